@@ -1,0 +1,46 @@
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// The browser tests drive the Chromium installed on the machine (never a downloaded one) against the
+// built app served by a freshly started local backend on the port the test runner picked.
+const here = dirname(fileURLToPath(import.meta.url));
+const port = Number(process.env.E2E_PORT ?? '18080');
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const dataDir = mkdtempSync(join(tmpdir(), 'qn-e2e-'));
+
+export default defineConfig({
+  testDir: './tests',
+  timeout: 30_000,
+  retries: process.env.CI ? 1 : 0,
+  workers: 2,
+  reporter: [['list'], ['json']],
+  use: {
+    baseURL: `http://localhost:${port}`,
+    launchOptions: {
+      executablePath: chromium,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--no-first-run',
+      ],
+    },
+  },
+  webServer: {
+    command: 'node_modules/.bin/tsx local_backend/src/main.ts',
+    cwd: join(here, '..'),
+    url: `http://localhost:${port}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      STATIC_DIR: join(here, '..', 'quenloapp', 'dist'),
+      DATA_DIR: dataDir,
+      TEST_HOOKS: '1',
+    },
+  },
+});

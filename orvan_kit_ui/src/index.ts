@@ -1,0 +1,2 @@
+// Public API of the orvan_kit_ui package.
+export {};

@@ -1,0 +1,3 @@
+// Public API of the platform package.
+export {};
+export * from './backend/document_types';

@@ -1,0 +1,2 @@
+// Public API of the qn_core package.
+export {};

@@ -1,0 +1,2 @@
+// Public API of the quenlo_brand package.
+export {};
