@@ -1,0 +1,3 @@
+export * from './level';
+export * from './log_record';
+export * from './logger';

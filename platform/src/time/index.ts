@@ -1,0 +1,3 @@
+export * from './duration';
+export * from './clock';
+export * from './date_time';
