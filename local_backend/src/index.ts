@@ -1,3 +1,8 @@
 // Public API of the local backend, for tests that start it in-process.
 export { startBackend } from './server';
-export type { BackendSettings, Handler, RunningBackend } from './server';
+export type { BackendAdmin, BackendSettings, Handler, RunningBackend } from './server';
+export { ServiceRegistry } from './service_registry';
+export type { ServiceCall, ServiceFunction } from './service_registry';
+export { HttpError } from './http_util';
+export { REMOTE_CONFIG_DEFAULTS } from './remote_config_route';
+export type { PushMessage, PushTarget } from './push_hub';

@@ -1,12 +1,24 @@
 // Entry point of the local backend: reads its settings from the environment and runs until stopped.
 import { startBackend } from './server';
 
+/** "+15555550100=123456,+15555550101=654321" gives fixed codes for those numbers. */
+function testNumbers(text: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const pair of (text ?? '').split(',')) {
+    const [number, code] = pair.split('=').map((s) => s.trim());
+    if (number && code) out[number] = code;
+  }
+  return out;
+}
+
 const port = Number(process.env.PORT ?? '8080');
 const backend = await startBackend({
   port,
   host: process.env.HOST ?? '127.0.0.1',
   staticDir: process.env.STATIC_DIR,
   dataDir: process.env.DATA_DIR,
+  testHooks: process.env.TEST_HOOKS === '1',
+  testPhoneNumbers: testNumbers(process.env.TEST_PHONE_NUMBERS),
 });
 console.log(`Local backend listening: open ${backend.url}`);
 

@@ -1,6 +1,18 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { DocumentData, StoredUser } from 'platform';
+import { AuthServiceCore, checkDocumentPath, claimsDocument, copyDocumentData, currentClock } from 'platform';
+import { authRoutes } from './auth_routes';
+import { DocumentsHub } from './documents_hub';
+import { PushHub, type PushMessage, type PushTarget } from './push_hub';
+import { remoteConfigRoute } from './remote_config_route';
+import { ServiceRegistry } from './service_registry';
+import { JoseTokenSigner, loadOrCreateSigningKey } from './signing_keys';
+import { SqliteStore } from './sqlite_store';
 import { staticFiles } from './static_files';
+import { testHookRoutes, type SmsRecord } from './test_hooks';
 
 /** A request handler that answers and returns true, or returns false to let the next one try. */
 export type Handler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
@@ -9,19 +21,100 @@ export interface BackendSettings {
   port: number;
   host?: string;
   staticDir?: string;
+  /** Where documents, users and the signing key are kept; without it everything lives in memory. */
   dataDir?: string;
+  /** Turns on the "/__test/" routes (SMS codes, claims, push) for browser tests. */
+  testHooks?: boolean;
+  /** Fixed SMS codes for test numbers, added to "test_phone_numbers.json" of the data directory. */
+  testPhoneNumbers?: Readonly<Record<string, string>>;
+  /** Where log lines go (the console by default). */
+  log?: (line: string) => void;
+}
+
+/** What the service itself may do, beyond the member rules. */
+export interface BackendAdmin {
+  /** Sets a user's custom claims and writes claims/{authUid} with "_lastCommitted" and "qn_uid". */
+  setCustomClaims(authUid: string, claims: Record<string, unknown>): void;
+  getUser(authUid: string): StoredUser | null;
+  getDocument(path: string): DocumentData | null;
+  /** Writes (or, with null, deletes) a document as the service, telling the listeners. */
+  setDocument(path: string, data: DocumentData | null): void;
+  verifyIdToken(token: string): Promise<Record<string, unknown>>;
+  sendPush(target: PushTarget, message: PushMessage): number;
+  refreshPushToken(token: string): string;
+  /** The SMS codes sent since the start, oldest first. */
+  sentCodes(): readonly SmsRecord[];
 }
 
 export interface RunningBackend {
   server: Server;
   port: number;
   url: string;
+  admin: BackendAdmin;
+  /** Register the service functions ("/service/<name>") here. */
+  services: ServiceRegistry;
   close(): Promise<void>;
 }
 
-/** Starts the local backend: its service handlers first, then the built app's static files. */
+function loadTestNumbers(settings: BackendSettings): Map<string, string> {
+  const numbers = new Map<string, string>(Object.entries(settings.testPhoneNumbers ?? {}));
+  const file = settings.dataDir ? join(settings.dataDir, 'test_phone_numbers.json') : null;
+  if (file && existsSync(file)) {
+    try {
+      const v = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+      for (const [n, code] of Object.entries(v)) if (typeof code === 'string') numbers.set(n, code);
+    } catch (e) {
+      console.error(`Ignoring ${file}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  return numbers;
+}
+
+/**
+ * Starts the local backend: authentication and remote configuration over HTTP, documents and push
+ * over one WebSocket ("/ws"), the service functions under "/service/", the test routes when asked
+ * for, then the given handlers and the built app's static files.
+ */
 export async function startBackend(settings: BackendSettings, handlers: Handler[] = []): Promise<RunningBackend> {
-  const chain: Handler[] = [...handlers];
+  const log = settings.log ?? ((line: string) => console.log(line));
+  const store = new SqliteStore(settings.dataDir);
+  const signer = new JoseTokenSigner(await loadOrCreateSigningKey(settings.dataDir));
+  const sms: SmsRecord[] = [];
+  const auth = new AuthServiceCore({
+    users: store,
+    signer,
+    testPhoneNumbers: loadTestNumbers(settings),
+    smsSink: (phoneNumber, code, verificationId) => {
+      sms.push({ phoneNumber, code, verificationId });
+      if (sms.length > 1000) sms.shift();
+      log(`SMS code for ${phoneNumber}: ${code}`);
+    },
+  });
+  const push = new PushHub(store);
+  const documents = new DocumentsHub(store, auth, push);
+  const services = new ServiceRegistry(auth);
+
+  const admin: BackendAdmin = {
+    setCustomClaims(authUid, claims) {
+      const user = auth.setCustomClaims(authUid, claims);
+      admin.setDocument(`claims/${authUid}`, claimsDocument(user.customClaims, currentClock().nowMicros()));
+    },
+    getUser: (authUid) => store.get(authUid),
+    getDocument: (path) => store.getDoc(checkDocumentPath(path))?.data ?? null,
+    setDocument(path, data) {
+      checkDocumentPath(path);
+      store.putDocument(path, data === null ? null : copyDocumentData(data, path));
+      documents.changed([path]);
+    },
+    verifyIdToken: (token) => auth.verifyIdToken(token),
+    sendPush: (target, message) => push.send(target, message),
+    refreshPushToken: (token) => push.refreshToken(token),
+    sentCodes: () => [...sms],
+  };
+
+  const chain: Handler[] = [authRoutes(auth, signer), remoteConfigRoute(settings.dataDir), services.handler];
+  if (settings.testHooks) chain.push(testHookRoutes(admin));
+  chain.push(...handlers);
   if (settings.staticDir) chain.push(staticFiles(settings.staticDir));
   const server = createServer((req, res) => {
     void (async () => {
@@ -35,6 +128,7 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
       }
     })();
   });
+  documents.attach(server);
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(settings.port, settings.host ?? '127.0.0.1', () => ok());
@@ -44,10 +138,16 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
     server,
     port,
     url: `http://localhost:${port}`,
+    admin,
+    services,
     close: () =>
       new Promise<void>((ok) => {
+        documents.close();
         server.closeAllConnections();
-        server.close(() => ok());
+        server.close(() => {
+          store.close();
+          ok();
+        });
       }),
   };
 }

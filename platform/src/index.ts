@@ -3,4 +3,7 @@ export {};
 export * from './backend/document_types';
 export * from './errors/index';
 export * from './time/index';
+export * from './http/index';
 export * from './logging/index';
+export * from './backend/index';
+export * from './records/index';

@@ -1,0 +1,82 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AuthServiceCore } from 'platform';
+import { BackendError } from 'platform';
+import { chooserPage } from './chooser_page';
+import { HttpError, isPlainObject, pathnameOf, readJson, sendError, sendJson } from './http_util';
+import type { Handler } from './server';
+import type { JoseTokenSigner } from './signing_keys';
+
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
+
+function statusOf(code: string): number {
+  if (code === 'unauthenticated' || code === 'user-token-expired') return 401;
+  if (code === 'too-many-requests') return 429;
+  if (code === 'user-not-found') return 404;
+  return 400;
+}
+
+/** Answers a failure as {error: {code, message}} with a fitting status. */
+export function sendFailure(res: ServerResponse, e: unknown): void {
+  if (e instanceof HttpError) sendError(res, e.status, e.code, e.message);
+  else if (e instanceof BackendError) sendError(res, statusOf(e.code), e.code, e.message);
+  else {
+    console.error('Request failed:', e);
+    sendError(res, 500, 'internal', 'Internal error');
+  }
+}
+
+/**
+ * The authentication routes: POST /auth/{sendCode, signIn, link, updatePhoneNumber, refresh,
+ * signOut} with JSON bodies, and the account chooser that stands in for Google and Facebook sign-in.
+ */
+export function authRoutes(core: AuthServiceCore, signer: JoseTokenSigner): Handler {
+  const ops = new Map<string, (b: Record<string, unknown>) => Promise<unknown>>([
+    ['sendCode', (b) => core.sendCode(b.phoneNumber, b.resendToken)],
+    ['signIn', (b) => core.signIn(b.credential)],
+    ['link', (b) => core.link(b.idToken, b.credential)],
+    ['updatePhoneNumber', (b) => core.updatePhoneNumber(b.idToken, b.credential)],
+    ['refresh', (b) => core.refresh(b.refreshToken)],
+    ['signOut', async (b) => {
+      await core.signOut(b.refreshToken);
+      return {};
+    }],
+  ]);
+  return async (req: IncomingMessage, res: ServerResponse) => {
+    const path = pathnameOf(req);
+    if (!path.startsWith('/auth/')) return false;
+    try {
+      if (path === '/auth/chooser' && req.method === 'GET') {
+        const provider = new URL(req.url ?? '/', 'http://local').searchParams.get('provider') ?? '';
+        const page = chooserPage(provider);
+        if (!page) throw new HttpError(400, 'invalid-argument', 'Unknown provider');
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+          'Content-Security-Policy': "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'",
+        });
+        res.end(page);
+        return true;
+      }
+      if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST');
+      const body = await readJson(req);
+      if (!isPlainObject(body)) throw new HttpError(400, 'invalid-argument', 'The body must be a JSON object');
+      if (path === '/auth/chooser/issue') {
+        const provider = body.provider;
+        const name = typeof body.name === 'string' ? body.name.trim().slice(0, 100) : '';
+        const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+        if ((provider !== 'google' && provider !== 'facebook') || name === '' || !EMAIL.test(email)) {
+          throw new HttpError(400, 'invalid-argument', 'A provider, a name and a valid e-mail are needed');
+        }
+        const token = await signer.signProviderToken(provider, { subject: email, email, displayName: name, photoURL: null });
+        sendJson(res, 200, { idToken: token, accessToken: token, email, displayName: name });
+        return true;
+      }
+      const op = ops.get(path.slice('/auth/'.length));
+      if (!op) throw new HttpError(404, 'not-found', `Unknown operation: ${path}`);
+      sendJson(res, 200, await op(body));
+    } catch (e) {
+      sendFailure(res, e);
+    }
+    return true;
+  };
+}

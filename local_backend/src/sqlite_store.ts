@@ -1,0 +1,230 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DocumentData, QuerySpec, StoredUser, TransactionRead, TransactionWrite, UserRepository } from 'platform';
+import { decodeData, encodeData, parentPath, runQuery } from 'platform';
+
+/** A stored document with its change counter. */
+export interface StoredDoc {
+  readonly path: string;
+  readonly id: string;
+  readonly data: DocumentData;
+  readonly version: number;
+}
+
+const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * Everything the local backend keeps: documents (as tagged JSON, with a version from one commit
+ * counter), users with their linked providers, refresh-token hashes and push topics, in one SQLite
+ * file under the data directory (in memory when there is none).
+ */
+export class SqliteStore implements UserRepository {
+  readonly db: Database.Database;
+  private readonly stmts;
+
+  constructor(dataDir?: string) {
+    if (dataDir) mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(dataDir ? join(dataDir, 'backend.sqlite') : ':memory:');
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS documents_parent ON documents(parent);
+      CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, data TEXT NOT NULL, phone TEXT, email TEXT);
+      CREATE INDEX IF NOT EXISTS users_phone ON users(phone);
+      CREATE INDEX IF NOT EXISTS users_email ON users(email);
+      CREATE TABLE IF NOT EXISTS user_providers (
+        provider TEXT NOT NULL, subject TEXT NOT NULL, uid TEXT NOT NULL, PRIMARY KEY (provider, subject));
+      CREATE TABLE IF NOT EXISTS refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS push_tokens (token TEXT PRIMARY KEY, created INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS push_topics (token TEXT NOT NULL, topic TEXT NOT NULL, PRIMARY KEY (token, topic));
+      INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
+    `);
+    this.stmts = {
+      getDoc: this.db.prepare<[string], { path: string; id: string; data: string; version: number }>(
+        'SELECT path, id, data, version FROM documents WHERE path = ?',
+      ),
+      putDoc: this.db.prepare(
+        'INSERT INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
+      ),
+      deleteDoc: this.db.prepare('DELETE FROM documents WHERE path = ?'),
+      bump: this.db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value"),
+      getUser: this.db.prepare<[string], { data: string }>('SELECT data FROM users WHERE uid = ?'),
+      putUser: this.db.prepare(
+        'INSERT INTO users (uid, data, phone, email) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT(uid) DO UPDATE SET data = excluded.data, phone = excluded.phone, email = excluded.email',
+      ),
+      clearProviders: this.db.prepare('DELETE FROM user_providers WHERE uid = ?'),
+      putProvider: this.db.prepare('INSERT OR REPLACE INTO user_providers (provider, subject, uid) VALUES (?, ?, ?)'),
+      byProvider: this.db.prepare<[string, string], { uid: string }>(
+        'SELECT uid FROM user_providers WHERE provider = ? AND subject = ?',
+      ),
+      byPhone: this.db.prepare<[string], { data: string }>('SELECT data FROM users WHERE phone = ? LIMIT 1'),
+      byEmail: this.db.prepare<[string], { data: string }>('SELECT data FROM users WHERE email = ? LIMIT 1'),
+      putRefresh: this.db.prepare('INSERT OR REPLACE INTO refresh_tokens (hash, uid, created) VALUES (?, ?, ?)'),
+      getRefresh: this.db.prepare<[string], { uid: string; created: number }>('SELECT uid, created FROM refresh_tokens WHERE hash = ?'),
+      deleteRefresh: this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?'),
+      addTopic: this.db.prepare('INSERT OR IGNORE INTO push_topics (token, topic) VALUES (?, ?)'),
+      removeTopic: this.db.prepare('DELETE FROM push_topics WHERE token = ? AND topic = ?'),
+      topicTokens: this.db.prepare<[string], { token: string }>('SELECT token FROM push_topics WHERE topic = ?'),
+      renameToken: this.db.prepare('UPDATE OR IGNORE push_topics SET token = ? WHERE token = ?'),
+      addPushToken: this.db.prepare('INSERT OR IGNORE INTO push_tokens (token, created) VALUES (?, ?)'),
+      hasPushToken: this.db.prepare<[string], { token: string }>('SELECT token FROM push_tokens WHERE token = ?'),
+      deletePushToken: this.db.prepare('DELETE FROM push_tokens WHERE token = ?'),
+      deleteTokenTopics: this.db.prepare('DELETE FROM push_topics WHERE token = ?'),
+    };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  // ---- documents
+
+  getDoc(path: string): StoredDoc | null {
+    const row = this.stmts.getDoc.get(path);
+    return row ? { path: row.path, id: row.id, data: decodeData(JSON.parse(row.data)), version: row.version } : null;
+  }
+
+  /**
+   * The documents of a query. Equality and array-contains filters on top-level fields narrow the rows
+   * in SQL; the shared query engine then applies every filter, the order, the cursors and the limit, so
+   * results follow exactly the same rules as everywhere else.
+   */
+  query(spec: QuerySpec): StoredDoc[] {
+    const where: string[] = ['parent = ?'];
+    const params: unknown[] = [spec.collection];
+    for (const f of spec.filters) {
+      const v = f.value;
+      if (!SIMPLE_FIELD.test(f.field) || !(typeof v === 'string' || typeof v === 'number')) continue;
+      if (f.op === '==') {
+        where.push(`json_extract(data, '$.${f.field}') = ?`);
+      } else {
+        where.push(`EXISTS (SELECT 1 FROM json_each(data, '$.${f.field}') WHERE json_each.value = ?)`);
+      }
+      params.push(v);
+    }
+    const rows = this.db
+      .prepare<unknown[], { path: string; id: string; data: string; version: number }>(
+        `SELECT path, id, data, version FROM documents WHERE ${where.join(' AND ')}`,
+      )
+      .all(...params);
+    const docs = rows.map((r) => ({ path: r.path, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version }));
+    return runQuery(docs, spec);
+  }
+
+  /**
+   * Applies the writes atomically when every read document still has its version; `check` runs
+   * inside the same SQLite transaction and may throw to refuse the whole commit.
+   */
+  commit(
+    reads: readonly TransactionRead[],
+    writes: readonly TransactionWrite[],
+    check: (writes: readonly TransactionWrite[]) => void = () => undefined,
+  ): boolean {
+    return this.db.transaction(() => {
+      for (const r of reads) if ((this.stmts.getDoc.get(r.path)?.version ?? 0) !== r.version) return false;
+      check(writes);
+      for (const w of writes) {
+        if (w.data === null) {
+          this.stmts.deleteDoc.run(w.path);
+        } else {
+          const version = this.stmts.bump.get()!.value;
+          const parent = parentPath(w.path);
+          this.stmts.putDoc.run(w.path, parent, w.path.slice(parent.length + 1), JSON.stringify(encodeData(w.data)), version);
+        }
+      }
+      return true;
+    })();
+  }
+
+  /** Writes documents as the service itself, bypassing the member rules. */
+  putDocument(path: string, data: DocumentData | null): void {
+    this.commit([], [{ path, data }]);
+  }
+
+  // ---- users (UserRepository)
+
+  get(uid: string): StoredUser | null {
+    const row = this.stmts.getUser.get(uid);
+    return row ? (JSON.parse(row.data) as StoredUser) : null;
+  }
+
+  put(user: StoredUser): void {
+    this.db.transaction(() => {
+      this.stmts.putUser.run(user.uid, JSON.stringify(user), user.phoneNumber, user.email?.toLowerCase() ?? null);
+      this.stmts.clearProviders.run(user.uid);
+      for (const p of user.providers) this.stmts.putProvider.run(p.providerId, p.subject, user.uid);
+    })();
+  }
+
+  byProvider(providerId: string, subject: string): StoredUser | null {
+    const row = this.stmts.byProvider.get(providerId, subject);
+    return row ? this.get(row.uid) : null;
+  }
+
+  byPhone(phoneNumber: string): StoredUser | null {
+    const row = this.stmts.byPhone.get(phoneNumber);
+    return row ? (JSON.parse(row.data) as StoredUser) : null;
+  }
+
+  byEmail(email: string): StoredUser | null {
+    const row = this.stmts.byEmail.get(email.toLowerCase());
+    return row ? (JSON.parse(row.data) as StoredUser) : null;
+  }
+
+  putRefreshToken(hash: string, uid: string, createdMs: number): void {
+    this.stmts.putRefresh.run(hash, uid, createdMs);
+  }
+
+  getRefreshToken(hash: string): { uid: string; createdMs: number } | null {
+    const row = this.stmts.getRefresh.get(hash);
+    return row ? { uid: row.uid, createdMs: row.created } : null;
+  }
+
+  deleteRefreshToken(hash: string): void {
+    this.stmts.deleteRefresh.run(hash);
+  }
+
+  // ---- push topics
+
+  subscribeTopic(token: string, topic: string): void {
+    this.stmts.addTopic.run(token, topic);
+  }
+
+  unsubscribeTopic(token: string, topic: string): void {
+    this.stmts.removeTopic.run(token, topic);
+  }
+
+  topicTokens(topic: string): string[] {
+    return this.stmts.topicTokens.all(topic).map((r) => r.token);
+  }
+
+  addPushToken(token: string): void {
+    this.stmts.addPushToken.run(token, Date.now());
+  }
+
+  hasPushToken(token: string): boolean {
+    return this.stmts.hasPushToken.get(token) !== undefined;
+  }
+
+  deletePushToken(token: string): void {
+    this.db.transaction(() => {
+      this.stmts.deletePushToken.run(token);
+      this.stmts.deleteTokenTopics.run(token);
+    })();
+  }
+
+  renamePushToken(from: string, to: string): void {
+    this.db.transaction(() => {
+      this.stmts.addPushToken.run(to, Date.now());
+      this.stmts.renameToken.run(to, from);
+      this.stmts.deletePushToken.run(from);
+      this.stmts.deleteTokenTopics.run(from);
+    })();
+  }
+}

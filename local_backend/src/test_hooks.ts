@@ -1,0 +1,69 @@
+import type { BackendAdmin, Handler } from './server';
+import { HttpError, isPlainObject, pathnameOf, readJson, sendError, sendJson } from './http_util';
+
+export interface SmsRecord {
+  readonly phoneNumber: string;
+  readonly code: string;
+  readonly verificationId: string;
+}
+
+function strings(v: unknown): Record<string, string> {
+  if (!isPlainObject(v)) throw new HttpError(400, 'invalid-argument', '"data" must be a map of texts');
+  const out: Record<string, string> = {};
+  for (const [k, e] of Object.entries(v)) {
+    if (typeof e !== 'string') throw new HttpError(400, 'invalid-argument', `"data.${k}" must be a text`);
+    out[k] = e;
+  }
+  return out;
+}
+
+/**
+ * Routes for browser tests, mounted only with TEST_HOOKS=1: GET /__test/sms?phoneNumber= (the last
+ * code sent), POST /__test/claims {authUid, claims}, POST /__test/push {token | topic, data,
+ * notification?} and POST /__test/push-token-refresh {token}.
+ */
+export function testHookRoutes(admin: BackendAdmin): Handler {
+  return async (req, res) => {
+    const path = pathnameOf(req);
+    if (!path.startsWith('/__test/')) return false;
+    try {
+      if (path === '/__test/sms' && req.method === 'GET') {
+        const phone = new URL(req.url ?? '/', 'http://local').searchParams.get('phoneNumber');
+        const found = [...admin.sentCodes()].reverse().find((s) => s.phoneNumber === phone);
+        if (!found) throw new HttpError(404, 'not-found', 'No code was sent to this number');
+        sendJson(res, 200, found);
+        return true;
+      }
+      if (req.method !== 'POST') throw new HttpError(404, 'not-found', 'Unknown test route');
+      const body = await readJson(req);
+      if (!isPlainObject(body)) throw new HttpError(400, 'invalid-argument', 'The body must be a JSON object');
+      switch (path) {
+        case '/__test/claims':
+          if (typeof body.authUid !== 'string' || !isPlainObject(body.claims)) {
+            throw new HttpError(400, 'invalid-argument', 'authUid and claims are needed');
+          }
+          admin.setCustomClaims(body.authUid, body.claims);
+          sendJson(res, 200, {});
+          return true;
+        case '/__test/push': {
+          const notification = isPlainObject(body.notification)
+            ? { title: String(body.notification.title ?? ''), body: String(body.notification.body ?? '') }
+            : undefined;
+          const target = { token: typeof body.token === 'string' ? body.token : undefined, topic: typeof body.topic === 'string' ? body.topic : undefined };
+          sendJson(res, 200, { delivered: admin.sendPush(target, { data: strings(body.data), notification }) });
+          return true;
+        }
+        case '/__test/push-token-refresh':
+          if (typeof body.token !== 'string') throw new HttpError(400, 'invalid-argument', 'token is needed');
+          sendJson(res, 200, { token: admin.refreshPushToken(body.token) });
+          return true;
+        default:
+          throw new HttpError(404, 'not-found', 'Unknown test route');
+      }
+    } catch (e) {
+      if (e instanceof HttpError) sendError(res, e.status, e.code, e.message);
+      else sendError(res, 400, 'invalid-argument', e instanceof Error ? e.message : String(e));
+    }
+    return true;
+  };
+}

@@ -1,0 +1,121 @@
+import { BackendError } from '../backend_error';
+import { decodeData, encodeData, encodeValue } from '../document_values';
+import type { DocumentData } from '../document_values';
+import type { DocumentsPort, DocumentsSettings, Query, QueryCursor, QuerySpec, Transaction, TransactionOptions } from '../documents';
+import { CollectionReference, DocumentReference, DocumentSnapshot, QuerySnapshot } from '../documents';
+import type { Observer, Unsubscribe } from '../observer';
+import { runOptimisticTransaction } from '../transaction_runner';
+import type { LocalConnection } from './local_connection';
+
+function cursorWire(c: QueryCursor | undefined): unknown {
+  return c ? { values: c.values.map(encodeValue), id: c.id } : undefined;
+}
+
+/** A query in its wire form. */
+export function querySpecWire(spec: QuerySpec): Record<string, unknown> {
+  return {
+    collection: spec.collection,
+    filters: spec.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+    orders: spec.orders.map((o) => ({ field: o.field, direction: o.direction })),
+    limit: spec.limit,
+    startAfter: cursorWire(spec.startAfter),
+    endBefore: cursorWire(spec.endBefore),
+  };
+}
+
+function snapshotOf(wire: unknown): DocumentSnapshot {
+  const w = wire as { path?: unknown; data?: unknown; version?: unknown };
+  if (typeof w?.path !== 'string') throw new BackendError('documents', 'internal', 'Malformed snapshot from the backend');
+  return new DocumentSnapshot(new DocumentReference(w.path), w.data === null || w.data === undefined ? null : decodeData(w.data), Number(w.version ?? 0));
+}
+
+function querySnapshotOf(docs: unknown): QuerySnapshot {
+  if (!Array.isArray(docs)) throw new BackendError('documents', 'internal', 'Malformed query result from the backend');
+  return new QuerySnapshot(docs.map(snapshotOf));
+}
+
+/** The document database of the local backend, over its WebSocket. */
+export class LocalDocuments implements DocumentsPort {
+  lastSettings: DocumentsSettings | null = null;
+
+  constructor(private readonly connection: LocalConnection) {}
+
+  doc(path: string): DocumentReference {
+    return new DocumentReference(path);
+  }
+
+  collection(path: string): CollectionReference {
+    return new CollectionReference(path);
+  }
+
+  settings(settings: DocumentsSettings): void {
+    // Nothing is cached locally and the transport is the backend's own; kept for inspection.
+    this.lastSettings = settings;
+  }
+
+  async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return snapshotOf(await this.connection.request('get', { path: ref.path }));
+  }
+
+  async setDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
+    await this.connection.request('set', { path: ref.path, data: encodeData(data) });
+  }
+
+  async deleteDoc(ref: DocumentReference): Promise<void> {
+    await this.connection.request('delete', { path: ref.path });
+  }
+
+  async getDocs(query: Query): Promise<QuerySnapshot> {
+    const r = (await this.connection.request('query', { query: querySpecWire(query.spec) })) as { docs?: unknown };
+    return querySnapshotOf(r?.docs);
+  }
+
+  onDocSnapshot(ref: DocumentReference, observer: Observer<DocumentSnapshot>): Unsubscribe {
+    return this.connection.listen('listenDoc', { path: ref.path }, {
+      event: (frame) => {
+        let snap: DocumentSnapshot;
+        try {
+          snap = snapshotOf(frame.doc);
+        } catch (e) {
+          observer.error?.(e as BackendError);
+          return;
+        }
+        observer.next(snap);
+      },
+      error: (e) => observer.error?.(e),
+    });
+  }
+
+  onQuerySnapshot(query: Query, observer: Observer<QuerySnapshot>): Unsubscribe {
+    return this.connection.listen('listenQuery', { query: querySpecWire(query.spec) }, {
+      event: (frame) => {
+        let snap: QuerySnapshot;
+        try {
+          snap = querySnapshotOf(frame.docs);
+        } catch (e) {
+          observer.error?.(e as BackendError);
+          return;
+        }
+        observer.next(snap);
+      },
+      error: (e) => observer.error?.(e),
+    });
+  }
+
+  runTransaction<T>(body: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    return runOptimisticTransaction(
+      {
+        read: (ref) => this.getDoc(ref),
+        commit: async (reads, writes) => {
+          const r = (await this.connection.request('commit', {
+            reads,
+            writes: writes.map((w) => ({ path: w.path, data: w.data === null ? null : encodeData(w.data) })),
+          })) as { committed?: unknown };
+          return r?.committed === true;
+        },
+      },
+      body,
+      options,
+    );
+  }
+}

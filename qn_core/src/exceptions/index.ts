@@ -1,0 +1,2 @@
+export * from './not_found_exception';
+export * from './profile_not_found_exception';

@@ -1,0 +1,3 @@
+export * from './serializers';
+export * from './geo_point_serializer';
+export * from './registered_types';

@@ -1,0 +1,2 @@
+export * from './format_date_time';
+export * from './calculate_age';
