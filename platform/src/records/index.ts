@@ -43,7 +43,8 @@
  * order), like.hashCode, String(like) (the indented text form; override toString() to replace it),
  * like.toJsonMap(serializers) (fresh object, required keys then set optional keys, no "$").
  * Statics: Like.fromJsonMap(serializers, map), Like.recordName, Like.fields, Like.isJsonable.
- * Records are frozen: never add instance fields in the subclass (use memo()).
+ * Records are frozen: never add instance fields in the subclass (use memo()); narrowing a field's type
+ * needs `declare` (a plain class field would reset it, and the class is refused on first build).
  *
  * READING: nulls are dropped, unknown keys skipped, a missing required list/map reads as empty; every
  * failure is a DeserializationError "Deserializing to 'X' failed due to: <cause>", wrapped once per
@@ -62,7 +63,8 @@
  *
  * REGISTRIES: `serializers` and `firestoreSerializers` live in qn_core (built from its registered type
  * list). A registry: serialize(value, typeOrKind?), deserialize(wire, typeOrKind?), deserializeWith(cls,
- * wire); without a type the "$" form is used. createSerializers({ name, types, timeCodec?, custom? }) builds
+ * wire); without a type the "$" form is used. A type is a record class or any kind, e.g.
+ * serializers.deserialize(list, k.list(k.record(() => CloudPhoto))). createSerializers({ name, types, timeCodec?, custom? }) builds
  * one; TimestampSerializerPlugin is the document time codec; CustomSerializer replaces a record's codec.
  */
 export * from './collections';

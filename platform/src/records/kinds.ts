@@ -274,10 +274,13 @@ export interface RecordKind<I, B> extends Kind<I, B> {
 
 function recordKind<C extends AnyRecordCtor>(thunk: () => C): RecordKind<InstanceType<C>, BuilderOf<InstanceType<C>>> {
   let cls: C | undefined;
+  let name = '';
   const resolve = (): C => {
     if (cls === undefined) {
       const c = thunk();
-      if (!recordMetaOf(c)) throw new ArgumentError('k.record() needs a record class', 'type');
+      const meta = recordMetaOf(c);
+      if (!meta) throw new ArgumentError('k.record() needs a record class', 'type');
+      name = meta.name;
       cls = c;
     }
     return cls;
@@ -285,7 +288,8 @@ function recordKind<C extends AnyRecordCtor>(thunk: () => C): RecordKind<Instanc
   const kind = {
     tag: 'record' as const,
     get typeName(): string {
-      return recordMetaOf(resolve())?.name ?? '?';
+      resolve();
+      return name;
     },
     recordClass: resolve,
     read(wire: unknown, registry: WireRegistry): InstanceType<C> {

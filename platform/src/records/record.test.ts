@@ -340,3 +340,12 @@ describe('the untyped "$" form', () => {
     expect(() => service.deserialize({ $: 'Nope' })).toThrow("Deserializing to 'Nope' failed due to: No serializer for 'Nope'");
   });
 });
+
+describe('declaring', () => {
+  it('refuses a subclass that redeclares a record field as a class field', () => {
+    class Shadow extends record('Shadow', { n: req(k.int), o: opt(k.string) }) {
+      override readonly o: string | undefined = 'reset';
+    }
+    expect(() => Shadow.build((b) => void (b.n = 1))).toThrow('Shadow redeclares the record field "o"');
+  });
+});

@@ -270,7 +270,34 @@ function buildValues(meta: RecordMeta, slots: readonly unknown[]): unknown[] {
   return values;
 }
 
+const checkedClasses = new WeakSet<object>();
+
+/**
+ * Once per class: a class field that redeclares a record field (without `declare`) would silently reset
+ * it after the record constructor has set it, so such classes are refused.
+ */
+function checkClass(ctor: AnyRecordCtor): void {
+  const make = ctor as unknown as new (token: RecordToken, values: readonly unknown[]) => Record<string, unknown>;
+  const fields = metaOfCtor(ctor).fields;
+  const probes = fields.map((f) => Object.freeze({ probe: f.name }));
+  let probe: Record<string, unknown>;
+  try {
+    probe = new make(TOKEN, probes);
+  } catch {
+    return; // the class's own initialisers need real values; nothing can be concluded
+  }
+  for (const f of fields) {
+    if (probe[f.name] !== probes[f.index]) {
+      throw new ArgumentError(`${ctor.name} redeclares the record field "${f.name}"; use "declare" for type-only fields`, f.name);
+    }
+  }
+}
+
 function instantiate<T>(ctor: AnyRecordCtor, values: readonly unknown[]): T {
+  if (!checkedClasses.has(ctor)) {
+    checkClass(ctor);
+    checkedClasses.add(ctor);
+  }
   const instance = new (ctor as unknown as new (token: RecordToken, values: readonly unknown[]) => object)(TOKEN, values);
   return Object.freeze(instance) as T;
 }

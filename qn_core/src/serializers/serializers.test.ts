@@ -1,6 +1,6 @@
 import { DateTime, DbGeoPoint, DbTimestamp } from 'platform';
 import { CloudPhoto, GeoBoundingBox, GeoPoint } from 'orvan_kit';
-import { firestoreSerializers, serializers } from './index';
+import { firestoreSerializers, registeredTypes, serializers } from './index';
 import { GeoPointSerializer } from './geo_point_serializer';
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -73,6 +73,12 @@ describe('times through each registry', () => {
 });
 
 describe('registries', () => {
+  it('hold the 97 registered records and enumerations, each once', () => {
+    expect(registeredTypes()).toHaveLength(97);
+    expect(new Set(registeredTypes()).size).toBe(97);
+    expect(serializers.types.size).toBe(97);
+  });
+
   it('are built once and hold the shared types', () => {
     expect(serializers.types).toBe(serializers.types);
     for (const name of ['GeoPoint', 'GeoBoundingBox', 'CloudPhoto', 'GenderEnum', 'SuperLikeMessageEnum']) {
