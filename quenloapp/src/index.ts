@@ -5,3 +5,4 @@ export * from './flavors/dunmarro_flavor';
 export * from './l10n/mobile_localizations';
 export * from './l10n/mobile_localizations_scope';
 export * from './data/account_questions';
+export * from './redux/index';

@@ -1,0 +1,124 @@
+import { legacy_createStore } from 'redux';
+import { StateError } from 'platform';
+import type { FlavorConfig } from '../flavors/flavor_config';
+import type { AppAction } from './actions/app_action';
+import { isThenable, reportFailure, setFailureReporter } from './fire_and_forget';
+import { buildMiddlewareChain } from './middleware/middleware_chain';
+import type { MiddlewareOverrides } from './middleware/middleware_chain';
+import type { NextDispatch, StoreApi, StoreDispatch } from './middleware/store_middleware';
+import type { StorePorts } from './store_ports';
+import { StoreState, storeReducer } from './store_state';
+
+/** What view models are built from: a state and the store's dispatch. */
+export interface StoreView {
+  readonly state: StoreState;
+  readonly dispatch: StoreDispatch;
+}
+
+/** The app's one store. */
+export interface AppStore extends StoreView {
+  /** The current state, already reduced for every action that reached the reducers. */
+  readonly state: StoreState;
+  getState(): StoreState;
+  /** The newest state published on the change stream: what the views show. */
+  getPublishedState(): StoreState;
+  readonly dispatch: StoreDispatch;
+  readonly ports: StorePorts;
+  /**
+   * Listens to changed states. Each arrives asynchronously, after the code that dispatched has run to
+   * its next wait; a state equal to its predecessor is never published. Returns the unsubscribe.
+   */
+  subscribe(listener: (state: StoreState) => void): () => void;
+}
+
+export interface CreateStoreOptions {
+  /** Replaces links of the chain by name. */
+  readonly middleware?: MiddlewareOverrides;
+  /** Starts from this state instead of `StoreState.initial(flavor)`. */
+  readonly initialState?: StoreState;
+}
+
+/**
+ * Builds the store: the initial state from the flavour, the middleware chain (each link once, for the
+ * life of the store) and the root reducer behind an equality gate.
+ */
+export function createStore(
+  flavor: FlavorConfig,
+  ports: StorePorts,
+  options: CreateStoreOptions = {},
+): AppStore {
+  const initial = options.initialState ?? StoreState.initial(flavor);
+  setFailureReporter(ports.crashReporter);
+
+  // An action that changes nothing keeps the very same state object, so nothing is published.
+  const gatedReducer = (previous: StoreState | undefined, action: { type: string }): StoreState => {
+    if (previous === undefined) return initial;
+    const next = storeReducer(previous, action as AppAction);
+    return next === previous || next.equals(previous) ? previous : next;
+  };
+  const reduxStore = legacy_createStore(gatedReducer, initial);
+
+  // The last link: reduce, and turn the outcome into the promise every link hands back.
+  const reduce: NextDispatch = (action) => {
+    try {
+      reduxStore.dispatch(action);
+      return Promise.resolve(action);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
+
+  let chainDispatch: (action: unknown) => unknown = () => {
+    throw new StateError('Dispatching while the store is being built is not allowed.');
+  };
+  // Failures of dispatched work are recorded as non-fatal; whoever awaits still sees the rejection.
+  const dispatch = ((action: unknown) => {
+    const result = chainDispatch(action);
+    if (isThenable(result))
+      result.then(undefined, (error: unknown) => reportFailure(error, undefined, ports.crashReporter));
+    return result;
+  }) as StoreDispatch;
+
+  const api: StoreApi = { getState: () => reduxStore.getState(), dispatch };
+  const links = buildMiddlewareChain(ports, options.middleware).map((middleware) => middleware(api));
+  const composed = links.reduceRight<NextDispatch>((next, link) => link(next), reduce);
+  chainDispatch = composed as (action: unknown) => unknown;
+
+  // The change stream: only new state objects, each delivered in a microtask, never inside dispatch.
+  const listeners = new Set<{ readonly listener: (state: StoreState) => void }>();
+  let lastSeen = reduxStore.getState();
+  let published = lastSeen;
+  reduxStore.subscribe(() => {
+    const state = reduxStore.getState();
+    if (state === lastSeen) return;
+    lastSeen = state;
+    queueMicrotask(() => {
+      published = state;
+      for (const entry of [...listeners]) {
+        if (!listeners.has(entry)) continue;
+        try {
+          entry.listener(state);
+        } catch (error) {
+          reportFailure(error, 'store listener', ports.crashReporter);
+        }
+      }
+    });
+  });
+
+  return Object.freeze({
+    get state() {
+      return reduxStore.getState();
+    },
+    getState: () => reduxStore.getState(),
+    getPublishedState: () => published,
+    dispatch,
+    ports,
+    subscribe(listener: (state: StoreState) => void) {
+      const entry = { listener };
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+  });
+}
