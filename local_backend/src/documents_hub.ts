@@ -322,12 +322,14 @@ export class DocumentsHub {
         return { token };
       }
       case 'push.listen': {
-        if (typeof f.token !== 'string' || !this.store.hasPushToken(f.token)) throw fail('not-found', 'Unknown push token');
+        const token = typeof f.token === 'string' ? this.push.resolve(f.token) : null;
+        if (token === null || !this.store.hasPushToken(token)) throw fail('not-found', 'Unknown push token');
         if (c.pushSub !== null) c.listeners.delete(c.pushSub);
-        const token = f.token;
         c.pushToken = token;
         c.pushSub = f.id;
         c.listeners.set(f.id, { kind: 'push' });
+        // A device listening with a replaced token learns its new one first.
+        if (token !== f.token) this.send(c, { sub: f.id, ev: 'pushToken', token });
         setTimeout(() => this.push.flush(token), 0);
         return { listening: f.id };
       }
@@ -351,11 +353,10 @@ export class DocumentsHub {
   }
 
   private async authenticate(c: Connection, token: unknown): Promise<unknown> {
-    if (token === null) {
-      c.identity = null;
-      c.expiresMs = 0;
-      return { uid: null };
-    }
+    // Whatever the outcome, the connection no longer acts for whoever it acted for before.
+    c.identity = null;
+    c.expiresMs = 0;
+    if (token === null) return { uid: null };
     let claims = typeof token === 'string' ? this.verified.get(token) : undefined;
     if (!claims) {
       try {

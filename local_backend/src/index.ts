@@ -6,3 +6,6 @@ export type { ServiceCall, ServiceFunction } from './service_registry';
 export { HttpError } from './http_util';
 export { REMOTE_CONFIG_DEFAULTS } from './remote_config_route';
 export type { PushMessage, PushTarget } from './push_hub';
+export { SqliteStore } from './sqlite_store';
+export type { ServiceTransaction } from './server';
+export type { StoredDoc } from './sqlite_store';

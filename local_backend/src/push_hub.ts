@@ -31,6 +31,8 @@ export class PushHub {
   private sink: PushSink | null = null;
   private readonly queued = new Map<string, unknown[]>();
   private counter = 0;
+  /** Tokens replaced in this run, so a device that still holds an old one finds its new one. */
+  private readonly renames = new Map<string, string>();
 
   constructor(private readonly store: SqliteStore) {}
 
@@ -40,10 +42,18 @@ export class PushHub {
 
   /** The device's token: its current one when the service knows it, else a new one. */
   tokenFor(current: string | null): string {
-    if (current && this.store.hasPushToken(current)) return current;
+    const known = current && this.resolve(current);
+    if (known && this.store.hasPushToken(known)) return known;
     const token = randomToken();
     this.store.addPushToken(token);
     return token;
+  }
+
+  /** The token that replaced `token`, following every replacement; `token` itself when none did. */
+  resolve(token: string): string {
+    let t = token;
+    for (let i = 0; i < 100 && this.renames.has(t); i++) t = this.renames.get(t)!;
+    return t;
   }
 
   deleteToken(token: string): void {
@@ -55,6 +65,7 @@ export class PushHub {
   refreshToken(token: string): string {
     const next = randomToken();
     this.store.renamePushToken(token, next);
+    this.renames.set(token, next);
     const q = this.queued.get(token);
     this.queued.delete(token);
     if (q) this.queued.set(next, q);

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { DocumentData, StoredUser } from 'platform';
+import type { DocumentData, QuerySpec, StoredUser } from 'platform';
 import { AuthServiceCore, checkDocumentPath, claimsDocument, copyDocumentData, currentClock } from 'platform';
 import { authRoutes } from './auth_routes';
 import { DocumentsHub } from './documents_hub';
@@ -10,7 +10,8 @@ import { PushHub, type PushMessage, type PushTarget } from './push_hub';
 import { remoteConfigRoute } from './remote_config_route';
 import { ServiceRegistry } from './service_registry';
 import { JoseTokenSigner, loadOrCreateSigningKey } from './signing_keys';
-import { SqliteStore } from './sqlite_store';
+import { SqliteStore, type StoredDoc } from './sqlite_store';
+import { registerServiceFunctions } from './service_functions';
 import { staticFiles } from './static_files';
 import { testHookRoutes, type SmsRecord } from './test_hooks';
 
@@ -31,6 +32,12 @@ export interface BackendSettings {
   log?: (line: string) => void;
 }
 
+export interface ServiceTransaction {
+  get(path: string): DocumentData | null;
+  /** Replaces the whole document, or deletes it with null. */
+  set(path: string, data: DocumentData | null): void;
+}
+
 /** What the service itself may do, beyond the member rules. */
 export interface BackendAdmin {
   /** Sets a user's custom claims and writes claims/{authUid} with "_lastCommitted" and "qn_uid". */
@@ -39,6 +46,13 @@ export interface BackendAdmin {
   getDocument(path: string): DocumentData | null;
   /** Writes (or, with null, deletes) a document as the service, telling the listeners. */
   setDocument(path: string, data: DocumentData | null): void;
+  /** Runs a query over stored documents as the service, without the member rules. */
+  query(spec: QuerySpec): StoredDoc[];
+  /**
+   * Reads and writes documents atomically as the service; `body` runs synchronously inside one
+   * SQLite transaction, sees its own writes, and the listeners hear of the writes once it commits.
+   */
+  runTransaction<T>(body: (tx: ServiceTransaction) => T): T;
   verifyIdToken(token: string): Promise<Record<string, unknown>>;
   sendPush(target: PushTarget, message: PushMessage): number;
   refreshPushToken(token: string): string;
@@ -106,12 +120,33 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
       store.putDocument(path, data === null ? null : copyDocumentData(data, path));
       documents.changed([path]);
     },
+    query: (spec) => store.query(spec),
+    runTransaction(body) {
+      const pending = new Map<string, DocumentData | null>();
+      const result = store.db.transaction(() => {
+        const r = body({
+          get: (path) => {
+            checkDocumentPath(path);
+            return pending.has(path) ? (pending.get(path) ?? null) : (store.getDoc(path)?.data ?? null);
+          },
+          set: (path, data) => {
+            checkDocumentPath(path);
+            pending.set(path, data === null ? null : copyDocumentData(data, path));
+          },
+        });
+        store.commit([], [...pending].map(([path, data]) => ({ path, data })));
+        return r;
+      })();
+      documents.changed(pending.keys());
+      return result;
+    },
     verifyIdToken: (token) => auth.verifyIdToken(token),
     sendPush: (target, message) => push.send(target, message),
     refreshPushToken: (token) => push.refreshToken(token),
     sentCodes: () => [...sms],
   };
 
+  registerServiceFunctions(services, admin);
   const chain: Handler[] = [authRoutes(auth, signer), remoteConfigRoute(settings.dataDir), services.handler];
   if (settings.testHooks) chain.push(testHookRoutes(admin));
   chain.push(...handlers);

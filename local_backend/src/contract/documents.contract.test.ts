@@ -23,6 +23,8 @@ describe.each([
     const c = new Collector<DocumentSnapshot>();
     const stop = env.a.onDocSnapshot(ref, c.observer);
     await c.count(1, 1000);
+    await sleep(50);
+    expect(c.values).toHaveLength(1);
     expect(c.values[0].exists).toBe(false);
     expect(c.values[0].data).toBeNull();
     expect(c.values[0].id).toBe(A);

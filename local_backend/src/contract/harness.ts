@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { AccessIdentity, AuthPort, DocumentData, DocumentsPort, KeyValueStore, LocalBackendClient, WebSocketLike } from 'platform';
-import { MemoryAuth, MemoryDocuments, MemoryKeyValueStore, connectLocalBackend, phoneCredential } from 'platform';
+import { BackendError, MemoryAuth, MemoryDocuments, MemoryKeyValueStore, connectLocalBackend, phoneCredential } from 'platform';
 import { startBackend } from '../server';
 import type { BackendSettings, RunningBackend } from '../server';
 
@@ -90,7 +90,6 @@ export async function memoryDocsEnv(): Promise<DocsEnv> {
   };
 }
 
-import { BackendError } from 'platform';
 class MemoryAuthDropError extends BackendError {
   constructor() {
     super('documents', 'unavailable', 'The connection to the backend was lost');

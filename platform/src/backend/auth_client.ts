@@ -170,7 +170,9 @@ export class AuthClient implements AuthPort {
       return;
     }
     request.codeSent(sent.verificationId, sent.resendToken);
-    setTimeout(() => request.codeAutoRetrievalTimeout(sent.verificationId), request.timeoutMs ?? 30_000);
+    const timer = setTimeout(() => request.codeAutoRetrievalTimeout(sent.verificationId), request.timeoutMs ?? 30_000);
+    // In Node the pending time-out must not keep the process alive.
+    (timer as { unref?: () => void }).unref?.();
   }
 
   async signInWithCredential(credential: AuthCredential): Promise<UserCredential> {

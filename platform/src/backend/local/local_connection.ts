@@ -139,7 +139,8 @@ export class LocalConnection {
   }
 
   private subscribe(rec: ListenerRecord): void {
-    if (!rec.active || this.closed) return;
+    // A listener already subscribed (or being subscribed) on this socket is never doubled.
+    if (!rec.active || this.closed || rec.sub !== null) return;
     const id = this.nextId++;
     rec.sub = id;
     this.listeners.set(id, rec);

@@ -1,0 +1,171 @@
+// Benchmarks of the backend ports over loopback and of the local backend's document queries.
+//
+// The runner times synchronous calls, so the round trips through the client (which are asynchronous)
+// are measured here, when the file loads, with the same method (alternating batches, medians) and
+// printed as ratios against a bare WebSocket echo measured in the same run. The query over 10,000
+// documents is exported in the runner's form, against the same SQLite query run directly.
+import { WebSocketServer } from 'ws';
+import WebSocket from 'ws';
+import type { DocumentData, QuerySpec, WebSocketLike } from 'platform';
+import { DbTimestamp, MemoryKeyValueStore, connectLocalBackend, phoneCredential } from 'platform';
+import { SqliteStore, startBackend } from 'local_backend';
+import type { Benchmark } from './benchmark';
+
+const filter = process.argv[2] ?? '';
+const wanted = (name: string) => !filter || 'backend.bench.ts'.includes(filter) || name.includes(filter);
+const budgetMs = Number(process.env.BENCH_TIME_MS ?? 1000);
+
+// ---- a document set of 10,000 profiles
+
+const CITIES = 20;
+const DOCS = 10_000;
+function profile(i: number): DocumentData {
+  return {
+    uid: `u${i}`,
+    city: `c${i % CITIES}`,
+    score: (i * 7919) % 10_007,
+    created: new DbTimestamp(1_700_000_000 + i, 0),
+    tags: [`t${i % 7}`, `t${i % 11}`],
+    name: `Member ${i}`,
+  };
+}
+const querySpecs: QuerySpec[] = Array.from({ length: CITIES }, (_, c) => ({
+  collection: 'profile',
+  filters: [{ field: 'city', op: '==', value: `c${c}` }],
+  orders: [{ field: 'score', direction: 'desc' }],
+  limit: 20,
+}));
+
+const store = new SqliteStore();
+store.db.transaction(() => {
+  for (let i = 0; i < DOCS; i++) store.putDocument(`profile/u${i}`, profile(i));
+})();
+const direct = store.db.prepare<[string, string], { path: string; data: string; version: number }>(
+  "SELECT path, data, version FROM documents WHERE parent = ? AND json_extract(data, '$.city') = ? " +
+    "ORDER BY json_extract(data, '$.score') DESC LIMIT 20",
+);
+let q = 0;
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: 'query 10,000 documents: equality, order, limit 20',
+    subjectLabel: 'SqliteStore.query',
+    baselineLabel: 'the same SQL run directly',
+    subject: () => store.query(querySpecs[q++ % CITIES]).length,
+    baseline: () => direct.all('profile', `c${q++ % CITIES}`).map((r) => JSON.parse(r.data) as unknown).length,
+  },
+];
+
+// ---- round trips over loopback
+
+async function timeAsync(op: () => Promise<unknown>, n: number): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < n; i++) await op();
+  return ((performance.now() - start) * 1e6) / n;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function compare(subject: () => Promise<unknown>, baseline: () => Promise<unknown>): Promise<[number, number]> {
+  const batch = 20;
+  for (let i = 0; i < 3; i++) {
+    await timeAsync(subject, batch);
+    await timeAsync(baseline, batch);
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  const end = performance.now() + 2 * budgetMs;
+  while (performance.now() < end || a.length < 5) {
+    a.push(await timeAsync(subject, batch));
+    b.push(await timeAsync(baseline, batch));
+  }
+  return [median(a), median(b)];
+}
+
+function formatNs(ns: number): string {
+  return ns < 1_000_000 ? `${(ns / 1_000).toFixed(2)} µs` : `${(ns / 1_000_000).toFixed(2)} ms`;
+}
+
+async function loopback(): Promise<void> {
+  const names = ['document set', 'document get', 'transaction (get + set)', 'query 10,000 documents through the client'];
+  if (!names.some(wanted)) return;
+
+  const echo = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  echo.on('connection', (s) => s.on('message', (m: Buffer) => s.send(m.toString())));
+  await new Promise((r) => echo.once('listening', r));
+  const echoPort = (echo.address() as { port: number }).port;
+  const echoSocket = new WebSocket(`ws://127.0.0.1:${echoPort}`);
+  await new Promise((r) => echoSocket.once('open', r));
+  let waiting: (() => void) | null = null;
+  echoSocket.on('message', () => waiting?.());
+  const echoFrame = JSON.stringify({ id: 1, op: 'set', path: 'queue/uBench', data: { count: 1, at: { $ts: [1, 2] } } });
+  const echoRoundTrip = () =>
+    new Promise<void>((resolve) => {
+      waiting = resolve;
+      echoSocket.send(echoFrame);
+    });
+
+  const backend = await startBackend({ port: 0, testPhoneNumbers: { '+15555550199': '199199' }, log: () => undefined });
+  const client = connectLocalBackend({
+    baseUrl: backend.url,
+    store: new MemoryKeyValueStore(),
+    webSocketFactory: (url) => new WebSocket(url) as unknown as WebSocketLike,
+  });
+  const id = await new Promise<string>((resolve, reject) => {
+    void client.auth.verifyPhoneNumber({
+      phoneNumber: '+15555550199',
+      codeSent: resolve,
+      verificationCompleted: () => undefined,
+      verificationFailed: reject,
+      codeAutoRetrievalTimeout: () => undefined,
+    });
+  });
+  await client.auth.signInWithCredential(phoneCredential(id, '199199'));
+  backend.admin.setCustomClaims(client.auth.currentUser!.uid, { qn_uid: 'uBench' });
+  await client.auth.currentUser!.getIdTokenResult(true);
+  const db = client.documents;
+  const ref = db.doc('queue/uBench');
+  await db.setDoc(ref, { count: 0 });
+  for (let i = 0; i < DOCS; i++) backend.admin.setDocument(`profile/u${i}`, profile(i));
+  let n = 0;
+  let c = 0;
+
+  const sqlDirect = () => Promise.resolve(direct.all('profile', `c${c++ % CITIES}`).map((r) => JSON.parse(r.data) as unknown));
+  const echoLabel = 'bare WebSocket echo';
+  const cases: [string, () => Promise<unknown>, () => Promise<unknown>, string][] = [
+    ['document set', () => db.setDoc(ref, { count: ++n, at: new DbTimestamp(n, 0) }), echoRoundTrip, echoLabel],
+    ['document get', () => db.getDoc(ref), echoRoundTrip, echoLabel],
+    [
+      'transaction (get + set)',
+      () =>
+        db.runTransaction(async (tx) => {
+          const s = await tx.get(ref);
+          tx.set(ref, { count: ((s.data?.count as number) ?? 0) + 1 });
+        }),
+      echoRoundTrip,
+      echoLabel,
+    ],
+    [
+      'query 10,000 documents through the client',
+      () => db.getDocs(db.collection('profile').where('city', '==', `c${c++ % CITIES}`).orderBy('score', 'desc').limit(20)),
+      sqlDirect,
+      'the same SQL run directly',
+    ],
+  ];
+  console.log('\nbackend.bench.ts (loopback round trips, measured when the file loads)');
+  for (const [name, op, base, baseLabel] of cases) {
+    if (!wanted(name)) continue;
+    const [s, b] = await compare(op, base);
+    console.log(`  ${name}: client ${formatNs(s)}/op, ${baseLabel} ${formatNs(b)}/op, ratio ${(s / b).toFixed(2)}x`);
+  }
+  client.close();
+  echoSocket.close();
+  echo.close();
+  await backend.close();
+}
+
+await loopback();

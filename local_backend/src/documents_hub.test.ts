@@ -1,0 +1,141 @@
+import { SignJWT, generateKeyPair } from 'jose';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime, Duration, FakeClock, resetClock, setClock } from 'platform';
+import { MEMBER_A, localMember, startTestBackend } from './contract/harness';
+import { MAX_DOCUMENT_BYTES } from './documents_hub';
+import type { RunningBackend } from './server';
+import { ID_TOKEN_AUDIENCE, TOKEN_ISSUER } from './signing_keys';
+
+/** A bare socket to the backend that sends frames and reads answers in order. */
+class RawSocket {
+  private readonly frames: Record<string, unknown>[] = [];
+  private waiting: (() => void) | null = null;
+  closeCode: number | null = null;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw: Buffer) => {
+      this.frames.push(JSON.parse(raw.toString()) as Record<string, unknown>);
+      this.waiting?.();
+    });
+    ws.on('close', (code) => {
+      this.closeCode = code;
+      this.waiting?.();
+    });
+  }
+
+  static async open(url: string): Promise<RawSocket> {
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
+    await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+    return new RawSocket(ws);
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  async next(): Promise<Record<string, unknown>> {
+    while (this.frames.length === 0) {
+      if (this.closeCode !== null) throw new Error(`closed with ${this.closeCode}`);
+      await new Promise<void>((r) => (this.waiting = r));
+    }
+    return this.frames.shift()!;
+  }
+
+  async ask(frame: Record<string, unknown>): Promise<Record<string, unknown>> {
+    this.send(frame);
+    return this.next();
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+describe('document socket: bad input gets a clear error and changes nothing', () => {
+  let backend: RunningBackend;
+  let token: string;
+  let sock: RawSocket;
+  const path = `account/${MEMBER_A.accountUid}`;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    const member = await localMember(backend, MEMBER_A);
+    token = (await member.auth.currentUser!.getIdTokenResult()).token;
+    member.close();
+    sock = await RawSocket.open(backend.url);
+  });
+  afterAll(async () => {
+    sock.close();
+    resetClock();
+    await backend.close();
+  });
+
+  it.each<[string, unknown, string, RegExp]>([
+    ['text that is not JSON', 'not json{', 'invalid-argument', /Malformed frame: not JSON/],
+    ['a frame without id', { op: 'get', path }, 'invalid-argument', /expected \{id, op\}/],
+    ['a frame whose op is not text', { id: 1, op: 7 }, 'invalid-argument', /expected \{id, op\}/],
+    ['an unknown operation', { id: 2, op: 'dropDatabase' }, 'unimplemented', /Unknown operation: dropDatabase/],
+    ['an operation before any token', { id: 3, op: 'set', path, data: { x: 1 } }, 'unauthenticated', /Missing ID token/],
+  ])('%s', async (_label, frame, code, message) => {
+    sock.send(frame);
+    const answer = await sock.next();
+    expect(answer.ok).toBe(false);
+    expect(answer.error).toMatchObject({ code, message: expect.stringMatching(message) });
+    expect(backend.admin.getDocument(path)).toBeNull();
+  });
+
+  it('refuses a token signed by another key, dropping the identity held before', async () => {
+    const { privateKey } = await generateKeyPair('ES256');
+    const now = Math.floor(Date.now() / 1000);
+    const forged = await new SignJWT({ sub: 'x', qn_uid: MEMBER_A.accountUid, iat: now, exp: now + 3600 })
+      .setProtectedHeader({ alg: 'ES256' })
+      .setIssuer(TOKEN_ISSUER)
+      .setAudience(ID_TOKEN_AUDIENCE)
+      .sign(privateKey);
+    expect(await sock.ask({ id: 9, op: 'auth', token })).toMatchObject({ ok: true });
+    expect(await sock.ask({ id: 10, op: 'auth', token: forged })).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
+    expect(await sock.ask({ id: 11, op: 'set', path, data: { x: 1 } })).toMatchObject({ error: { code: 'unauthenticated' } });
+    expect(backend.admin.getDocument(path)).toBeNull();
+  });
+
+  it.each([
+    ['a document path with a collection', { id: 20, op: 'get', path: 'account' }],
+    ['a path that climbs', { id: 21, op: 'get', path: 'account/../claims/x' }],
+    ['a malformed timestamp', { id: 22, op: 'set', path, data: { t: { $ts: ['a'] } } }],
+    ['an unknown tag', { id: 23, op: 'set', path, data: { t: { $evil: 1, other: 2 } } }],
+    ['a query with an unsupported operator', { id: 24, op: 'query', query: { collection: 'profile', filters: [{ field: 'a', op: '>', value: 1 }] } }],
+    ['a query with a huge limit', { id: 25, op: 'query', query: { collection: 'profile', limit: 1e9 } }],
+  ])('answers invalid-argument for %s', async (_label, frame) => {
+    expect(await sock.ask({ id: 1, op: 'auth', token })).toMatchObject({ ok: true });
+    expect(await sock.ask(frame)).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+    expect(backend.admin.getDocument(path)).toBeNull();
+  });
+
+  it('refuses a document over the size limit', async () => {
+    await sock.ask({ id: 1, op: 'auth', token });
+    const answer = await sock.ask({ id: 30, op: 'set', path, data: { big: 'x'.repeat(MAX_DOCUMENT_BYTES) } });
+    expect(answer).toMatchObject({ ok: false, error: { code: 'invalid-argument', message: expect.stringContaining('more than the limit') } });
+    expect(backend.admin.getDocument(path)).toBeNull();
+  });
+
+  it('refuses an expired token, also one that expires on an open connection', async () => {
+    await sock.ask({ id: 1, op: 'auth', token });
+    setClock(new FakeClock(DateTime.now().add(new Duration({ hours: 2 }))));
+    try {
+      expect(await sock.ask({ id: 40, op: 'set', path, data: { x: 1 } })).toMatchObject({
+        error: { code: 'unauthenticated', message: expect.stringContaining('expired') },
+      });
+      expect(await sock.ask({ id: 41, op: 'auth', token })).toMatchObject({ error: { code: 'unauthenticated' } });
+    } finally {
+      resetClock();
+    }
+    expect(backend.admin.getDocument(path)).toBeNull();
+  });
+
+  it('closes the connection on a frame over the frame limit', async () => {
+    const big = await RawSocket.open(backend.url);
+    big.send('x'.repeat(5 * 1024 * 1024));
+    await expect(big.next()).rejects.toThrow('closed with 1009');
+  });
+});

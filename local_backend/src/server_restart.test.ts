@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentSnapshot } from 'platform';
+import { DbTimestamp, MemoryKeyValueStore, connectLocalBackend } from 'platform';
+import { Collector, MEMBER_A, TEST_NUMBERS, localMember, startTestBackend, tempDir, wsFactory } from './contract/harness';
+
+describe('a restart of the local backend', () => {
+  it('loses no document, user, session or key', async () => {
+    const dataDir = tempDir();
+    const store = new MemoryKeyValueStore();
+    const first = await startTestBackend({ dataDir });
+    const member = await localMember(first, MEMBER_A, store);
+    const uid = member.auth.currentUser!.uid;
+    const path = `queue/${MEMBER_A.accountUid}`;
+    await member.documents.setDoc(member.documents.doc(path), { n: 1, at: new DbTimestamp(5, 6) });
+    const oldToken = (await member.auth.currentUser!.getIdTokenResult()).token;
+    member.close();
+    await first.close();
+
+    const second = await startTestBackend({ dataDir, port: first.port });
+    try {
+      // The key was kept, so the old token is still good; the session refreshes; the claims stay.
+      await expect(second.admin.verifyIdToken(oldToken)).resolves.toMatchObject({ sub: uid });
+      const again = connectLocalBackend({ baseUrl: second.url, store, webSocketFactory: wsFactory });
+      expect(again.auth.currentUser?.uid).toBe(uid);
+      const fresh = await again.auth.currentUser!.getIdTokenResult(true);
+      expect(fresh.claims.qn_uid).toBe(MEMBER_A.accountUid);
+      const snap = await again.documents.getDoc(again.documents.doc(path));
+      expect(snap.data).toEqual({ n: 1, at: new DbTimestamp(5, 6) });
+      expect(second.admin.getUser(uid)?.phoneNumber).toBe(MEMBER_A.phone);
+      again.close();
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('brings a live listener back after the backend returns on the same port', async () => {
+    const dataDir = tempDir();
+    const first = await startTestBackend({ dataDir });
+    const member = await localMember(first, MEMBER_A);
+    const ref = member.documents.doc(`radar/${MEMBER_A.accountUid}`);
+    const c = new Collector<DocumentSnapshot>();
+    const stop = member.documents.onDocSnapshot(ref, c.observer);
+    await c.count(1);
+    await first.close();
+    const second = await startTestBackend({ dataDir, port: first.port, testPhoneNumbers: TEST_NUMBERS });
+    try {
+      second.admin.setDocument(ref.path, { back: true });
+      expect((await c.until((s) => s.data?.back === true, 5000)).exists).toBe(true);
+      await stop();
+      member.close();
+    } finally {
+      await second.close();
+    }
+  });
+});

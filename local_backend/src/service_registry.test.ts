@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MEMBER_A, localMember, startTestBackend } from './contract/harness';
+import { HttpError } from './http_util';
+import type { RunningBackend } from './server';
+
+describe('service functions and test routes', () => {
+  let backend: RunningBackend;
+  let token: string;
+  beforeAll(async () => {
+    backend = await startTestBackend({ testHooks: true });
+    backend.services.register('echo', async (call) => ({ uid: call.identity.accountUid, body: await call.json() }));
+    backend.services.register('teapot', () => {
+      throw new HttpError(418, 'teapot', 'No coffee');
+    });
+    const member = await localMember(backend, MEMBER_A);
+    token = (await member.auth.currentUser!.getIdTokenResult()).token;
+    member.close();
+  });
+  afterAll(() => backend.close());
+
+  const post = (path: string, headers: Record<string, string>, body = '{"a":1}') =>
+    fetch(backend.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body });
+
+  it.each<[string, string, () => Record<string, string>, number, string]>([
+    ['a verified bearer token', '/service/echo', () => ({ Authorization: `Bearer ${token}` }), 200, `{"uid":"${MEMBER_A.accountUid}","body":{"a":1}}`],
+    ['the "token" header', '/service/echo', () => ({ token }), 200, `{"uid":"${MEMBER_A.accountUid}","body":{"a":1}}`],
+    ['no token', '/service/echo', () => ({}), 401, 'Missing ID token'],
+    ['a broken token', '/service/echo', () => ({ Authorization: 'Bearer abc.def.ghi' }), 401, 'Invalid ID token'],
+    ['an unknown function', '/service/nope', () => ({ token }), 404, 'Unknown service function: nope'],
+    ['a function that refuses', '/service/teapot', () => ({ token }), 418, 'No coffee'],
+  ])('%s', async (_label, path, headers, status, text) => {
+    const res = await post(path, headers());
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+  });
+
+  it.each<[string, string, string, number, string]>([
+    ['a body that is not JSON', '/auth/signIn', '{', 400, 'not valid JSON'],
+    ['an oversized body', '/auth/signIn', JSON.stringify({ x: 'y'.repeat(70_000) }), 413, 'larger than'],
+    ['an unknown auth operation', '/auth/deleteAll', '{}', 404, 'Unknown operation'],
+    ['a refresh with a made-up token', '/auth/refresh', '{"refreshToken":"made-up"}', 401, 'user-token-expired'],
+  ])('auth answers %s clearly', async (_label, path, body, status, text) => {
+    const res = await post(path, {}, body);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+  });
+
+  it('reads the last SMS code through the test route', async () => {
+    await post('/auth/sendCode', {}, JSON.stringify({ phoneNumber: '+15555550177' }));
+    const res = await fetch(`${backend.url}/__test/sms?phoneNumber=%2B15555550177`);
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { code: string };
+    expect(body.code).toMatch(/^\d{6}$/);
+    expect(body.code).toBe(backend.admin.sentCodes().at(-1)?.code);
+  });
+
+  it('lets a service function change documents atomically as the service, telling listeners', async () => {
+    const member = await localMember(backend, MEMBER_A);
+    const path = `queue/${MEMBER_A.accountUid}`;
+    backend.services.register('bump', () =>
+      backend.admin.runTransaction((tx) => {
+        const n = ((tx.get(path)?.n as number | undefined) ?? 0) + 1;
+        tx.set(path, { n });
+        tx.set(`${path}/liked/x`, { n, created: n });
+        return { n, seen: tx.get(path)?.n };
+      }),
+    );
+    const seen: unknown[] = [];
+    const stop = member.documents.onDocSnapshot(member.documents.doc(path), { next: (s) => seen.push(s.data?.n ?? null) });
+    await expect.poll(() => seen).toEqual([null]);
+    const res = await post('/service/bump', { token });
+    expect(await res.json()).toEqual({ n: 1, seen: 1 });
+    await expect.poll(() => seen).toEqual([null, 1]);
+    expect(backend.admin.query({ collection: `${path}/liked`, filters: [], orders: [] }).map((d) => d.id)).toEqual(['x']);
+    await stop();
+    member.close();
+  });
+
+  it('has no test routes without TEST_HOOKS', async () => {
+    const plain = await startTestBackend();
+    try {
+      const res = await fetch(`${plain.url}/__test/sms?phoneNumber=%2B15555550177`);
+      expect(res.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('serves the remote configuration defaults', async () => {
+    const res = await fetch(`${backend.url}/config`);
+    const body = (await res.json()) as { values: Record<string, string> };
+    expect(body.values).toMatchObject({ build_min: '1', message_title: 'Announcement', phone_verification_countries: '[]', feature_verification: 'false' });
+  });
+
+  it('offers the account chooser for google and facebook only', async () => {
+    expect((await fetch(`${backend.url}/auth/chooser?provider=google`)).status).toBe(200);
+    expect((await fetch(`${backend.url}/auth/chooser?provider=evil`)).status).toBe(400);
+  });
+});
