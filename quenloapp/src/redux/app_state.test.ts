@@ -109,9 +109,12 @@ describe('appReducer', () => {
     expect([s.snackbar, s.dialog]).toEqual([snack, alert]);
   });
 
-  it('treats two requests for the same tab as two changes, each stamped later', () => {
+  it.each([
+    ['5 ms apart', 5],
+    ['within the same millisecond', 0],
+  ])('treats two requests for the same tab %s as two changes, each stamped later', (_name, gap) => {
     const first = reduce([NavigateToTabAction('home', 0)]);
-    clock.advance(new Duration({ milliseconds: 5 }));
+    clock.advance(new Duration({ milliseconds: gap }));
     const second = appReducer(first, NavigateToTabAction('home', 0));
     expect(second.equals(first)).toBe(false);
     expect(second.navigateTabTime!.isAfter(first.navigateTabTime!)).toBe(true);

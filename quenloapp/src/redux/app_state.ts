@@ -1,4 +1,4 @@
-import { DateTime } from 'platform';
+import { DateTime, Duration } from 'platform';
 import type { FlavorConfig } from '../flavors/flavor_config';
 import type { AppAction } from './actions/app_action';
 import { AppLifecycleState } from './actions/action_values';
@@ -115,7 +115,7 @@ export class AppState implements AppStateFields {
     if (changes.heartBeat !== undefined) next.heartBeat = changes.heartBeat;
     if (changes.navigateTabIndex !== undefined) {
       next.navigateTabIndex = changes.navigateTabIndex;
-      next.navigateTabTime = DateTime.nowUtc();
+      next.navigateTabTime = stampAfter(this.navigateTabTime);
     }
     if (changes.navigateTabRef !== undefined) next.navigateTabRef = changes.navigateTabRef;
     if (changes.snackbar !== undefined) next.snackbar = changes.snackbar;
@@ -130,6 +130,19 @@ export class AppState implements AppStateFields {
   equals(other: unknown): boolean {
     return other instanceof AppState && fieldsEqual<AppStateFields>(this, other, FIELDS);
   }
+}
+
+const ONE_MICROSECOND = new Duration({ microseconds: 1 });
+
+/**
+ * Now in UTC, but strictly after the previous stamp. The clock only ticks in whole milliseconds, so two
+ * tab requests in the same millisecond would otherwise carry the same time, give equal slices and the
+ * second would be lost; it is stamped one microsecond after the first instead.
+ */
+function stampAfter(previous: DateTime | undefined): DateTime {
+  const now = DateTime.nowUtc();
+  if (previous === undefined || now.isAfter(previous)) return now;
+  return previous.toUtc().add(ONE_MICROSECOND);
 }
 
 /** The app slice's reducer. */

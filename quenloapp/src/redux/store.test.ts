@@ -158,7 +158,9 @@ describe('createStore: publishing changes', () => {
     await store.dispatch(ToggleDebugAction());
     await store.dispatch(ShowSnackbarAction('hello'));
     await store.dispatch(AccountChangeAction(testAccount()));
-    await store.dispatch(ProfileRadarChangeAction(testRadar()));
+    const radar = testRadar('home');
+    await store.dispatch(ProfileRadarChangeAction(radar));
+    expect(store.state.radarState.radar).toBe(radar);
     await store.dispatch(LoggedOutAction());
     const state = store.state;
     const fresh = StoreState.initial(flavor);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime, Duration, FakeClock, resetClock, setClock } from 'platform';
+import { DateTime, Duration, FakeClock, Level, Logger, resetClock, setClock } from 'platform';
 import { AuthSession, AuthState } from 'qn_core';
 import {
   AccountChangeAction,
@@ -147,6 +147,20 @@ describe('userReducer', () => {
     expect(second.equals(first)).toBe(true);
     const other = userReducer(first, ConsumablesAddedAction([{ type: 'like', quantity: 3 }], time));
     expect(other.equals(first)).toBe(false);
+  });
+
+  it('logs a session change with a short form of the token, never the whole token', () => {
+    const logger = Logger.get('userReducer');
+    const lines: string[] = [];
+    const stop = logger.onRecord((r) => lines.push(r.message));
+    logger.level = Level.ALL;
+    try {
+      userReducer(UserState.initial, AuthSessionChangeAction(session, UserState.initial.authSession));
+    } finally {
+      logger.level = null;
+      stop();
+    }
+    expect(lines).toEqual(['State updated with AuthProfile object token: ("header.pay...at-is-long")[37]']);
   });
 
   it('copyWith clears upload progress with uploadedPhoto whatever progress is given', () => {

@@ -19,6 +19,7 @@ import {
   SearchResetDueToStaleResultsAction,
   SearchResultsNeededAction,
   SetHibernatingModeAction,
+  SetIncognitoModeAction,
   ShowSnackbarAction,
   SwipeDetails,
   UpdateAccountFlagsAction,
@@ -101,6 +102,7 @@ describe('actions', () => {
       true,
       false,
     ]);
+    expect([SetIncognitoModeAction.on.incognito, SetIncognitoModeAction.off.incognito]).toEqual([true, false]);
     expect(GuideSeenAction.creditLike.guide).toBe(AppGuideEnum.creditLike);
     expect(GuideSeenAction.creditUndo.guide).toBe(AppGuideEnum.creditUndo);
     expect(RadarScreenEvent()).toBe(RadarScreenEvent());
