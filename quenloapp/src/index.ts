@@ -6,3 +6,4 @@ export * from './l10n/mobile_localizations';
 export * from './l10n/mobile_localizations_scope';
 export * from './data/account_questions';
 export * from './redux/index';
+export * from './apis/index';

@@ -1,0 +1,105 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { MemoryKeyValueStore, connectLocalBackend } from 'platform';
+import type { LocalBackendClient, WebSocketLike } from 'platform';
+import { ServiceConfig } from 'orvan_kit';
+import { startBackend } from 'local_backend';
+import type { RunningBackend } from 'local_backend';
+import { AuthState } from 'qn_core';
+import type { AuthSession } from 'qn_core';
+import { FakeCrashReporter, testFlavor } from '../redux/testing/fake_store_ports';
+import { testAccount } from '../redux/testing/fixtures';
+import { FbAuth } from './fb_auth';
+
+const PHONE = '+15555550177';
+const CODE = '177177';
+
+let backend: RunningBackend;
+let client: LocalBackendClient;
+let savedBase: string;
+const registered: unknown[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend({
+    port: 0,
+    dataDir: mkdtempSync(join(tmpdir(), 'qn-auth-')),
+    testPhoneNumbers: { [PHONE]: CODE },
+    log: () => undefined,
+  });
+  // A stand-in for the service's registration: it gives the caller its account uid claim.
+  backend.services.register('register', async (call) => {
+    const body = (await call.json()) as { uid: string };
+    registered.push(body);
+    backend.admin.setCustomClaims(call.identity.authUid, { qn_uid: body.uid });
+    return {};
+  });
+  savedBase = ServiceConfig.baseAddress;
+  ServiceConfig.baseAddress = backend.url;
+  client = connectLocalBackend({
+    baseUrl: backend.url,
+    store: new MemoryKeyValueStore(),
+    webSocketFactory: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    reconnectDelaysMs: [20, 50, 100],
+  });
+});
+
+afterAll(async () => {
+  ServiceConfig.baseAddress = savedBase;
+  client.close();
+  await backend.close();
+});
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+  if (!check()) throw new Error(`Timed out waiting for ${what}`);
+}
+
+it('signs in by phone against the local backend, registers and signs out', async () => {
+  const sessions: AuthSession[] = [];
+  const errors: string[] = [];
+  const fb = new FbAuth(client.app.getDefaultApp() ?? (await client.app.initializeDefaultApp()), testFlavor(), (t) => errors.push(t), {
+    authFor: () => client.auth,
+    documents: client.documents,
+    remoteConfig: { hasFeature: () => false, getStringList: () => [] },
+    crashReporter: new FakeCrashReporter(),
+    print: () => undefined,
+  });
+  fb.init({
+    onAccountChange: () => undefined,
+    onAuthSessionChange: (s) => sessions.push(s),
+    onFirebaseUserChange: () => undefined,
+    onProfileQueueChange: () => undefined,
+    onProfileRadarChange: () => undefined,
+  });
+  await until(() => sessions.length === 1, 'the first session');
+  expect(sessions[0].status).toBe(AuthState.notAuthenticated);
+
+  const verificationId = await new Promise<string>((resolve, reject) => {
+    void fb.verifyPhoneNumber({
+      phoneNumber: PHONE,
+      codeSent: (id) => resolve(id),
+      verificationCompleted: () => undefined,
+      verificationFailed: reject,
+      codeAutoRetrievalTimeout: () => undefined,
+    });
+  });
+  const { user, token } = await fb.signInWithCredential(fb.phoneCredential(verificationId, CODE));
+  await fb.newFirebaseUser(user, token);
+  await until(() => fb.authSession.status === AuthState.noSocialAuthentication, 'noSocialAuthentication');
+  expect(fb.authSession.profile?.phoneNumber).toBe(PHONE);
+  expect(fb.authSession.profile?.authProviderId).toBe('phone');
+  expect(fb.token).toBeTruthy();
+
+  expect(await fb.writeNewAccount(testAccount('u77'))).toBe(true);
+  expect(registered).toMatchObject([{ uid: 'u77', account: { uid: 'u77' } }]);
+  const claims = (await client.auth.currentUser!.getIdTokenResult()).claims;
+  expect(claims.qn_uid).toBe('u77');
+  expect(errors).toEqual([]);
+
+  await fb.logOut();
+  await until(() => fb.authSession.status === AuthState.notAuthenticated, 'notAuthenticated');
+  expect(sessions.map((s) => s.status.name).slice(-1)).toEqual(['notAuthenticated']);
+});
