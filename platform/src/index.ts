@@ -7,3 +7,5 @@ export * from './http/index';
 export * from './logging/index';
 export * from './backend/index';
 export * from './records/index';
+export * from './navigation/index';
+export * from './device/index';

@@ -7,3 +7,7 @@ export * from './l10n/mobile_localizations_scope';
 export * from './data/account_questions';
 export * from './redux/index';
 export * from './apis/index';
+export * from './routes/index';
+export * from './notifications/index';
+export * from './quenlo_app';
+export * from './main';

@@ -1,0 +1,63 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { RouteNavigator } from './navigator';
+import { NavigatorView, transitionAnimation, useNavigator } from './navigator_view';
+import { PageRoute } from './route';
+import type { RouteSettings } from './route';
+
+const transition = { kind: 'rightToLeftWithFade', durationMs: 300, reverseDurationMs: 200, curve: 'ease-in' } as const;
+
+function Page({ name }: { name: string }) {
+  const navigator = useNavigator();
+  return <button onClick={() => navigator.pop(`from ${name}`)}>{name}</button>;
+}
+
+function setUp() {
+  const nav = new RouteNavigator({
+    generateRoute: (s: RouteSettings) => new PageRoute({ settings: s, transition, builder: () => <Page name={s.name ?? ''} /> }),
+  });
+  nav.initialise('/a');
+  render(<NavigatorView navigator={nav} name="pages" />);
+  const pages = () => [...document.querySelectorAll('[data-route]')].map((n) => `${n.getAttribute('data-route')}${n.hasAttribute('data-leaving') ? ' leaving' : ''}`);
+  return { nav, pages };
+}
+
+describe('NavigatorView', () => {
+  it('keeps lower pages mounted, lets only the top one take input, and animates a popped page out', async () => {
+    vi.useFakeTimers();
+    try {
+      const { nav, pages } = setUp();
+      expect(pages()).toEqual(['/', '/a']);
+      expect(document.querySelector('[data-route="/"]')).toHaveAttribute('inert');
+      let result: unknown;
+      act(() => void nav.push('/b').then((r) => (result = r)));
+      expect(document.querySelector<HTMLElement>('[data-route="/b"]')?.style.animation).toBe('qn-nav-left-in 300ms ease-in both');
+      fireEvent.click(screen.getByText('/b'));
+      await act(() => Promise.resolve());
+      expect(result).toBe('from /b');
+      expect(pages()).toEqual(['/', '/a', '/b leaving']);
+      act(() => vi.advanceTimersByTime(200));
+      expect(pages()).toEqual(['/', '/a']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows dialogs above every page and closes a dismissible one from its barrier', async () => {
+    const { nav } = setUp();
+    let closed = false;
+    act(() => void nav.showDialog({ builder: () => <p>Sure?</p> }).then(() => (closed = true)));
+    expect(screen.getByText('Sure?')).toBeVisible();
+    expect(document.querySelector('[data-route="/a"]')).toHaveAttribute('inert');
+    fireEvent.click(document.querySelector('[data-barrier]')!);
+    await act(() => Promise.resolve());
+    expect(closed).toBe(true);
+    expect(screen.queryByText('Sure?')).toBeNull();
+  });
+
+  it.each([
+    ['fade', false, 'qn-nav-fade-in 200ms ease-in both'],
+    ['bottomToTop', true, 'qn-nav-up-out 200ms ease-in both'],
+  ] as const)('animates a %s page (leaving: %s) with %s', (kind, leaving, css) => {
+    expect(transitionAnimation({ kind, durationMs: kind === 'fade' ? 200 : 300, reverseDurationMs: 200, curve: 'ease-in' }, leaving)).toBe(css);
+  });
+});

@@ -1,0 +1,207 @@
+import type { ReactNode } from 'react';
+import { Level, Logger } from 'platform';
+import type {
+  BackendApp,
+  CrashReporter,
+  FileStore,
+  LocalNotificationsPort,
+  LogRecord,
+  MessagingPort,
+  PackageInfoPort,
+} from 'platform';
+import type { DataNotificationPayload } from 'qn_core';
+import { FbApi, initFirebase } from './apis/fb_api';
+import type { BackendServices } from './apis/fb_api';
+import { TimeLimitExceeded, pause, withTimeLimit } from './apis/time_limit';
+import type { FlavorConfig } from './flavors/flavor_config';
+import { NotificationConfig } from './notifications/notification_config';
+import type { NotificationCallbacks } from './notifications/notification_config';
+import { NotificationHelper } from './notifications/notification_helper';
+import { QuenloApp, createAppNavigator } from './quenlo_app';
+import type { NavigatorKey } from './quenlo_app';
+import { NotificationSelectedAction } from './redux/actions/session_actions';
+import { fireAndForget } from './redux/fire_and_forget';
+import { createStore } from './redux/store';
+import type { AppStore } from './redux/store';
+import type { StorePorts } from './redux/store_ports';
+import { setProcessStore } from './routes/process_store';
+
+/** How long the notification set-up may hold the start. */
+export const NOTIFICATION_INIT_LIMIT_MS = 5000;
+/** The pause before the backend app is tried again: growing from 200 ms to at most 10 s. */
+export const APP_RETRY_FIRST_MS = 200;
+export const APP_RETRY_MAX_MS = 10_000;
+/** The navigation bar colour of the system overlay (grey 100 at alpha 0xB2). */
+export const NAVIGATION_BAR_COLOR = 0xb2f5f5f5;
+
+/**
+ * One console line of a log record: the second of the minute, ":", the millisecond filled on the
+ * right with "0" to two characters and cut to two ("50" for 5 ms, "12" for 123 ms), then the logger,
+ * the level and the message.
+ */
+export function formatLogLine(record: LogRecord): string {
+  const ms = String(record.time.millisecond).padEnd(2, '0').slice(0, 2);
+  return `${record.time.second}:${ms} ${record.loggerName}/${record.level.name}: ${record.message}`;
+}
+
+/** The system bars, where the platform has them. */
+export interface SystemUi {
+  setEdgeToEdge(): Promise<void>;
+  setOverlayStyle(style: { navigationBarColor: number; navigationBarDividerColor: number; navigationBarIconsDark: boolean }): void;
+}
+
+/** Where uncaught errors of the interface surface. */
+export interface ErrorHost {
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+  addEventListener(type: 'unhandledrejection', listener: (event: PromiseRejectionEvent) => void): void;
+}
+
+/** Everything the start routine reaches outside the app. */
+export interface StartServices {
+  /** The hosted backend's clients (the crash reporter is added from below). */
+  readonly backend: Omit<BackendServices, 'crashReporter'>;
+  readonly messaging: MessagingPort;
+  readonly notifications: LocalNotificationsPort;
+  readonly files: FileStore;
+  readonly crashReporter: CrashReporter;
+  readonly packageInfo: PackageInfoPort;
+  /** Shows the root view. */
+  readonly render: (view: ReactNode) => void;
+  readonly fbApi?: FbApi;
+  readonly systemUi?: SystemUi;
+  readonly errorHost?: ErrorHost;
+  /** The app's own origin: notification pictures may come from it over plain http. */
+  readonly appOrigin?: string;
+  /** Console lines; `console.log` by default. */
+  readonly print?: (line: string) => void;
+  /** The notification set-up (tests put a slow or failing one here). */
+  readonly initNotifications?: (callbacks: NotificationCallbacks) => Promise<void>;
+  /** Makes the store (tests give it probes); `createStore` by default. */
+  readonly createStore?: (flavor: FlavorConfig, ports: StorePorts) => AppStore;
+}
+
+/** What one start made, for the entry point and tests. */
+export interface StartedApp {
+  readonly store: AppStore;
+  readonly fbApi: FbApi;
+  readonly navigatorRef: NavigatorKey;
+  /** The backend initialisation that the start did not wait for. */
+  readonly backendInit: Promise<void>;
+}
+
+/**
+ * Whether a message received in front is not worth showing: a chat message ("message") of the
+ * conversation now on screen. Everything else (announcements, likes, matches, chat messages of other
+ * conversations or without a conversation) is shown, also while no conversation is open.
+ */
+export function ignoreChatNotification(store: AppStore, payload: DataNotificationPayload): boolean {
+  const ref = payload.qn_conversation_ref;
+  return payload.qn_type === 'message' && ref !== undefined && ref === store.getState().appState.focusedConversationRef;
+}
+
+/**
+ * A crash reporter that records each distinct reason only once; the backend app's repeated attempts
+ * use it so a lasting failure leaves one record per error code.
+ */
+function oncePerReason(reporter: CrashReporter): CrashReporter {
+  const seen = new Set<string>();
+  return {
+    recordError(error, stack, options) {
+      const key = options?.reason ?? String(error);
+      if (seen.has(key)) return;
+      seen.add(key);
+      return reporter.recordError(error, stack, options);
+    },
+    log: (message) => reporter.log(message),
+    setCrashlyticsCollectionEnabled: (enabled) => reporter.setCrashlyticsCollectionEnabled(enabled),
+  };
+}
+
+/** Obtains the backend app, trying again after a growing pause until an attempt gives one. */
+async function obtainBackendApp(services: StartServices): Promise<BackendApp> {
+  const reporter = oncePerReason(services.crashReporter);
+  let delay = APP_RETRY_FIRST_MS;
+  for (;;) {
+    const app = await initFirebase(services.backend.app, reporter);
+    if (app) return app;
+    await pause(delay);
+    delay = Math.min(delay * 2, APP_RETRY_MAX_MS);
+  }
+}
+
+function record(reporter: CrashReporter, error: unknown, options: { reason?: string; fatal: boolean }): void {
+  try {
+    void Promise.resolve(reporter.recordError(error, error instanceof Error ? error.stack : undefined, options)).catch(() => undefined);
+  } catch {
+    // The crash reporter failing must not take the app down.
+  }
+}
+
+/**
+ * The common start of every flavour: the store, logging, the backend app, notifications, the backend
+ * initialisation (not waited for), the crash reporter's handlers and the root view, in that order.
+ */
+export async function flavorMain(flavor: FlavorConfig, services: StartServices): Promise<StartedApp> {
+  const print = services.print ?? ((line: string) => console.log(line));
+  // 1. The view toolkit needs no binding in the browser.
+  // 2. Backend access, empty until its initialisation fills it.
+  const fbApi = services.fbApi ?? FbApi.instance;
+  // 3. The store; the root view fills in the navigator the store's navigation actions use.
+  const navigatorRef: NavigatorKey = { current: undefined };
+  const ports: StorePorts = { crashReporter: services.crashReporter, rootNavigator: () => navigatorRef.current };
+  const store = (services.createStore ?? createStore)(flavor, ports);
+  setProcessStore(store);
+  // 4. Logging: only "SHOUT" records reach the console.
+  Logger.root.level = Level.SHOUT;
+  Logger.root.onRecord((r) => print(formatLogLine(r)));
+  // 5. The backend app.
+  await obtainBackendApp(services);
+  // 6. Notifications, for at most 5 s; a set-up still running goes on by itself.
+  NotificationHelper.configure({
+    messaging: services.messaging,
+    notifications: services.notifications,
+    crashReporter: services.crashReporter,
+    files: services.files,
+    appOrigin: services.appOrigin,
+    print,
+    initApp: async () => {
+      const app = await initFirebase(services.backend.app, services.crashReporter);
+      if (app === null) throw new Error('No backend app');
+    },
+  });
+  const callbacks: NotificationCallbacks = {
+    onNotificationSelected: (payload) => fireAndForget(store.dispatch(NotificationSelectedAction(payload)), 'NotificationSelectedAction'),
+    ignoreChatNotification: (payload) => ignoreChatNotification(store, payload),
+  };
+  try {
+    const setUp = Promise.resolve().then(() => (services.initNotifications ?? NotificationConfig.init)(callbacks));
+    await withTimeLimit(setUp, NOTIFICATION_INIT_LIMIT_MS);
+  } catch (error) {
+    if (!(error instanceof TimeLimitExceeded)) print(`NotificationConfig.init failed: ${String(error)}`);
+    record(services.crashReporter, error, { reason: 'NotificationConfig.init', fatal: false });
+  }
+  // 7. The backend initialisation, started and not waited for.
+  const info = await services.packageInfo.fromPlatform();
+  let build = Number.parseInt(info.buildNumber, 10);
+  if (!Number.isSafeInteger(build)) {
+    record(services.crashReporter, new Error(`Build number "${info.buildNumber}" is not an integer`), { reason: 'buildNumber', fatal: false });
+    build = 0;
+  }
+  const backendInit = fbApi.init(build, flavor, { ...services.backend, crashReporter: services.crashReporter });
+  fireAndForget(backendInit, 'FbApi.init', services.crashReporter);
+  // 8. Uncaught errors of the interface are fatal records; failures of work nobody waited for are not.
+  services.errorHost?.addEventListener('error', (event) => record(services.crashReporter, event.error ?? event.message, { fatal: true }));
+  services.errorHost?.addEventListener('unhandledrejection', (event) => record(services.crashReporter, event.reason, { fatal: false }));
+  // 9. Crash collection on.
+  fireAndForget(services.crashReporter.setCrashlyticsCollectionEnabled(true), 'setCrashlyticsCollectionEnabled', services.crashReporter);
+  // 10. The root view, opening at "/landing".
+  const navigator = createAppNavigator({ crashReporter: services.crashReporter });
+  navigatorRef.current = navigator;
+  services.render(<QuenloApp store={store} flavor={flavor} crashReporter={services.crashReporter} navigator={navigator} />);
+  // 11. The system bars.
+  if (services.systemUi !== undefined) {
+    await services.systemUi.setEdgeToEdge();
+    services.systemUi.setOverlayStyle({ navigationBarColor: NAVIGATION_BAR_COLOR, navigationBarDividerColor: 0, navigationBarIconsDark: true });
+  }
+  return { store, fbApi, navigatorRef, backendInit };
+}
