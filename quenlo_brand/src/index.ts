@@ -1,2 +1,3 @@
 // Public API of the quenlo_brand package.
 export {};
+export * from './swipe_icon/index';

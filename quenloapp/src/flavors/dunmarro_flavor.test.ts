@@ -1,6 +1,7 @@
 import { isValidElement } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { GenderEnum, PronounEnum, SexualityEnum } from 'qn_core';
+import { SwipeIconController, ThreeLayerSwipeIcon } from 'quenlo_brand';
 import { brandFontFamily, buildDunmarroFlavor, dunmarroFlavor } from './dunmarro_flavor';
 import { colorFromHex, cssColor } from './flavor_config';
 
@@ -132,9 +133,18 @@ describe('the Dunmarro flavour', () => {
 
   it('hands the flavour id, controller and size to the swipe icon view', () => {
     const SwipeIcon = vi.fn(() => null);
-    const icon = buildDunmarroFlavor(SwipeIcon).swipeIcon('dunmarro', 'controller', 40) as ReactElement;
+    const controller = new SwipeIconController();
+    const icon = buildDunmarroFlavor(SwipeIcon).swipeIcon('dunmarro', controller, 40) as ReactElement;
     expect(icon.type).toBe(SwipeIcon);
-    expect(icon.props).toEqual({ controller: 'controller', text: 'dunmarro', size: 40 });
+    expect(icon.props).toEqual({ controller, text: 'dunmarro', size: 40 });
+  });
+
+  it('builds the brand three-layer swipe icon by default', () => {
+    const controller = new SwipeIconController();
+    const icon = flavor.swipeIcon('dunmarro', controller, 40) as ReactElement;
+    const view = (icon.type as (props: unknown) => ReactElement)(icon.props);
+    expect(view.type).toBe(ThreeLayerSwipeIcon);
+    expect(view.props).toEqual({ controller, brand: 'dunmarro', size: 40 });
   });
 });
 

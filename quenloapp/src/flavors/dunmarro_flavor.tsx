@@ -1,5 +1,6 @@
 import { ArgumentError } from 'platform';
 import { GenderEnum, PronounEnum, SexualityEnum } from 'qn_core';
+import { ThreeLayerSwipeIcon } from 'quenlo_brand';
 import type { ComponentType } from 'react';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { colorFromHex, cssColor, FlavorConfig } from './flavor_config';
@@ -40,13 +41,13 @@ function wordStyle(size: number, color: number, fontWeight: number): TextStyle {
 /** The view of the brand's three-layer swipe icon. */
 export type SwipeIconView = ComponentType<{ controller: SwipeIconController; text: string; size: number }>;
 
-/** Holds the icon's place (size by size) until the brand's swipe icon view is handed in. */
-function SwipeIconPlaceholder({ size }: { controller: SwipeIconController; text: string; size: number }) {
-  return <span style={{ display: 'inline-block', width: size, height: size }} />;
+/** The brand's three-layer swipe icon, with the flavour identifier as its brand folder. */
+function BrandSwipeIcon({ controller, text, size }: { controller: SwipeIconController; text: string; size: number }) {
+  return <ThreeLayerSwipeIcon controller={controller} brand={text} size={size} />;
 }
 
 /** Builds the Dunmarro flavour. Use `dunmarroFlavor()`, which builds it once. */
-export function buildDunmarroFlavor(SwipeIcon: SwipeIconView = SwipeIconPlaceholder): FlavorConfig {
+export function buildDunmarroFlavor(SwipeIcon: SwipeIconView = BrandSwipeIcon): FlavorConfig {
   const primaryColor = colorFromHex('#05bbd0');
   const secondaryColor = colorFromHex('#fc61c2');
 

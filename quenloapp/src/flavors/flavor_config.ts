@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { GenderEnum, PronounEnum, SexualityEnum } from 'qn_core';
+import type { SwipeIconController } from 'quenlo_brand';
 import { ArgumentError, UnsupportedError } from 'platform';
 
 /** A text style as the views take it; the brand builders read and set its font fields. */
@@ -15,7 +16,7 @@ export type ViewContext = unknown;
  * The controller that drives the brand swipe icon (its stream of swipe directions). The brand package owns
  * its shape; the flavour only hands it on to the icon.
  */
-export type SwipeIconController = unknown;
+export type { SwipeIconController };
 
 export interface FlavorConfigFields {
   /** The flavour identifier; sent as "X-App-Flavor" and handed to the swipe-icon builder. */

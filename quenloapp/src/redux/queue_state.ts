@@ -1,8 +1,8 @@
 import type { DateTime } from 'platform';
 import type { CloudPhoto } from 'orvan_kit';
 import type { Block, DateCard, Like, Profile, ProfileQueue, UiCard } from 'qn_core';
+import type { SwipeType } from 'quenlo_brand';
 import type { AppAction } from './actions/app_action';
-import type { SwipeTypeValue } from './actions/action_values';
 import type { ProgrammaticallySwipeToAction } from './actions/deck_actions';
 import { fieldsEqual } from './equality';
 
@@ -15,9 +15,9 @@ export interface QueueStateFields {
   readonly swipeYes: readonly Like[];
   readonly swipeNo: readonly string[];
   readonly swipeBlock: readonly Block[];
-  readonly swipingTo?: SwipeTypeValue;
+  readonly swipingTo?: SwipeType;
   readonly undoSwipeUid?: string;
-  readonly undoSwipeType?: SwipeTypeValue;
+  readonly undoSwipeType?: SwipeType;
   readonly undoSwipeExpiryTime?: DateTime;
   readonly undoCard?: UiCard;
   readonly undoSwipePhoto?: CloudPhoto;
@@ -69,9 +69,9 @@ export class QueueState implements QueueStateFields {
   readonly swipeYes!: readonly Like[];
   readonly swipeNo!: readonly string[];
   readonly swipeBlock!: readonly Block[];
-  readonly swipingTo?: SwipeTypeValue;
+  readonly swipingTo?: SwipeType;
   readonly undoSwipeUid?: string;
-  readonly undoSwipeType?: SwipeTypeValue;
+  readonly undoSwipeType?: SwipeType;
   readonly undoSwipeExpiryTime?: DateTime;
   readonly undoCard?: UiCard;
   readonly undoSwipePhoto?: CloudPhoto;

@@ -1,6 +1,7 @@
 import { defineEnum } from 'platform';
 import type { EnumMember } from 'platform';
 import type { BlockReason, ChatMessage, LocalisedReference } from 'qn_core';
+import type { SwipeType } from 'quenlo_brand';
 import { eq } from '../equality';
 
 /** The name of one user text, turned into words by the text service when the dialog shows it. */
@@ -77,14 +78,8 @@ export const AppLifecycleState = defineEnum(
 );
 export type AppLifecycleState = EnumMember<typeof AppLifecycleState>;
 
-/**
- * The direction and meaning of a swipe. The brand swipe icon owns the enumeration; the store only needs
- * its member names, so any enumeration member with these names fits.
- */
-export interface SwipeTypeValue {
-  readonly name: 'none' | 'yes' | 'no' | 'superSwipe' | 'block';
-  readonly index: number;
-}
+/** The direction and meaning of a swipe: the brand swipe icon's `SwipeType` (this is its older name here). */
+export type SwipeTypeValue = SwipeType;
 
 /** One credit grant as the daily reward answers it: a credit kind and how many. */
 export interface ConsumableGrant {

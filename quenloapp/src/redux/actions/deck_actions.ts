@@ -1,7 +1,8 @@
 import type { GeoPoint, CloudPhoto } from 'orvan_kit';
 import type { Block, Like, Profile, ProfileQueue, ProfileRadar } from 'qn_core';
+import type { SwipeType } from 'quenlo_brand';
 import { action, frozenList } from './action';
-import type { LocationStatus, SwipeDetails, SwipeTypeValue } from './action_values';
+import type { LocationStatus, SwipeDetails } from './action_values';
 
 // ---- Location ---------------------------------------------------------------------------------------
 
@@ -72,14 +73,14 @@ export interface SwipeAction {
   readonly ownUid: string;
   readonly uid: string;
   /** The swipe's direction and meaning (`type` names the action itself). */
-  readonly swipeType: SwipeTypeValue;
+  readonly swipeType: SwipeType;
   readonly photo: CloudPhoto;
   readonly details?: SwipeDetails;
 }
 export function SwipeAction(
   ownUid: string,
   uid: string,
-  swipeType: SwipeTypeValue,
+  swipeType: SwipeType,
   photo: CloudPhoto,
   details?: SwipeDetails,
 ): SwipeAction {
@@ -88,20 +89,20 @@ export function SwipeAction(
 
 export interface SwipingToAction {
   readonly type: 'SwipingToAction';
-  readonly swipeType: SwipeTypeValue;
+  readonly swipeType: SwipeType;
 }
-export function SwipingToAction(swipeType: SwipeTypeValue): SwipingToAction {
+export function SwipingToAction(swipeType: SwipeType): SwipingToAction {
   return action('SwipingToAction', { swipeType });
 }
 
 export interface ProgrammaticallySwipeToAction {
   readonly type: 'ProgrammaticallySwipeToAction';
   readonly uid: string;
-  readonly swipeType: SwipeTypeValue;
+  readonly swipeType: SwipeType;
 }
 export function ProgrammaticallySwipeToAction(
   uid: string,
-  swipeType: SwipeTypeValue,
+  swipeType: SwipeType,
 ): ProgrammaticallySwipeToAction {
   return action('ProgrammaticallySwipeToAction', { uid, swipeType });
 }

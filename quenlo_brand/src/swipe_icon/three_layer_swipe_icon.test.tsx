@@ -1,0 +1,131 @@
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { act, render, screen } from '@testing-library/react';
+import { SwipeIconController } from './swipe_icon_controller';
+import { SwipeType } from './swipe_type';
+import { ThreeLayerSwipeIcon } from './three_layer_swipe_icon';
+
+const theme = createTheme({ palette: { primary: { main: '#05bbd0' } } });
+
+function mount() {
+  const controller = new SwipeIconController();
+  const view = render(
+    <ThemeProvider theme={theme}>
+      <ThreeLayerSwipeIcon controller={controller} brand="dunmarro" size={40} />
+    </ThemeProvider>,
+  );
+  return { controller, ...view };
+}
+
+const icon = () => screen.getByTestId('swipe-icon');
+const turned = () => icon().firstElementChild as HTMLElement;
+const shown = () => turned().dataset.pictureShown;
+const layer = (name: string) => icon().querySelector<SVGElement>(`[data-layer="${name}"]`);
+const squareFill = () => layer('square')?.querySelector('rect')?.style.fill;
+const layerPosition = () => Number(layer('transform')?.dataset.position);
+
+async function send(controller: SwipeIconController, type: SwipeType) {
+  await act(async () => {
+    controller.update(type);
+    await Promise.resolve();
+  });
+}
+
+function advance(ms: number) {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+/** The pictures shown frame by frame over `ms`, each listed once per run. */
+function picturesOver(ms: number): string[] {
+  const seen: string[] = [];
+  for (let t = 0; t < ms; t += 16) {
+    advance(16);
+    const now = shown() ?? '';
+    if (seen.at(-1) !== now) seen.push(now);
+  }
+  return seen;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ThreeLayerSwipeIcon', () => {
+  it('rests as the three layers in the theme colour, untilted', () => {
+    mount();
+    expect(icon().dataset).toMatchObject({ brand: 'dunmarro', swipeType: 'none' });
+    expect(turned().style).toMatchObject({ width: '40px', height: '40px', transform: 'scaleX(1)' });
+    expect(turned().style.transformOrigin).toBe('left center');
+    expect(shown()).toBe('layers');
+    const square = layer('square')?.querySelector('rect');
+    expect(square?.getAttribute('rx')).toBe('8');
+    expect([square?.getAttribute('x'), square?.getAttribute('width')]).toEqual(['0.5', '39']);
+    expect(squareFill()).toBe('rgb(5, 187, 208)');
+    expect(layer('hyper-like')?.style.opacity).toBe('0');
+    expect(layerPosition()).toBe(0.5);
+  });
+
+  it('tilts into the accept picture for a like and lands mirrored after 400 ms', async () => {
+    const { controller } = mount();
+    await send(controller, SwipeType.yes);
+    expect(icon().dataset.swipeType).toBe('yes');
+    expect(picturesOver(384)).toEqual(['layers', 'accept']);
+    expect(turned().style.transform).not.toBe('scaleX(-1)');
+    advance(32);
+    expect(turned().style.transform).toBe('scaleX(-1)');
+  });
+
+  it('passes through the layers on the way from a like to a pass, in 550 ms', async () => {
+    const { controller } = mount();
+    await send(controller, SwipeType.yes);
+    advance(500);
+    await send(controller, SwipeType.no);
+    expect(picturesOver(528)).toEqual(['accept', 'layers', 'reject']);
+    expect(turned().style.transform).not.toBe('scaleX(-1)');
+    advance(32);
+    expect(turned().style.transform).toBe('scaleX(-1)');
+    expect(shown()).toBe('reject');
+  });
+
+  it.each([
+    [SwipeType.superSwipe, 1, '1', 'rgb(5, 187, 208)'],
+    [SwipeType.block, 0, '0', 'rgb(244, 67, 54)'],
+  ])('for %s keeps still, runs the top layer to %f in 250 ms and shows its colours', async (type, end, hyper, fill) => {
+    const { controller } = mount();
+    await send(controller, type);
+    advance(16);
+    expect(layerPosition()).not.toBe(end);
+    advance(250);
+    expect(layerPosition()).toBe(end);
+    expect(turned().style.transform).toBe('scaleX(1)');
+    expect(shown()).toBe('layers');
+    expect(layer('hyper-like')?.style).toMatchObject({ opacity: hyper, transition: 'opacity 500ms linear' });
+    expect(squareFill()).toBe(fill);
+    expect(layer('square')?.querySelector('rect')?.style.transition).toBe('fill 300ms linear');
+  });
+
+  it('goes back to rest for none: Hyper Like faded out and the layer at 0.5 after 500 ms', async () => {
+    const { controller } = mount();
+    await send(controller, SwipeType.superSwipe);
+    advance(300);
+    await send(controller, SwipeType.none);
+    expect(layer('hyper-like')?.style.opacity).toBe('0');
+    advance(480);
+    expect(layerPosition()).toBeGreaterThan(0.5);
+    advance(32);
+    expect(layerPosition()).toBe(0.5);
+  });
+
+  it('closes its controller when it goes away', async () => {
+    const { controller, unmount } = mount();
+    await send(controller, SwipeType.yes);
+    unmount();
+    expect(controller.isDisposed).toBe(true);
+    expect(() => controller.update(SwipeType.no)).toThrow('Cannot add new events after calling close');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

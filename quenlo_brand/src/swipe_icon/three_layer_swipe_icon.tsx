@@ -1,0 +1,114 @@
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useReducer, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { easeOutCubic } from './cubic_curve';
+import type { SwipeIconController } from './swipe_icon_controller';
+import {
+  AcceptPicture,
+  HyperLikeLayer,
+  RejectPicture,
+  SquareLayer,
+  TransformLayer,
+} from './swipe_icon_pictures';
+import {
+  blockSquareColor,
+  hyperLikeFadeDurationMs,
+  layerDurationMs,
+  layerTarget,
+  pictureAt,
+  restPosition,
+  squareColorDurationMs,
+  tiltDurationMs,
+  tiltFromPosition,
+  tiltTarget,
+  turnScaleX,
+} from './swipe_icon_rules';
+import { SwipeType } from './swipe_type';
+import { TweenController } from './tween_controller';
+
+export interface ThreeLayerSwipeIconProps {
+  /** Sends the swipe types to show; the icon closes it when it goes away. */
+  readonly controller: SwipeIconController;
+  /** The brand folder, the flavour identifier ("dunmarro" in this build). */
+  readonly brand: string;
+  /** The side of the icon's square, in logical pixels. */
+  readonly size: number;
+}
+
+/**
+ * The small badge that shows what the swipe in progress would do: it tilts into the accept picture for
+ * a like and the reject picture for a pass, lights the Hyper Like layer for a super swipe and turns red
+ * for a block. It listens to its controller for its whole life and closes it when it goes away.
+ */
+export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipeIconProps) {
+  const theme = useTheme();
+  const [tilt] = useState(() => new TweenController(restPosition));
+  const [layer] = useState(() => new TweenController(restPosition));
+  const [lastType, setLastType] = useState<SwipeType>(SwipeType.none);
+  const [, redraw] = useReducer((frame: number) => frame + 1, 0);
+
+  useEffect(() => {
+    let frame: number | undefined;
+    const onFrame = () => {
+      frame = undefined;
+      const now = performance.now();
+      const tiltMoved = tilt.tick(now);
+      const layerMoved = layer.tick(now);
+      if (tiltMoved || layerMoved) redraw();
+      if (tilt.isAnimating || layer.isAnimating) frame = requestAnimationFrame(onFrame);
+    };
+    const subscription = controller.stream.listen((type) => {
+      setLastType(type);
+      const now = performance.now();
+      tilt.animateTo(tiltTarget(type), tiltDurationMs(tilt.value, type), easeOutCubic, now);
+      layer.animateTo(layerTarget(type), layerDurationMs(layer.value, type), easeOutCubic, now);
+      frame ??= requestAnimationFrame(onFrame);
+    });
+    return () => {
+      subscription.cancel();
+      controller.dispose();
+      tilt.stop();
+      layer.stop();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [controller, tilt, layer]);
+
+  const position = tilt.value;
+  const picture = pictureAt(position);
+  const turned: CSSProperties = {
+    position: 'relative',
+    flex: 'none',
+    width: size,
+    height: size,
+    transformOrigin: 'left center',
+    transform: `scaleX(${turnScaleX(tiltFromPosition(position))})`,
+  };
+
+  return (
+    <div
+      data-testid="swipe-icon"
+      data-brand={brand}
+      data-swipe-type={lastType.name}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
+    >
+      <div data-picture-shown={picture} style={turned}>
+        {picture === 'reject' && <RejectPicture />}
+        {picture === 'accept' && <AcceptPicture />}
+        {picture === 'layers' && (
+          <>
+            <SquareLayer
+              size={size}
+              color={lastType === SwipeType.block ? blockSquareColor : theme.palette.primary.main}
+              transition={`fill ${squareColorDurationMs}ms linear`}
+            />
+            <HyperLikeLayer
+              opacity={lastType === SwipeType.superSwipe ? 1 : 0}
+              transition={`opacity ${hyperLikeFadeDurationMs}ms linear`}
+            />
+            <TransformLayer position={layer.value} />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
