@@ -21,36 +21,44 @@ function depthOf(state: unknown): number {
  * is. Returns the unbinding.
  */
 export function bindBrowserBack(navigator: RouteNavigator, host: HistoryHost = window): () => void {
+  // The depth of the history entry we are on (or heading to, while a move of our own is in flight).
   let depth = 0;
-  // The depth a history move of our own is heading to; its popstate is not a Back.
-  let pendingTarget: number | null = null;
+  // A history move of our own (`go`) lands asynchronously with a popstate event; until it has, no other
+  // move is made, or two moves in flight would step past the app's first entry.
+  let moving = false;
   let handlingBack = false;
   host.history.replaceState({ ...(host.history.state as object | null), [KEY]: 0 }, '');
 
   const wanted = () => Math.max(0, navigator.routes.length - 1);
 
+  const move = (delta: number) => {
+    moving = true;
+    host.history.go(delta);
+  };
+
   const sync = () => {
-    if (handlingBack) return;
+    if (handlingBack || moving) return;
     const want = wanted();
     while (depth < want) {
       depth += 1;
       host.history.pushState({ [KEY]: depth }, '');
     }
     if (want < depth) {
-      pendingTarget = want;
       const steps = want - depth;
       depth = want;
-      host.history.go(steps);
+      move(steps);
     }
   };
 
   const onPopState = (event: PopStateEvent) => {
     const at = depthOf(event.state);
-    if (pendingTarget !== null && at === pendingTarget) {
-      pendingTarget = null;
+    if (moving) {
+      // Our own move has landed: catch up with whatever the stack did meanwhile.
+      moving = false;
+      depth = at;
+      sync();
       return;
     }
-    pendingTarget = null;
     if (at < depth) {
       const pops = depth - at;
       depth = at;
@@ -63,8 +71,9 @@ export function bindBrowserBack(navigator: RouteNavigator, host: HistoryHost = w
       sync();
     } else if (at > depth) {
       // Forward: popped routes stay popped, so step back to where the stack is.
-      pendingTarget = depth;
-      host.history.go(depth - at);
+      const steps = depth - at;
+      depth = at;
+      move(steps);
     }
   };
 

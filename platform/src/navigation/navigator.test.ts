@@ -145,10 +145,14 @@ describe('RouteObserver', () => {
 });
 
 describe('bindBrowserBack', () => {
-  /** A session history that delivers popstate events synchronously. */
-  function fakeHost() {
-    const entries: unknown[] = [null];
-    let index = 0;
+  /**
+   * A session history. Like a browser, `go` moves and fires popstate later (on `flush`), unless `sync`
+   * is set. Entry 0 stands for the page before the app; the app's first entry is 1.
+   */
+  function fakeHost({ sync = true } = {}) {
+    const entries: unknown[] = ['page before the app', null];
+    let index = 1;
+    const pending: number[] = [];
     const listeners = new Set<(e: PopStateEvent) => void>();
     const host: HistoryHost = {
       history: {
@@ -164,14 +168,20 @@ describe('bindBrowserBack', () => {
           entries[index] = state;
         },
         go(delta = 0) {
-          index = Math.max(0, Math.min(entries.length - 1, index + delta));
-          for (const l of [...listeners]) l({ state: entries[index] } as PopStateEvent);
+          pending.push(delta);
+          if (sync) flush();
         },
       },
       addEventListener: (_t, l) => listeners.add(l),
       removeEventListener: (_t, l) => listeners.delete(l),
     };
-    return { host, back: () => host.history.go(-1), length: () => index };
+    function flush() {
+      while (pending.length > 0) {
+        index = Math.max(0, Math.min(entries.length - 1, index + (pending.shift() ?? 0)));
+        for (const l of [...listeners]) l({ state: entries[index] } as PopStateEvent);
+      }
+    }
+    return { host, flush, back: () => host.history.go(-1), length: () => index - 1, entries };
   }
 
   it('pops one route for each Back and keeps the history in step with the stack', () => {
@@ -190,5 +200,25 @@ describe('bindBrowserBack', () => {
     expect(h.length()).toBe(0);
     h.back();
     expect(names()).toEqual(['/a']);
+  });
+
+  it('never steps past the app when the stack shrinks again before the browser has moved', () => {
+    const { nav, names } = setUp('/landing');
+    const h = fakeHost({ sync: false });
+    bindBrowserBack(nav, h.host);
+    nav.push('/match');
+    expect(h.length()).toBe(2);
+    nav.pop();
+    nav.pushAndRemoveUntil('/a', () => false);
+    h.flush();
+    expect(names()).toEqual(['/a']);
+    expect(h.length()).toBe(0);
+    nav.push('/home');
+    h.flush();
+    expect(h.length()).toBe(1);
+    h.back();
+    h.flush();
+    expect(names()).toEqual(['/a']);
+    expect(h.length()).toBe(0);
   });
 });
