@@ -12,7 +12,6 @@ import {
   DeviceSettings,
   DeviceSettingUpdatedAction,
   DispatchSwipes,
-  FlavorConfig,
   HeartbeatEvent,
   HomescreenFocusChange,
   NavigateToTabAction,
@@ -24,6 +23,7 @@ import {
   createStore,
   setDebugLines,
   storeReducer,
+  testFlavor,
 } from 'quenloapp';
 import type { AppAction, AppStore } from 'quenloapp';
 import type { Benchmark } from './benchmark';
@@ -31,24 +31,7 @@ import type { Benchmark } from './benchmark';
 // The store writes a console line per snack bar; keep the report readable.
 setDebugLines(false);
 
-const flavor = new FlavorConfig({
-  appFlavor: 'dunmarro',
-  appPackage: 'bench.package',
-  appStoreId: 1,
-  appName: 'Bench',
-  genders: new Set(),
-  pronouns: new Set(),
-  sexualities: new Set(),
-  firstSwitch: false,
-  reasonsToUseApp: () => [],
-  swipeIcon: () => null,
-  secondSwitch: false,
-  thirdSwitch: false,
-  primaryColor: 0xff000000,
-  secondaryColor: 0xffffffff,
-  logo: () => null,
-  titleStyle: (style) => style,
-});
+const flavor = testFlavor();
 
 const joined = DateTime.utc(2024, 5, 10, 12).microsecondsSinceEpoch;
 const account = Account.fromJsonMap(serializers, {

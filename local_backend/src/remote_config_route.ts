@@ -1,21 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { remoteConfigDefaults } from 'qn_core';
 import { pathnameOf, sendJson } from './http_util';
 import type { Handler } from './server';
 
-/** The remote configuration the service hands out when nothing overrides it. */
-export const REMOTE_CONFIG_DEFAULTS: Readonly<Record<string, string | number | boolean>> = Object.freeze({
-  build_current: 1,
-  build_current_version: '1.0.0',
-  build_min: 1,
-  build_min_version: '1.0.0',
-  message_active: false,
-  message_title: 'Announcement',
-  message_body: 'Hope you enjoy using the app!',
-  message_show_every_time: false,
-  phone_verification_countries: '[]',
-  feature_verification: false,
-});
+/** The remote configuration the service hands out when nothing overrides it: the app's own defaults. */
+export const REMOTE_CONFIG_DEFAULTS = remoteConfigDefaults;
 
 export const REMOTE_CONFIG_FILE = 'remote_config.json';
 

@@ -24,6 +24,7 @@ export * from './models/auth_claims';
 export * from './models/auth_claims_json';
 export * from './config/context_codes';
 export * from './config/service_config';
+export * from './config/remote_config_defaults';
 export * from './daily_bonus/daily_bonus';
 export * from './models/block';
 export * from './models/cached_geonames_location';

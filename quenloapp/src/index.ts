@@ -11,3 +11,4 @@ export * from './routes/index';
 export * from './notifications/index';
 export * from './quenlo_app';
 export * from './main';
+export { testFlavor } from './redux/testing/fake_store_ports';

@@ -8,6 +8,7 @@ import type {
   NotificationDetails,
   StyledMessage,
 } from './local_notifications';
+import { rememberMissingChannel } from './local_notifications';
 
 const log = Logger.get('BrowserNotifications');
 
@@ -106,19 +107,7 @@ export class BrowserLocalNotifications implements LocalNotificationsPort {
   }
 
   async show(id: number, title: string | undefined, body: string | undefined, details: NotificationDetails, payload?: string): Promise<void> {
-    if (details.createChannelWhenMissing && !this.channels.has(details.channelId)) {
-      this.channels.set(details.channelId, {
-        id: details.channelId,
-        name: details.channelName,
-        description: details.channelDescription,
-        importance: details.importance,
-        playSound: details.playSound,
-        sound: { kind: 'default' },
-        enableVibration: details.enableVibration,
-        enableLights: details.enableLights,
-        showBadge: details.channelShowBadge,
-      });
-    }
+    rememberMissingChannel(this.channels, details);
     const registration = await this.registration;
     if (registration === null || typeof Notification === 'undefined' || Notification.permission !== 'granted') {
       log.info(`Notification ${id} not shown: notifications are not allowed`);

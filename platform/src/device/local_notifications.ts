@@ -114,6 +114,25 @@ export interface LocalNotificationsPort {
 }
 
 /**
+ * Creates the channel a notification names, from the notification's own settings and with the default
+ * sound, when the notification asks for it and the channel is not known yet.
+ */
+export function rememberMissingChannel(channels: Map<string, NotificationChannelSpec>, details: NotificationDetails): void {
+  if (!details.createChannelWhenMissing || channels.has(details.channelId)) return;
+  channels.set(details.channelId, {
+    id: details.channelId,
+    name: details.channelName,
+    description: details.channelDescription,
+    importance: details.importance,
+    playSound: details.playSound,
+    sound: { kind: 'default' },
+    enableVibration: details.enableVibration,
+    enableLights: details.enableLights,
+    showBadge: details.channelShowBadge,
+  });
+}
+
+/**
  * Notifications held in memory. Scriptable: a failing style look-up, and taps on what is shown.
  * A channel named in a notification is created on its first use, with that notification's importance.
  */
@@ -152,19 +171,7 @@ export class MemoryLocalNotifications implements LocalNotificationsPort {
   }
 
   show(id: number, title: string | undefined, body: string | undefined, details: NotificationDetails, payload?: string): Promise<void> {
-    if (details.createChannelWhenMissing && !this.channels.has(details.channelId)) {
-      this.channels.set(details.channelId, {
-        id: details.channelId,
-        name: details.channelName,
-        description: details.channelDescription,
-        importance: details.importance,
-        playSound: details.playSound,
-        sound: { kind: 'default' },
-        enableVibration: details.enableVibration,
-        enableLights: details.enableLights,
-        showBadge: details.channelShowBadge,
-      });
-    }
+    rememberMissingChannel(this.channels, details);
     const entry = { id, title, body, details, payload };
     this.shown.set(id, entry);
     this.history.push(entry);

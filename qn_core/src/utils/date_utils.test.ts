@@ -1,24 +1,13 @@
-import { DateTime, Duration } from 'platform';
+import { DateTime, Duration, withTimeZone } from 'platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { calculateAge } from './calculate_age';
 import { formatDateTime, formatTimeWithSeconds } from './format_date_time';
-
-function inZone<T>(zone: string, body: () => T): T {
-  const previous = process.env.TZ;
-  process.env.TZ = zone;
-  try {
-    return body();
-  } finally {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  }
-}
 
 afterEach(() => vi.useRealTimers());
 
 describe('date formats', () => {
   it.each(['UTC', 'Asia/Kolkata', 'America/New_York'])('show local time in %s', (zone) =>
-    inZone(zone, () => {
+    withTimeZone(zone, () => {
       const t = DateTime.local(2024, 3, 5, 9, 7, 5);
       expect(formatDateTime(t)).toBe('5 Mar 2024 9:07');
       expect(formatDateTime(t.toUtc())).toBe('5 Mar 2024 9:07');
@@ -28,7 +17,7 @@ describe('date formats', () => {
   );
 
   it('converts a UTC time to the local zone', () =>
-    inZone('Asia/Kolkata', () => {
+    withTimeZone('Asia/Kolkata', () => {
       expect(formatTimeWithSeconds(DateTime.utc(2024, 3, 5, 23, 40, 1))).toBe('5:10:01');
       expect(formatDateTime(DateTime.utc(2024, 3, 5, 23, 40, 1))).toBe('6 Mar 2024 5:10');
     }));
@@ -59,7 +48,7 @@ describe('calculateAge', () => {
   });
 
   it.each(['Asia/Kolkata', 'America/New_York'])('reads a local birth date in the local calendar (%s)', (zone) =>
-    inZone(zone, () => {
+    withTimeZone(zone, () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const birth = DateTime.local(2006, 6, 15);
       vi.setSystemTime(DateTime.local(2024, 6, 14, 23, 59, 59).millisecondsSinceEpoch);

@@ -1,23 +1,13 @@
 import { DateTime, Duration, Logger, StateError, isBackendError } from 'platform';
-import type { RemoteConfigDefault, RemoteConfigPort } from 'platform';
+import type { RemoteConfigPort } from 'platform';
+import { remoteConfigDefaults } from 'qn_core';
 import type { CrashReporterPort } from '../redux/store_ports';
 import { Completer } from './completer';
 import { debugText } from './debug_text';
 import { withTimeLimit } from './time_limit';
 
 /** The remote-configuration keys and their defaults, installed in this order. */
-export const remoteConfigDefaults: Readonly<Record<string, RemoteConfigDefault>> = Object.freeze({
-  build_current: 1,
-  build_current_version: '1.0.0',
-  build_min: 1,
-  build_min_version: '1.0.0',
-  message_active: false,
-  message_title: 'Announcement',
-  message_body: 'Hope you enjoy using the app!',
-  message_show_every_time: false,
-  phone_verification_countries: '[]',
-  feature_verification: false,
-});
+export { remoteConfigDefaults };
 
 /** Fetched values are trusted for this long; younger ones are activated without a fetch. */
 const FETCH_MAX_AGE = new Duration({ seconds: 86400 });

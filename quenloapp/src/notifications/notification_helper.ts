@@ -48,6 +48,26 @@ export const GROUP_KEY_PREFIX = 'com.quenlo.app.';
 export const DEFAULT_ICON = '@drawable/ic_stat_ic_notification';
 export const NO_BODY_TEXT = '[Open app to see message]';
 
+/**
+ * How every notification of the app is presented: it sounds and vibrates on each post, cancels on tap
+ * and creates its channel on first use.
+ */
+function presentation(largeIcon: string | undefined) {
+  return {
+    groupAlertBehavior: 'all',
+    color: CHAT_COLOR,
+    largeIcon,
+    playSound: true,
+    enableVibration: true,
+    onlyAlertOnce: false,
+    enableLights: false,
+    channelShowBadge: true,
+    autoCancel: true,
+    showWhen: true,
+    createChannelWhenMissing: true,
+  } as const satisfies Partial<NotificationDetails>;
+}
+
 /** "abcde...vwxyz[26]": the ends of a token and its length, never the whole token. */
 export function pushTokenSummary(token: string | null | undefined): string {
   if (token === null || token === undefined) return 'null';
@@ -284,17 +304,7 @@ export class NotificationHelper {
       },
       groupKey: `${GROUP_KEY_PREFIX}${ref}`,
       setAsGroupSummary: true,
-      groupAlertBehavior: 'all',
-      color: CHAT_COLOR,
-      largeIcon: icon,
-      playSound: true,
-      enableVibration: true,
-      onlyAlertOnce: false,
-      enableLights: false,
-      channelShowBadge: true,
-      autoCancel: true,
-      showWhen: true,
-      createChannelWhenMissing: true,
+      ...presentation(icon),
     };
     await this.plugin.show(id, p.qn_title ?? '', p.qn_body, details, received.payloadText);
   }
@@ -313,17 +323,7 @@ export class NotificationHelper {
       priority: 'high',
       groupKey: `${GROUP_KEY_PREFIX}${channel.id}`,
       setAsGroupSummary: false,
-      groupAlertBehavior: 'all',
-      color: CHAT_COLOR,
-      largeIcon: icon,
-      playSound: true,
-      enableVibration: true,
-      onlyAlertOnce: false,
-      enableLights: false,
-      channelShowBadge: true,
-      autoCancel: true,
-      showWhen: true,
-      createChannelWhenMissing: true,
+      ...presentation(icon),
     };
     await this.plugin.show(this.nextId, p.qn_title, p.qn_body, details, received.payloadText);
   }

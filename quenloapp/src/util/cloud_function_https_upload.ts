@@ -61,18 +61,10 @@ export async function cloudFunctionHttpsUploadPhoto(
     throw new TypeError('cloudFunctionHttpsUploadPhoto needs photoBytes or photoFile');
   }
 
-  const response = await request.send(services.http);
-  const text = decodeReplyText(response.body, response.headers.get('content-type'));
-  if (response.status === 200) {
-    console.log(`Response: ${response.status} ${text}`);
-    return text;
-  }
-  console.log(`CloudFunction: #${response.status} ${address}`);
-  const message =
-    `UploadPhoto: HTTP#${response.status} : AuthToken=${StringSummary.summary(token)} ` +
-    `Endpoint=${String(endpoint)}`;
-  services.crashLog(message);
-  throw new CloudException(message, { code: response.status });
+  return sendUpload(request, services, address, (status) => {
+    const message = `UploadPhoto: HTTP#${status} : AuthToken=${StringSummary.summary(token)} Endpoint=${String(endpoint)}`;
+    return new CloudException(message, { code: status });
+  });
 }
 
 /**
@@ -94,6 +86,22 @@ export async function cloudFunctionHttpsUploadVerificationPhotos(
   request.fields.push(['json', JSON.stringify(payload, mapsAsObjects)]);
   for (const [pose, bytes] of photos) request.files.push({ field: pose.name, bytes, contentType: 'image/jpeg' });
 
+  return sendUpload(request, services, address, (status, text) => {
+    const message = `UploadPhoto: HTTP#${status} : AuthToken=${StringSummary.summary(token)} url=${address}`;
+    return new CloudException<string>(message, { code: status, body: text, bodyIsExpected: true });
+  });
+}
+
+/**
+ * Sends the upload once and resolves with the reply text on status 200. Any other status is logged,
+ * the error `failure` makes of it goes to the crash log by its message, and the call fails with it.
+ */
+async function sendUpload(
+  request: MultipartRequest,
+  services: UploadServices,
+  address: string,
+  failure: (status: number, text: string) => CloudException,
+): Promise<string> {
   const response = await request.send(services.http);
   const text = decodeReplyText(response.body, response.headers.get('content-type'));
   if (response.status === 200) {
@@ -101,10 +109,9 @@ export async function cloudFunctionHttpsUploadVerificationPhotos(
     return text;
   }
   console.log(`CloudFunction: #${response.status} ${address}`);
-  const message =
-    `UploadPhoto: HTTP#${response.status} : AuthToken=${StringSummary.summary(token)} url=${address}`;
-  services.crashLog(message);
-  throw new CloudException<string>(message, { code: response.status, body: text, bodyIsExpected: true });
+  const error = failure(response.status, text);
+  services.crashLog(error.message);
+  throw error;
 }
 
 function newRequest(

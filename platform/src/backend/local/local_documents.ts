@@ -71,27 +71,25 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   onDocSnapshot(ref: DocumentReference, observer: Observer<DocumentSnapshot>): Unsubscribe {
-    return this.connection.listen('listenDoc', { path: ref.path }, {
-      event: (frame) => {
-        let snap: DocumentSnapshot;
-        try {
-          snap = snapshotOf(frame.doc);
-        } catch (e) {
-          observer.error?.(e as BackendError);
-          return;
-        }
-        observer.next(snap);
-      },
-      error: (e) => observer.error?.(e),
-    });
+    return this.listenFor('listenDoc', { path: ref.path }, (frame) => snapshotOf(frame.doc), observer);
   }
 
   onQuerySnapshot(query: Query, observer: Observer<QuerySnapshot>): Unsubscribe {
-    return this.connection.listen('listenQuery', { query: querySpecWire(query.spec) }, {
+    return this.listenFor('listenQuery', { query: querySpecWire(query.spec) }, (frame) => querySnapshotOf(frame.docs), observer);
+  }
+
+  /** Listens over the socket and hands each frame, decoded, to the observer; a malformed frame is reported as an error. */
+  private listenFor<S>(
+    op: string,
+    params: Record<string, unknown>,
+    decode: (frame: Record<string, unknown>) => S,
+    observer: Observer<S>,
+  ): Unsubscribe {
+    return this.connection.listen(op, params, {
       event: (frame) => {
-        let snap: QuerySnapshot;
+        let snap: S;
         try {
-          snap = querySnapshotOf(frame.docs);
+          snap = decode(frame);
         } catch (e) {
           observer.error?.(e as BackendError);
           return;

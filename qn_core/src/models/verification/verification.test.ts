@@ -1,4 +1,4 @@
-import { DateTime, FakeClock, resetClock, setClock } from 'platform';
+import { DateTime, FakeClock, resetClock, setClock, withTimeZone } from 'platform';
 import { CloudException } from 'orvan_kit';
 import { serializers } from '../../serializers/index';
 import { FaceVerificationPhotosEnum } from '../enums/index';
@@ -93,9 +93,7 @@ describe('identity-document verification', () => {
   });
 
   it('stamps the upload message with the current time in UTC and always writes "ocr"', () => {
-    const previous = process.env.TZ;
-    process.env.TZ = 'Asia/Kolkata';
-    try {
+    withTimeZone('Asia/Kolkata', () => {
       const clock = new FakeClock();
       clock.set(DateTime.local(2024, 3, 5, 10, 0));
       setClock(clock);
@@ -103,10 +101,7 @@ describe('identity-document verification', () => {
       expect(message.created.isUtc).toBe(true);
       expect(message.created.microsecondsSinceEpoch).toBe(DateTime.utc(2024, 3, 5, 4, 30).microsecondsSinceEpoch);
       expect(message.toJsonMap(serializers)).toEqual({ uid: 'u1', ocr: [], created: message.created.microsecondsSinceEpoch });
-    } finally {
-      if (previous === undefined) delete process.env.TZ;
-      else process.env.TZ = previous;
-    }
+    });
   });
 
   it('keeps the recognised lines in their order', () => {
