@@ -86,11 +86,29 @@ export interface WizardArguments {
   readonly question: AccountQuestionEnum;
 }
 
-/** An absent map or key starts the wizard at the display name. */
+/**
+ * An absent map or key starts the wizard at the display name. The question may come as a member (the
+ * wizard pushes the next question so) or as its name; either way the name is looked up.
+ */
 export function wizardArguments(route: string, args: unknown): WizardArguments {
   const map = optionalMap(route, args);
-  const name = map === undefined ? undefined : optionalText(route, map, 'question');
-  return { question: name === undefined ? AccountQuestionEnum.displayName : AccountQuestionEnum.valueOf(name) };
+  const value = map === undefined ? undefined : readKey(map, 'question');
+  if (value === undefined) return { question: AccountQuestionEnum.displayName };
+  if (AccountQuestionEnum.isMember(value)) return { question: AccountQuestionEnum.valueOf(value.name) };
+  if (typeof value !== 'string') fail(route, '"question" must be an AccountQuestionEnum or its name');
+  return { question: AccountQuestionEnum.valueOf(value) };
+}
+
+export interface FirstPhotoArguments {
+  readonly stage: number;
+}
+
+/** An optional map whose "stage", when given, must be an integer (0 when absent); nothing reads it. */
+export function firstPhotoArguments(route: string, args: unknown): FirstPhotoArguments {
+  const map = optionalMap(route, args);
+  const stage = map === undefined ? undefined : readKey(map, 'stage');
+  if (stage !== undefined && !Number.isSafeInteger(stage)) fail(route, '"stage" must be an integer');
+  return { stage: (stage as number | undefined) ?? 0 };
 }
 
 export interface ConversationArguments {
@@ -124,9 +142,11 @@ export function galleryArguments(route: string, args: unknown): GalleryArguments
   // Whatever the value is, its text must be a whole number.
   const indexText = index === undefined ? 'null' : String(index);
   if (!/^[+-]?\d+$/.test(indexText) || !Number.isSafeInteger(Number(indexText))) fail(route, `"initialIndex" must be an integer, not ${indexText}`);
-  const photos = readKey(map, 'photos');
-  if (!Array.isArray(photos) || !photos.every((p) => p instanceof CloudPhoto)) fail(route, '"photos" must be a list of CloudPhoto');
-  return { uid: text(route, map, 'uid'), initialIndex: Number(indexText), photos: photos as readonly CloudPhoto[] };
+  // Any iterable of photos (a list, a set), copied into a list of our own.
+  const given = readKey(map, 'photos');
+  const photos = given !== null && typeof given === 'object' && Symbol.iterator in given ? [...(given as Iterable<unknown>)] : undefined;
+  if (photos === undefined || !photos.every((p) => p instanceof CloudPhoto)) fail(route, '"photos" must be a list of CloudPhoto');
+  return { uid: text(route, map, 'uid'), initialIndex: Number(indexText), photos: Object.freeze(photos as CloudPhoto[]) };
 }
 
 export interface PhoneVerifyArguments {

@@ -1,4 +1,5 @@
 import { DialogRoute, MemoryCrashReporter, RouteNavigator } from 'platform';
+import { CloudPhoto } from 'orvan_kit';
 import { AccountQuestionEnum } from 'qn_core';
 import { createStore } from '../redux/store';
 import type { StoreMiddleware } from '../redux/middleware/store_middleware';
@@ -72,6 +73,8 @@ describe('generateRoute', () => {
     ['/gallery', { uid: 'u', initialIndex: 1, photos: ['a'] }],
     ['/faq', undefined],
     ['/first_photo', [1]],
+    ['/first_photo', { stage: '1' }],
+    ['/wizard', { question: 7 }],
   ])('refuses %s with the arguments %j', (name, args) => {
     expect(() => generateRoute({ name, arguments: args })).toThrow(TypeError);
   });
@@ -83,6 +86,8 @@ describe('generateRoute', () => {
     ['/conversation', { uid: 'u2', conversationRef: 'c', message: null }],
     ['/phone/verify', { verificationId: 'v', phoneNumber: '+44' }],
     ['/first_photo', undefined],
+    ['/first_photo', { stage: 2 }],
+    ['/wizard', { question: AccountQuestionEnum.dob }],
     ['/verification/id', {}],
     ['/home', { route: 'matches' }],
   ])('builds %s with the arguments %j', (name, args) => {
@@ -93,6 +98,14 @@ describe('generateRoute', () => {
     expect(wizardArguments('/wizard', undefined).question).toBe(AccountQuestionEnum.displayName);
     expect(wizardArguments('/wizard', {}).question).toBe(AccountQuestionEnum.displayName);
     expect(wizardArguments('/wizard', { question: 'dob' }).question).toBe(AccountQuestionEnum.dob);
+    expect(wizardArguments('/wizard', { question: AccountQuestionEnum.gender }).question).toBe(AccountQuestionEnum.gender);
+    expect(() => wizardArguments('/wizard', { question: 'nobody' })).toThrow();
+    const photo = CloudPhoto.build((b) => {
+      b.ref = 'p/1.jpg';
+      b.blurHash = 'L00000';
+      b.size = 1;
+    });
+    expect(galleryArguments('/gallery', { uid: 'u', initialIndex: 0, photos: new Set([photo]) }).photos).toEqual([photo]);
     expect(galleryArguments('/gallery', { uid: 'u', initialIndex: '3', photos: [] }).initialIndex).toBe(3);
     const q = questionArguments('/question', { questionRef: AccountQuestionEnum.intro, initialValue: 'hi' });
     expect([q.wizard, q.initialValue, q.onDone]).toEqual([false, 'hi', undefined]);

@@ -7,6 +7,7 @@ import { LandingPlaceholder, RoutePlaceholder } from './placeholder_screens';
 import {
   conversationArguments,
   faqArguments,
+  firstPhotoArguments,
   galleryArguments,
   matchArguments,
   optionalMap,
@@ -55,7 +56,7 @@ export const routeTable: ReadonlyMap<string, RouteEntrySpec> = new Map<string, R
   ['/question', withArgs('QuestionScreen', RIGHT, questionArguments)],
   ['/settings', none('SettingsScreen', UP)],
   ['/wizard', withArgs('WizardScreen', RIGHT, wizardArguments)],
-  ['/first_photo', withArgs('FirstPhotoScreen', RIGHT, optionalMap)],
+  ['/first_photo', withArgs('FirstPhotoScreen', RIGHT, firstPhotoArguments)],
   ['/conversation', withArgs('ConversationScreen', RIGHT, conversationArguments)],
   ['/gallery', withArgs('GalleryScreen', FADE, galleryArguments)],
   ['/registering', none('RegisteringScreen', FADE)],
