@@ -148,7 +148,11 @@ export async function flavorMain(flavor: FlavorConfig, services: StartServices):
   const fbApi = services.fbApi ?? FbApi.instance;
   // 3. The store; the root view fills in the navigator the store's navigation actions use.
   const navigatorRef: NavigatorKey = { current: undefined };
-  const ports: StorePorts = { crashReporter: services.crashReporter, rootNavigator: () => navigatorRef.current };
+  const ports: StorePorts = {
+    crashReporter: services.crashReporter,
+    rootNavigator: () => navigatorRef.current,
+    backend: fbApi,
+  };
   const store = (services.createStore ?? createStore)(flavor, ports);
   setProcessStore(store);
   // 4. Logging: only "SHOUT" records reach the console.

@@ -1,11 +1,208 @@
-import type { StorePorts } from '../store_ports';
-import { passThroughMiddleware } from './store_middleware';
-import type { StoreMiddleware } from './store_middleware';
+import { Logger, StateError } from 'platform';
+import type { AuthUser } from 'platform';
+import { AuthState } from 'qn_core';
+import { InitStateAction, ShowSnackbarAction } from '../actions/app_actions';
+import type { AppLifecycleStateChange, InitAction } from '../actions/app_actions';
+import { ProfileQueueChangeAction, ProfileRadarChangeAction } from '../actions/deck_actions';
+import { NavigateToAction } from '../actions/navigation_actions';
+import {
+  AccountChangeAction,
+  AuthSessionChangeAction,
+  LoggedOutAction,
+  RegistrationCompletedAction,
+  SetFirebaseUserAction,
+  UserIsSubmitting,
+} from '../actions/session_actions';
+import type {
+  LogOutAction,
+  NewFirebaseUserAction,
+  PhoneNumberUpdatedAction,
+  RegistrationFinishedAction,
+} from '../actions/session_actions';
+import { debugLine } from '../debug_line';
+import { fireAndForget } from '../fire_and_forget';
+import type { RouteEntry } from '../root_navigator';
+import type { StoreBackendPort, StorePorts } from '../store_ports';
+import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
+
+/** The route that replaces the whole stack for each sign-in state, with its arguments. */
+export interface AuthRoute {
+  readonly name: string;
+  readonly arguments?: Readonly<Record<string, unknown>>;
+}
+
+const authRoutes: ReadonlyMap<AuthState, AuthRoute> = new Map<AuthState, AuthRoute>([
+  [AuthState.notAuthenticated, { name: '/' }],
+  [AuthState.noPhoneNumber, { name: '/phone' }],
+  [AuthState.verificationRequired, { name: '/verification/required', arguments: {} }],
+  [AuthState.noSocialAuthentication, { name: '/auth_providers' }],
+  [AuthState.authenticated, { name: '/home', arguments: { route: 'matches' } }],
+  [AuthState.noAccount, { name: '/terms' }],
+  [AuthState.noPhoto, { name: '/first_photo', arguments: {} }],
+  [AuthState.noNotificationTokens, { name: '/notifications', arguments: {} }],
+  [AuthState.hibernating, { name: '/hibernating', arguments: {} }],
+  [AuthState.deleted, { name: '/deleted', arguments: {} }],
+]);
+
+/** Where a sign-in state sends the member; undefined while sign-in is not yet initialised. */
+export function routeForAuthState(state: AuthState): AuthRoute | undefined {
+  return authRoutes.get(state);
+}
+
+/** How long the phone-number confirmation waits for the home screen before its snack bar. */
+export const PHONE_UPDATED_SNACKBAR_DELAY_MS = 300;
+export const PHONE_UPDATED_TEXT = 'Phone number updated';
+
+/** One turn of the event loop: a zero-length timer, so every pending microtask has run first. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * AuthMiddleware: sign-in routing and the backend listeners. It holds its place in the chain and passes every action on until its own work
- * lands here; it is built once per store and lives as long as the store.
+ * AuthMiddleware: connects the store to backend access. At start it waits until backend access is
+ * ready and registers the callbacks that bring the account, the sign-in session, the authentication
+ * user, the queue and the radar into the store; it turns each change of the sign-in state into a
+ * new route stack; it runs log-out and the writing of a newly registered account; and it refreshes
+ * the token whenever the app's life-cycle state changes. Built once, it lives as long as the store.
  */
-export function createAuthMiddleware(_ports: StorePorts): StoreMiddleware {
-  return passThroughMiddleware;
+export function createAuthMiddleware(ports: StorePorts): StoreMiddleware {
+  const log = Logger.get('AuthMiddleware');
+  /** Made at the first start and kept for the life of the store, so an error text shows once. */
+  let stopErrors: (() => void) | undefined;
+
+  const backend = (): StoreBackendPort | undefined => ports.backend;
+  const isReady = (): boolean => backend()?.isFullInitalised === true;
+
+  /** Backend access once it is fully set up; never settles when it cannot be (or there is none). */
+  const whenReady = async (): Promise<StoreBackendPort> => {
+    const b = backend();
+    if (b === undefined) return new Promise<never>(() => undefined);
+    // Awaiting an already completed signal would still give way to other work: only wait when needed.
+    if (!b.isFullInitalised) await b.fullInitCompleter.future;
+    return b;
+  };
+
+  /** Backend access for work that only a signed-in member can start; it is ready by then. */
+  const readyBackend = (): StoreBackendPort => {
+    const b = backend();
+    if (b === undefined || !b.isFullInitalised) throw new StateError('Backend access is not ready yet');
+    return b;
+  };
+
+  return (api: StoreApi) => {
+    const dispatchLater = (action: Parameters<NextDispatch>[0], reason: string) =>
+      fireAndForget(api.dispatch(action), reason);
+
+    const onInit = async (action: InitAction, next: NextDispatch) => {
+      const b = await whenReady();
+      log.info('InitAction');
+      stopErrors ??= b.errorStream.listen((text) => dispatchLater(ShowSnackbarAction(text), 'ShowSnackbarAction'));
+      b.auth.init({
+        onAccountChange: (account) => api.dispatch(AccountChangeAction(account)),
+        onAuthSessionChange: (session, previous) => api.dispatch(AuthSessionChangeAction(session, previous)),
+        onFirebaseUserChange: (user) => api.dispatch(SetFirebaseUserAction(user)),
+        onProfileQueueChange: (queue) => api.dispatch(ProfileQueueChangeAction(queue)),
+        onProfileRadarChange: (radar) => api.dispatch(ProfileRadarChangeAction(radar)),
+      });
+      log.fine('Initalised Auth...');
+      return next(action);
+    };
+
+    /** Replaces the stack with the new state's route, once the reducers and listeners have run. */
+    const routeChange = async (action: AuthSessionChangeAction) => {
+      const state = action.session.status;
+      log.info(`Handling auth change. State: ${String(state)}`);
+      if (state === action.previous.status) return;
+      const route = routeForAuthState(state);
+      if (route === undefined) return;
+      await nextTurn();
+      await api.dispatch(NavigateToAction.replaceAll(route.name, route.arguments));
+    };
+
+    const onSessionChange = async (action: AuthSessionChangeAction, next: NextDispatch) => {
+      const result = await next(action);
+      fireAndForget(routeChange(action), 'Handling auth change');
+      return result;
+    };
+
+    const onPhoneNumberUpdated = async (action: PhoneNumberUpdatedAction, next: NextDispatch) => {
+      const considering = (route: RouteEntry) => {
+        debugLine('Considering route');
+        debugLine(route.name);
+        return false;
+      };
+      dispatchLater(NavigateToAction.pushAndRemoveUntil('/home', considering), 'navigate: /home');
+      await delay(PHONE_UPDATED_SNACKBAR_DELAY_MS);
+      dispatchLater(ShowSnackbarAction(PHONE_UPDATED_TEXT), 'ShowSnackbarAction');
+      return next(action);
+    };
+
+    const onLogOut = async (action: LogOutAction, next: NextDispatch) => {
+      // Every later link stops its work first; only then is the member signed out.
+      const result = await next(action);
+      // Before backend access is ready nobody is signed in: the store is reset all the same.
+      if (isReady()) await readyBackend().auth.logOut();
+      await api.dispatch(LoggedOutAction());
+      return result;
+    };
+
+    const onLoggedOut = async (action: LoggedOutAction, next: NextDispatch) => {
+      const result = await next(action);
+      // The store is reset now; starting it again may be held further down the chain, so no wait.
+      dispatchLater(InitStateAction(), 'InitStateAction');
+      return result;
+    };
+
+    const onRegistrationFinished = async (action: RegistrationFinishedAction, next: NextDispatch) => {
+      log.fine('RegistrationFinishedAction Sending to registering screen...');
+      dispatchLater(UserIsSubmitting(true), 'UserIsSubmitting');
+      try {
+        const registered = await readyBackend().auth.writeNewAccount(action.account);
+        // A failed write has put its message on the error stream; the member stays on the
+        // registration screen with the answers kept, so the account can be sent again.
+        if (registered) {
+          await api.dispatch(RegistrationCompletedAction());
+          await api.dispatch(NavigateToAction.replaceAll('/registering', {}));
+        }
+      } catch (error) {
+        log.severe('RegistrationFinishedAction failed', error, error instanceof Error ? error.stack : undefined);
+      }
+      dispatchLater(UserIsSubmitting(false), 'UserIsSubmitting');
+      return next(action);
+    };
+
+    const onNewFirebaseUser = async (action: NewFirebaseUserAction, next: NextDispatch) => {
+      // The action holds the sign-in's user opaque; it is always the authentication service's user.
+      await readyBackend().auth.newFirebaseUser(action.user as AuthUser | null, action.idToken);
+      return next(action);
+    };
+
+    const onLifecycleChange = (action: AppLifecycleStateChange, next: NextDispatch) => {
+      // Before backend access is ready nobody can be signed in, so there is no token to refresh.
+      if (isReady()) fireAndForget(readyBackend().auth.refreshToken(), 'FbAuth.refreshToken');
+      return next(action);
+    };
+
+    return (next: NextDispatch) => (action) => {
+      switch (action.type) {
+        case 'InitAction':
+          return onInit(action, next);
+        case 'AuthSessionChangeAction':
+          return onSessionChange(action, next);
+        case 'PhoneNumberUpdatedAction':
+          return onPhoneNumberUpdated(action, next);
+        case 'LogOutAction':
+          return onLogOut(action, next);
+        case 'LoggedOutAction':
+          return onLoggedOut(action, next);
+        case 'RegistrationFinishedAction':
+          return onRegistrationFinished(action, next);
+        case 'NewFirebaseUserAction':
+          return onNewFirebaseUser(action, next);
+        case 'AppLifecycleStateChange':
+          return onLifecycleChange(action, next);
+        default:
+          return next(action);
+      }
+    };
+  };
 }

@@ -1,6 +1,7 @@
 import { FlavorConfig } from '../../flavors/flavor_config';
 import type { RootNavigator, RouteEntry, RoutePredicate } from '../root_navigator';
 import type { CrashReporterPort, StorePorts } from '../store_ports';
+import { FakeBackendAccess } from './fake_backend_access';
 
 /** Keeps every record instead of sending it. */
 export class FakeCrashReporter implements CrashReporterPort {
@@ -58,10 +59,14 @@ export class RecordingNavigator implements RootNavigator {
 export interface FakeStorePorts extends StorePorts {
   readonly crashReporter: FakeCrashReporter;
   readonly navigator: RecordingNavigator;
+  readonly backend: FakeBackendAccess;
 }
 
-export function fakeStorePorts(navigator = new RecordingNavigator()): FakeStorePorts {
-  return { crashReporter: new FakeCrashReporter(), navigator, rootNavigator: () => navigator };
+export function fakeStorePorts(
+  navigator = new RecordingNavigator(),
+  backend = new FakeBackendAccess().ready(),
+): FakeStorePorts {
+  return { crashReporter: new FakeCrashReporter(), navigator, rootNavigator: () => navigator, backend };
 }
 
 /** A small flavour for store tests. */

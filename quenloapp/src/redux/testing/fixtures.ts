@@ -1,6 +1,6 @@
 import { DateTime } from 'platform';
 import { GeoPoint } from 'orvan_kit';
-import { Account, ProfileRadar, serializers } from 'qn_core';
+import { Account, ProfileQueue, ProfileRadar, serializers } from 'qn_core';
 
 /** A minimal valid account. */
 export function testAccount(uid = 'u1', name = 'Kim'): Account {
@@ -22,6 +22,23 @@ export function testAccount(uid = 'u1', name = 'Kim'): Account {
     flags: [],
     profile: { online: joined, name, visible: true },
     location: { latitude: 51.5, longitude: -0.1 },
+  });
+}
+
+/** An empty queue document. */
+export function testQueue(): ProfileQueue {
+  return ProfileQueue.fromJsonMap(serializers, {
+    searchResults: [],
+    likedBy: [],
+    recentlySwiped: [],
+    recentlyLikedBy: [],
+    recentlyLiked: [],
+    swipesCount: 0,
+    blockedCount: 0,
+    blockedByCount: 0,
+    matchCount: 0,
+    likedCount: 0,
+    likedByCount: 0,
   });
 }
 
