@@ -397,7 +397,7 @@ export class FbAuth {
       return;
     }
     const qnUid = qnUidOf(claims);
-    this.log.fine(`Signed in... uid: ${user.uid}, provider: ${user.providerIds[0] ?? 'null'} qn_uid: ${qnUid ?? 'null'}`);
+    this.log.fine(`Signed in... uid: ${user.uid}, provider: ${user.providerIds[0] ?? 'null'} qn_uid: ${debugText(claims.qn_uid)}`);
     if (qnUid !== undefined) {
       this.crashLog(`Listening for updates: ${qnUid}`);
       await this._setupListeners(qnUid);

@@ -193,8 +193,14 @@ describe('the update routine', () => {
     expect(post.mock.calls[0][1]).toBe(updated);
   });
 
-  it('refuses a document id that would name another document', async () => {
-    await expect(fs.updateProfileQueue((q) => q, 'uA/liked/x')).rejects.toThrow('Invalid document id: "uA/liked/x"');
+  it.each<[string, () => Promise<unknown>]>([
+    ['updateProfileQueue', () => fs.updateProfileQueue((q) => q, 'uA/liked/x')],
+    ['sendMessageToConversation', () => fs.sendMessageToConversation('uA/liked/x', message(0))],
+    ['subscribeToProfile', () => fs.subscribeToProfile('uA/liked/x', () => undefined)],
+  ])('%s refuses a document id that would name another document, by a failed promise', async (_name, call) => {
+    let result: Promise<unknown> | undefined;
+    expect(() => (result = call())).not.toThrow();
+    await expect(result).rejects.toThrow('Invalid document id: "uA/liked/x"');
   });
 });
 

@@ -117,6 +117,8 @@ export class FbFirestore {
     hooks: UpdateHooks<T, P> = {},
   ): Promise<T> {
     void description;
+    // Updates run strictly one after another: several started side by side would contend for the same
+    // document and could use up the transaction's attempts, losing an edit.
     const previous = this.updateQueue;
     let release!: () => void;
     this.updateQueue = new Promise<void>((r) => (release = r));
@@ -224,7 +226,7 @@ export class FbFirestore {
    * latest, in one transaction: the author's side has sent and seen it now and the chat lock moves as
    * the conversation's rule says. A conversation that fails its check writes nothing, message included.
    */
-  sendMessageToConversation(conversationId: string, message: ChatMessage): Promise<Conversation> {
+  async sendMessageToConversation(conversationId: string, message: ChatMessage): Promise<Conversation> {
     const conversationRef = this.docOf('conversation', conversationId);
     // One id for every run of the transaction, so a re-run writes the same message document.
     const messageRef = conversationRef.collection('messages').doc();
@@ -389,12 +391,12 @@ export class FbFirestore {
    * Listens to another member's profile. A profile already subscribed is not listened to again; its
    * latest value is handed to the new callback instead.
    */
-  subscribeToProfile(uid: string, onProfile: (profile: Profile) => void): Promise<void> {
+  async subscribeToProfile(uid: string, onProfile: (profile: Profile) => void): Promise<void> {
     const held = this._profileSubscriptions.get(uid);
     if (held) {
       this.log.info('prof: Already subscribed to profile... ');
       if (held.latest) onProfile(held.latest);
-      return Promise.resolve();
+      return;
     }
     this.log.info('prof: Subscribing to profile... ');
     const name = `_profileSubscriptions[${uid}]`;
@@ -411,7 +413,6 @@ export class FbFirestore {
       complete: () => this.crashLog(`${name} onDone.`),
     });
     this._profileSubscriptions.set(uid, sub);
-    return Promise.resolve();
   }
 
   /** Ends every subscription (at sign-out): the listeners are cancelled and forgotten. */
