@@ -12,7 +12,7 @@ import type {
 import type { DataNotificationPayload } from 'qn_core';
 import { FbApi, initFirebase } from './apis/fb_api';
 import type { BackendServices } from './apis/fb_api';
-import { TimeLimitExceeded, pause, withTimeLimit } from './apis/time_limit';
+import { pause, withTimeLimit } from './apis/time_limit';
 import type { FlavorConfig } from './flavors/flavor_config';
 import { NotificationConfig } from './notifications/notification_config';
 import type { NotificationCallbacks } from './notifications/notification_config';
@@ -32,6 +32,9 @@ export const NOTIFICATION_INIT_LIMIT_MS = 5000;
 export const APP_RETRY_FIRST_MS = 200;
 export const APP_RETRY_MAX_MS = 10_000;
 /** The navigation bar colour of the system overlay (grey 100 at alpha 0xB2). */
+/** Ends the console listener of the last start, so a second start in one page does not print twice. */
+let stopPrintingLog: (() => void) | undefined;
+
 export const NAVIGATION_BAR_COLOR = 0xb2f5f5f5;
 
 /**
@@ -157,7 +160,8 @@ export async function flavorMain(flavor: FlavorConfig, services: StartServices):
   setProcessStore(store);
   // 4. Logging: only "SHOUT" records reach the console.
   Logger.root.level = Level.SHOUT;
-  Logger.root.onRecord((r) => print(formatLogLine(r)));
+  stopPrintingLog?.();
+  stopPrintingLog = Logger.root.onRecord((r) => print(formatLogLine(r)));
   // 5. The backend app.
   await obtainBackendApp(services);
   // 6. Notifications, for at most 5 s; a set-up still running goes on by itself.
@@ -181,7 +185,6 @@ export async function flavorMain(flavor: FlavorConfig, services: StartServices):
     const setUp = Promise.resolve().then(() => (services.initNotifications ?? NotificationConfig.init)(callbacks));
     await withTimeLimit(setUp, NOTIFICATION_INIT_LIMIT_MS);
   } catch (error) {
-    if (!(error instanceof TimeLimitExceeded)) print(`NotificationConfig.init failed: ${String(error)}`);
     record(services.crashReporter, error, { reason: 'NotificationConfig.init', fatal: false });
   }
   // 7. The backend initialisation, started and not waited for.
