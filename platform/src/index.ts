@@ -9,3 +9,4 @@ export * from './backend/index';
 export * from './records/index';
 export * from './navigation/index';
 export * from './device/index';
+export { mulberry32 } from './random/mulberry32';

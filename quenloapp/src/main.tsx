@@ -25,6 +25,7 @@ import { createStore } from './redux/store';
 import type { AppStore } from './redux/store';
 import type { StorePorts } from './redux/store_ports';
 import { setProcessStore } from './routes/process_store';
+import { wrapWithUiWrapper } from './ui/ui_wrapper';
 
 /** How long the notification set-up may hold the start. */
 export const NOTIFICATION_INIT_LIMIT_MS = 5000;
@@ -204,7 +205,9 @@ export async function flavorMain(flavor: FlavorConfig, services: StartServices):
   // 10. The root view, opening at "/landing".
   const navigator = createAppNavigator({ crashReporter: services.crashReporter });
   navigatorRef.current = navigator;
-  services.render(<QuenloApp store={store} flavor={flavor} crashReporter={services.crashReporter} navigator={navigator} />);
+  services.render(
+    <QuenloApp store={store} flavor={flavor} crashReporter={services.crashReporter} navigator={navigator} wrapPages={wrapWithUiWrapper} />,
+  );
   // 11. The system bars.
   if (services.systemUi !== undefined) {
     await services.systemUi.setEdgeToEdge();

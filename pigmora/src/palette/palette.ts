@@ -1,4 +1,4 @@
-import { Logger } from 'platform';
+import { Logger, mulberry32 } from 'platform';
 import { ColorHsl } from '../color/color_hsl';
 import { ColorRgb, positiveModulo } from '../color/color_rgb';
 import { ColorScore } from './color_score';
@@ -49,16 +49,9 @@ export function contrastWithWhite(color: ColorRgb): number {
   return luminance === 1 ? 1 : (1 + 0.05) / (luminance + 0.05);
 }
 
-/** A small deterministic generator (mulberry32) of reals in [0, 1) from a 32-bit seed. */
+/** A small deterministic generator of reals in [0, 1) from a 32-bit seed. */
 function seededRandom(seed: number): RandomSource {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return mulberry32(seed);
 }
 
 /** Derives colour pairs for backgrounds from a photo's main colours. */

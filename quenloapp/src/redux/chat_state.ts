@@ -1,5 +1,6 @@
 import type { ChatMessage, Conversation, Profile } from 'qn_core';
 import type { AppAction } from './actions/app_action';
+import { eq } from './equality';
 import { fieldsEqual } from './equality';
 
 export interface ChatStateFields {
@@ -27,7 +28,7 @@ const FIELDS: readonly (keyof ChatStateFields)[] = [
 
 /**
  * Conversations, their messages, the outbox, the profile cache and the waiting flag of credit-spending
- * calls. Its reducer arrives with the chat work; until then the slice only holds its initial value.
+ * calls. The chat middleware fills it from the document database through `chatReducer`.
  */
 export class ChatState implements ChatStateFields {
   readonly inbox!: ReadonlyMap<string, Conversation>;
@@ -66,7 +67,109 @@ export class ChatState implements ChatStateFields {
   }
 }
 
-/** The chat slice's reducer; it changes nothing until the chat reducer lands. */
-export function chatReducer(state: ChatState, _action: AppAction): ChatState {
-  return state;
+function print(line: string): void {
+  console.log(line);
+}
+
+function createdMicros(message: ChatMessage): number {
+  return message.created.microsecondsSinceEpoch;
+}
+
+/**
+ * The held messages of a conversation with a delivered batch: held copies of delivered ids give way
+ * to the delivered ones, messages no longer delivered stay, and the whole list is ordered by creation
+ * time (the sort is stable, so equal times keep held-then-delivered order).
+ */
+export function mergeMessages(
+  held: readonly ChatMessage[] | undefined,
+  delivered: readonly ChatMessage[],
+): readonly ChatMessage[] {
+  const ids = new Set(delivered.map((m) => m.id));
+  const kept = (held ?? []).filter((m) => !ids.has(m.id));
+  // A batch may itself repeat an id (two snapshots in one delivery): its later copy wins.
+  const lastIndex = new Map<string | undefined, number>();
+  delivered.forEach((m, i) => lastIndex.set(m.id, i));
+  const fresh = delivered.filter((m, i) => m.id === undefined || lastIndex.get(m.id) === i);
+  return Object.freeze([...kept, ...fresh].sort((a, b) => createdMicros(a) - createdMicros(b)));
+}
+
+/**
+ * The inbox with changed conversations: the delivered ones replace their older copies, the others
+ * stay, and the whole map is ordered by last interaction, newest first.
+ */
+export function mergeInbox(
+  inbox: ReadonlyMap<string, Conversation>,
+  delivered: ReadonlyMap<string, Conversation>,
+): ReadonlyMap<string, Conversation> {
+  const entries: [string, Conversation][] = [...delivered];
+  for (const [key, conversation] of inbox) if (!delivered.has(key)) entries.push([key, conversation]);
+  entries.sort(
+    (a, b) => b[1].interaction.microsecondsSinceEpoch - a[1].interaction.microsecondsSinceEpoch,
+  );
+  return new Map(entries);
+}
+
+function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V): ReadonlyMap<K, V> {
+  const next = new Map(map);
+  next.set(key, value);
+  return next;
+}
+
+/** The conversation slice's pure reducer; actions it does not handle return the state itself. */
+export function chatReducer(state: ChatState, action: AppAction): ChatState {
+  switch (action.type) {
+    case 'SubscribedProfile':
+      return state.copyWith({ profiles: withEntry(state.profiles, action.uid, action.profile) });
+    case 'SubscribedConversation':
+      print(`conv: Got SubscribedConversation: ${String(action.conversation)}`);
+      return state.copyWith({
+        conversations: withEntry(state.conversations, action.conversationRef, action.conversation),
+      });
+    case 'SubscribedConversationMessages':
+      return state.copyWith({
+        messages: withEntry(
+          state.messages,
+          action.conversationRef,
+          mergeMessages(state.messages.get(action.conversationRef), action.messages),
+        ),
+      });
+    case 'ConversationProfileLoadingAction':
+      if (state.profiles.has(action.uid)) return state;
+      return state.copyWith({ profiles: withEntry(state.profiles, action.uid, undefined) });
+    case 'ConversationProfileLoadedAction': {
+      // The loaded profile moves to the end, the others keep their order.
+      const profiles = new Map(state.profiles);
+      profiles.delete(action.uid);
+      profiles.set(action.uid, action.profile);
+      return state.copyWith({ profiles });
+    }
+    case 'ConversationUpdatedAction':
+      return state.copyWith({ inbox: mergeInbox(state.inbox, action.conversations) });
+    case 'ConversationRemovedEvent': {
+      const inbox = new Map(
+        [...state.inbox].filter(([, conversation]) => conversation.reference !== action.conversationRef),
+      );
+      return inbox.size === state.inbox.size ? state : state.copyWith({ inbox });
+    }
+    case 'ConversationSendChatMessage': {
+      const recipient = action.message.recipientUid ?? '';
+      const list = state.outbox.get(recipient) ?? [];
+      return state.copyWith({ outbox: withEntry(state.outbox, recipient, Object.freeze([...list, action.message])) });
+    }
+    case 'OutboxRemoveMessage': {
+      const recipient = action.message.recipientUid ?? '';
+      const list = state.outbox.get(recipient);
+      if (list === undefined) return state;
+      const index = list.findIndex((m) => eq(m, action.message));
+      if (index < 0) return state;
+      const rest = Object.freeze([...list.slice(0, index), ...list.slice(index + 1)]);
+      return state.copyWith({ outbox: withEntry(state.outbox, recipient, rest) });
+    }
+    case 'CloudActionProcessing':
+      return state.cloudActionProcessing === action.processing
+        ? state
+        : state.copyWith({ cloudActionProcessing: action.processing });
+    default:
+      return state;
+  }
 }

@@ -1,9 +1,11 @@
-import type { DateTime } from 'platform';
+import { AppError, DateTime, Duration, StateError } from 'platform';
 import type { CloudPhoto } from 'orvan_kit';
-import type { Block, DateCard, Like, Profile, ProfileQueue, UiCard } from 'qn_core';
-import type { SwipeType } from 'quenlo_brand';
+import { Block, DateCard, Like } from 'qn_core';
+import type { BlockReason, ChatMessage, Profile, ProfileQueue, UiCard } from 'qn_core';
+import { SwipeType } from 'quenlo_brand';
 import type { AppAction } from './actions/app_action';
-import type { ProgrammaticallySwipeToAction } from './actions/deck_actions';
+import type { ProgrammaticallySwipeToAction, SwipeAction } from './actions/deck_actions';
+import { debugLine } from './debug_line';
 import { fieldsEqual } from './equality';
 
 export interface QueueStateFields {
@@ -27,6 +29,32 @@ export interface QueueStateFields {
   readonly swipeCount: number;
   readonly ignoredSearchResultUids: readonly string[];
   readonly profileLastLoaded?: DateTime;
+}
+
+/** The named arguments of `QueueState.copyWith`; a missing (or undefined) one keeps the field. */
+export interface QueueStateChanges {
+  readonly cards?: readonly UiCard[];
+  readonly clearProgrammaticallySwipeTo?: boolean;
+  readonly clearUndo?: boolean;
+  readonly dateCards?: ReadonlyMap<string, DateCard>;
+  readonly ignoredSearchResultUids?: readonly string[];
+  readonly justMatchedUids?: readonly string[];
+  readonly likedByProfilesForCards?: ReadonlyMap<string, Profile>;
+  readonly profileLastLoaded?: DateTime;
+  readonly profilesForCards?: ReadonlyMap<string, Profile>;
+  readonly programmaticallySwipeTo?: ProgrammaticallySwipeToAction;
+  readonly queue?: ProfileQueue;
+  readonly swipeBlock?: readonly Block[];
+  /** An increment of today's count (see `copyWith`), not a new value. */
+  readonly swipeCount?: number;
+  readonly swipeNo?: readonly string[];
+  readonly swipeYes?: readonly Like[];
+  readonly swipingTo?: SwipeType;
+  readonly undoCard?: UiCard;
+  readonly undoSwipeExpiryTime?: DateTime;
+  readonly undoSwipePhoto?: CloudPhoto;
+  readonly undoSwipeType?: SwipeType;
+  readonly undoSwipeUid?: string;
 }
 
 /** Equality goes over the fields in this order. */
@@ -53,12 +81,26 @@ const FIELDS: readonly (keyof QueueStateFields)[] = [
   'profileLastLoaded',
 ];
 
+/** How long a pass can be undone, and how long an undo kept open while the member decides lasts. */
+export const UNDO_WINDOW = new Duration({ seconds: 30 });
+export const UNDO_EXTENDED_WINDOW = new Duration({ seconds: 3600 });
+
+export const NONE_SWIPE_TEXT = 'Should not be able to to do a none swipe.';
+export const EXPECTED_BLOCK_REASON_TEXT = 'Expected block reason';
+
 const emptyList: readonly never[] = Object.freeze([]);
+
+const freeze = <T>(items: readonly T[]): readonly T[] => Object.freeze([...items]);
+
+/** Local midnight of the current local date. */
+export function localToday(): DateTime {
+  const now = DateTime.now();
+  return DateTime.local(now.year, now.month, now.day);
+}
 
 /**
  * The swipe deck: the queue document, the cards, the profiles waiting to become cards, the pending
- * swipes, the held pass, new matches and today's swipe count. Its reducer and `copyWith` rules arrive
- * with the deck's own work; until then the slice only holds its initial value.
+ * swipes, the held pass, new matches and today's swipe count.
  */
 export class QueueState implements QueueStateFields {
   readonly queue?: ProfileQueue;
@@ -83,7 +125,9 @@ export class QueueState implements QueueStateFields {
   readonly profileLastLoaded?: DateTime;
 
   protected constructor(fields: QueueStateFields) {
-    Object.assign(this, fields);
+    for (const [key, value] of Object.entries(fields)) {
+      if (value !== undefined) (this as Record<string, unknown>)[key] = value;
+    }
     Object.freeze(this);
   }
 
@@ -102,12 +146,281 @@ export class QueueState implements QueueStateFields {
     });
   }
 
+  /** A state built from every field at once (tests and fixtures). */
+  static of(fields: Partial<QueueStateFields>): QueueState {
+    return new QueueState({ ...fieldsOf(QueueState.initial), ...fields });
+  }
+
+  /**
+   * A changed copy. Undefined arguments keep the field; `clearUndo` and `clearProgrammaticallySwipeTo`
+   * are the only ways to empty a field. `swipeCount: n` adds n to today's count: the count of an
+   * earlier day counts as 0, and `swipeCountDay` becomes today.
+   */
+  copyWith(changes: QueueStateChanges): QueueState {
+    const f: { -readonly [K in keyof QueueStateFields]: QueueStateFields[K] } = fieldsOf(this);
+    const set = <K extends keyof QueueStateFields>(key: K, value: QueueStateFields[K] | undefined) => {
+      if (value !== undefined) f[key] = value;
+    };
+    set('cards', changes.cards);
+    set('dateCards', changes.dateCards);
+    set('ignoredSearchResultUids', changes.ignoredSearchResultUids);
+    set('justMatchedUids', changes.justMatchedUids);
+    set('likedByProfilesForCards', changes.likedByProfilesForCards);
+    set('profileLastLoaded', changes.profileLastLoaded);
+    set('profilesForCards', changes.profilesForCards);
+    set('programmaticallySwipeTo', changes.programmaticallySwipeTo);
+    set('queue', changes.queue);
+    set('swipeBlock', changes.swipeBlock);
+    set('swipeNo', changes.swipeNo);
+    set('swipeYes', changes.swipeYes);
+    set('swipingTo', changes.swipingTo);
+    set('undoCard', changes.undoCard);
+    set('undoSwipeExpiryTime', changes.undoSwipeExpiryTime);
+    set('undoSwipePhoto', changes.undoSwipePhoto);
+    set('undoSwipeType', changes.undoSwipeType);
+    set('undoSwipeUid', changes.undoSwipeUid);
+    if (changes.clearUndo === true) {
+      f.undoSwipeUid = undefined;
+      f.undoSwipeType = undefined;
+      f.undoSwipeExpiryTime = undefined;
+      f.undoCard = undefined;
+    }
+    if (changes.clearProgrammaticallySwipeTo === true) f.programmaticallySwipeTo = undefined;
+    if (changes.swipeCount !== undefined) {
+      const today = localToday();
+      const day = this.swipeCountDay;
+      const base = day !== undefined && !day.isBefore(today) ? this.swipeCount : 0;
+      debugLine(`SWIPECOUNT: ${today.toString()}: ${base} + ${changes.swipeCount}`);
+      f.swipeCount = base + changes.swipeCount;
+      f.swipeCountDay = today;
+    }
+    return new QueueState(f);
+  }
+
   equals(other: unknown): boolean {
     return other instanceof QueueState && fieldsEqual<QueueStateFields>(this, other, FIELDS);
   }
 }
 
-/** The queue slice's reducer; it changes nothing until the deck's reducer lands. */
-export function queueReducer(state: QueueState, _action: AppAction): QueueState {
-  return state;
+function fieldsOf(state: QueueState): { -readonly [K in keyof QueueStateFields]: QueueStateFields[K] } {
+  const out: Record<string, unknown> = {};
+  for (const key of FIELDS) out[key] = state[key];
+  return out as unknown as QueueStateFields;
+}
+
+function cardUid(card: UiCard | undefined): string | undefined {
+  return card instanceof DateCard ? card.uid : undefined;
+}
+
+function withoutKeys<V>(map: ReadonlyMap<string, V>, keys: Iterable<string>): ReadonlyMap<string, V> {
+  const out = new Map(map);
+  for (const key of keys) out.delete(key);
+  return out;
+}
+
+/**
+ * Adds one committed swipe to the pending lists: a pass to `swipeNo`, a block to `swipeNo` and
+ * `swipeBlock`, a yes or Hyper Like as a Like (marked matched when that member liked the member).
+ */
+export function addSwipeToState(
+  ownUid: string,
+  state: QueueState,
+  uid: string,
+  type: SwipeType | undefined,
+  photo: CloudPhoto | undefined,
+  reason: BlockReason | undefined,
+  message: ChatMessage | undefined,
+): QueueState {
+  switch (type) {
+    case SwipeType.no:
+      return state.copyWith({ swipeNo: freeze([...state.swipeNo, uid]) });
+    case SwipeType.block: {
+      if (reason === undefined) throw new AppError(EXPECTED_BLOCK_REASON_TEXT);
+      return state.copyWith({
+        swipeNo: freeze([...state.swipeNo, uid]),
+        swipeBlock: freeze([...state.swipeBlock, Block.forSwipe(ownUid, uid, reason)]),
+      });
+    }
+    case SwipeType.yes:
+    case SwipeType.superSwipe: {
+      const superLiked = type === SwipeType.superSwipe;
+      const likedMe = state.queue?.likedByUids.includes(uid) === true;
+      const like = Like.build((b) => {
+        const now = DateTime.nowUtc();
+        b.uid = uid;
+        b.set('matched', likedMe ? now : null);
+        b.set('blurHash', photo?.blurHash);
+        b.colors.addAll(photo?.colors ?? []);
+        b.created = now;
+        b.superLiked = superLiked;
+        b.set('message', superLiked ? (message ?? null) : null);
+      });
+      return state.copyWith({ swipeYes: freeze([...state.swipeYes, like]) });
+    }
+    default:
+      throw new AppError(NONE_SWIPE_TEXT);
+  }
+}
+
+/** The held pass joins the pending passes and the hold ends. */
+function expireHeld(state: QueueState, ownUid: string): QueueState {
+  const uid = state.undoSwipeUid;
+  if (uid === undefined) return state;
+  return addSwipeToState(ownUid, state, uid, state.undoSwipeType, state.undoSwipePhoto, undefined, undefined)
+    .copyWith({ clearUndo: true });
+}
+
+function reduceSwipe(state: QueueState, action: SwipeAction): QueueState {
+  debugLine('Swipe: Reducer got swipe action!');
+  if (state.cards.length === 0) throw new StateError('Cannot swipe: the deck is empty');
+  let s = expireHeld(state, action.ownUid);
+  const [top, ...rest] = s.cards;
+  const dateCards = withoutKeys(s.dateCards, [action.uid]);
+  if (action.swipeType === SwipeType.no) {
+    return s.copyWith({
+      cards: freeze(rest),
+      dateCards,
+      undoCard: top,
+      undoSwipeUid: action.uid,
+      undoSwipeType: action.swipeType,
+      undoSwipePhoto: action.photo,
+      undoSwipeExpiryTime: DateTime.now().add(UNDO_WINDOW),
+      clearProgrammaticallySwipeTo: true,
+      swipeCount: 1,
+    });
+  }
+  s = addSwipeToState(
+    action.ownUid,
+    s,
+    action.uid,
+    action.swipeType,
+    action.photo,
+    action.details?.reason,
+    action.details?.message,
+  );
+  return s.copyWith({ cards: freeze(rest), dateCards, swipeCount: 1 });
+}
+
+function reduceCreateCard(state: QueueState): QueueState {
+  debugLine('Create card action');
+  const first = state.profilesForCards.entries().next();
+  if (first.done === true) return state;
+  const [uid, profile] = first.value;
+  const queue = state.queue;
+  const like = queue?.likedBy.find((l) => l.uid === uid);
+  const card = new DateCard(uid, profile, like, queue?.metadataForUid(uid));
+  const dateCards = new Map(state.dateCards);
+  dateCards.set(uid, card);
+  return state.copyWith({
+    cards: freeze([...state.cards, card]),
+    dateCards,
+    profilesForCards: withoutKeys(state.profilesForCards, [uid]),
+  });
+}
+
+function logRemoval(uids: readonly string[], keys: Iterable<string>): void {
+  debugLine(`CheckingContent: Removing ${uids.join(', ')} from [${[...keys].join(', ')}]`);
+}
+
+/** The queue slice's reducer: pure apart from reading the clock and writing debug lines. */
+export function queueReducer(state: QueueState, action: AppAction): QueueState {
+  switch (action.type) {
+    case 'ProfileQueueChangeAction': {
+      debugLine('Updating store with new queue');
+      const today = action.queue.swipesToday;
+      if (today > state.swipeCount) {
+        return QueueState.of({ ...fieldsOf(state), queue: action.queue, swipeCount: today, swipeCountDay: localToday() });
+      }
+      return state.copyWith({ queue: action.queue });
+    }
+    case 'SwipeAction':
+      return reduceSwipe(state, action);
+    case 'SwipeUndoExpiredAction': {
+      if (state.undoSwipeUid !== undefined && action.uid === state.undoSwipeUid) {
+        return expireHeld(state, action.ownUid);
+      }
+      // The uid is typed as a text, but the developer screen may send none when nothing is held.
+      if ((action.uid as string | undefined) === undefined && state.undoSwipeUid === undefined) {
+        debugLine('!!!!!!!! Undo expired called with NULL UID, must have already been removed?');
+      } else {
+        debugLine('!!!!!!!! Undo expired called with wrong UID, must have already been removed.');
+      }
+      return state;
+    }
+    case 'SwipeUndoAction': {
+      const card = state.undoCard;
+      if (card === undefined) return state;
+      const dateCards = new Map(state.dateCards);
+      const uid = cardUid(card);
+      if (uid !== undefined && card instanceof DateCard) dateCards.set(uid, card);
+      return state.copyWith({ cards: freeze([card, ...state.cards]), dateCards, clearUndo: true, swipeCount: -1 });
+    }
+    case 'SwipeUndoDontExpireAction':
+      return state.copyWith({ undoSwipeExpiryTime: DateTime.now().add(UNDO_EXTENDED_WINDOW) });
+    case 'SwipingToAction':
+      return state.copyWith({ swipingTo: action.swipeType });
+    case 'ProgrammaticallySwipeToAction':
+      return state.copyWith({ programmaticallySwipeTo: action });
+    case 'CreateCardAction':
+      return reduceCreateCard(state);
+    case 'QueuedProfilesLoadedAndVerifiedAction': {
+      const profiles = new Map(state.profilesForCards);
+      for (const [uid, profile] of action.profiles) profiles.set(uid, profile);
+      return state.copyWith({ profilesForCards: profiles });
+    }
+    case 'RemoveUidsFromQueue': {
+      const ignored = [...new Set([...state.ignoredSearchResultUids, ...action.ignoreUids])];
+      const all = [...action.ignoreUids, ...action.purgeUids];
+      logRemoval(all, state.profilesForCards.keys());
+      return state.copyWith({
+        ignoredSearchResultUids: freeze(ignored),
+        profilesForCards: withoutKeys(state.profilesForCards, all),
+        likedByProfilesForCards: withoutKeys(state.likedByProfilesForCards, all),
+      });
+    }
+    case 'RemoveProfilesForCardsAction':
+      logRemoval(action.uids, state.profilesForCards.keys());
+      return state.copyWith({ profilesForCards: withoutKeys(state.profilesForCards, action.uids) });
+    case 'RemoveMatchProfilesForCardsAction':
+      logRemoval(action.uids, state.likedByProfilesForCards.keys());
+      return state.copyWith({ likedByProfilesForCards: withoutKeys(state.likedByProfilesForCards, action.uids) });
+    case 'RemoveDateCardsAction': {
+      logRemoval(action.uids, state.dateCards.keys());
+      const gone = new Set(action.uids);
+      return state.copyWith({
+        cards: freeze(state.cards.filter((c) => !gone.has(cardUid(c) ?? ''))),
+        dateCards: withoutKeys(state.dateCards, action.uids),
+      });
+    }
+    case 'ClearSearchResultsAction':
+      return state.copyWith({ cards: emptyList, dateCards: new Map(), profilesForCards: new Map() });
+    case 'SearchResetResolvedAction': {
+      const removed = [...state.dateCards.keys()].slice(2);
+      const gone = new Set(removed);
+      return state.copyWith({
+        cards: freeze(state.cards.filter((c) => !gone.has(cardUid(c) ?? ''))),
+        dateCards: withoutKeys(state.dateCards, removed),
+        profilesForCards: new Map(),
+      });
+    }
+    case 'DispatchedSwipes': {
+      const sent = new Set(action.uids);
+      return state.copyWith({
+        swipeYes: freeze(state.swipeYes.filter((l) => !sent.has(l.uid))),
+        swipeNo: freeze(state.swipeNo.filter((uid) => !sent.has(uid))),
+        swipeBlock: freeze(state.swipeBlock.filter((b) => !sent.has(b.blockedUid))),
+        likedByProfilesForCards: withoutKeys(state.likedByProfilesForCards, action.uids),
+      });
+    }
+    case 'ReceivedNewConversationsAction':
+      return state.copyWith({ justMatchedUids: freeze([...state.justMatchedUids, ...action.uids]) });
+    case 'SeenRecentlyMatched':
+      return state.copyWith({ justMatchedUids: freeze(state.justMatchedUids.slice(1)) });
+    case 'DayChangedAction':
+      return state.copyWith({ swipeCount: 0 });
+    case 'ConversationProfileLoadedAction':
+      return state.copyWith({ profileLastLoaded: DateTime.now() });
+    default:
+      return state;
+  }
 }

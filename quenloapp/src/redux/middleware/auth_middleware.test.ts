@@ -24,7 +24,13 @@ function session(status: AuthState): AuthSession {
   });
 }
 
-/** A store with the real chain, whose last link records every action that gets through. */
+/** Lets every action through untouched, so only the sign-in middleware does work. */
+const passThrough: StoreMiddleware = () => (next) => (action) => next(action);
+
+/**
+ * A store whose sign-in middleware is real and whose other working links pass everything through; the
+ * last link records every action that gets through.
+ */
 function setUp({ ready = false } = {}) {
   const ports = fakeStorePorts(new RecordingNavigator([{ name: '/' }, { name: '/landing' }]), new FakeBackendAccess());
   if (ready) ports.backend.ready();
@@ -33,7 +39,20 @@ function setUp({ ready = false } = {}) {
     reached.push(action.type === 'NavigateToAction' ? `NavigateToAction ${action.name}` : action.type);
     return next(action);
   };
-  const store = createStore(testFlavor(), ports, { middleware: { analytics: probe } });
+  const store = createStore(testFlavor(), ports, {
+    middleware: {
+      device: passThrough,
+      account: passThrough,
+      remoteConfig: passThrough,
+      queue: passThrough,
+      radar: passThrough,
+      geolocation: passThrough,
+      chat: passThrough,
+      notifications: passThrough,
+      billing: passThrough,
+      analytics: probe,
+    },
+  });
   const auth = ports.backend.auth;
   /** The store's callbacks, as the authentication wrapper holds them after `InitAction`. */
   const callbacks = () => {

@@ -1,11 +1,345 @@
+import { ArgumentError, DateTime, Logger, StateError } from 'platform';
+import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from 'platform';
+import { CloudFunctionEndpoints, publisherHeaders } from 'orvan_kit';
+import { AuthState, ChatMessageSentMessage, Conversation, firestoreSerializers, serializers } from 'qn_core';
+import type { Account, ChatMessage, Profile } from 'qn_core';
+import { ConfettiType } from '../actions/action_values';
+import { FireConfetti } from '../actions/app_actions';
+import type { AppAction } from '../actions/app_action';
+import {
+  ConversationChatMessageSent,
+  ConversationProfileLoadedAction,
+  ConversationProfileLoadingAction,
+  ConversationRemovedEvent,
+  ConversationUpdatedAction,
+  ReceivedNewConversationsAction,
+  SubscribedConversation,
+  SubscribedConversationMessages,
+  SubscribedProfile,
+} from '../actions/chat_actions';
+import type { ConversationSeenAction, ConversationSendChatMessage } from '../actions/chat_actions';
+import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
-import { passThroughMiddleware } from './store_middleware';
-import type { StoreMiddleware } from './store_middleware';
+import type { ChatDocumentsPort } from './chat_ports';
+import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
+
+/** The waits and limits of the chat middleware. */
+export const ChatTimings = Object.freeze({
+  /** Typing times are written at most this often. */
+  typingThrottleMicros: 5_000_000,
+  /** How often the recent-conversations watch looks for the member's account. */
+  accountWaitMs: 500,
+  /** Conversations read when the watch starts. */
+  recentConversations: 15,
+});
+
+export const MISSING_AUTHOR_TEXT = 'Expected message to have author and recipient';
+export const PROFILE_NOT_LOADED_TEXT = 'Could not load profile... do something';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * ChatMiddleware: conversations, messages and the profile cache. It holds its place in the chain and passes every action on until its own work
- * lands here; it is built once per store and lives as long as the store.
+ * ChatMiddleware: keeps the chat slice fed from the document database. It reads and then watches the
+ * member's recent conversations, subscribes to the conversations and profiles the screens open, loads
+ * conversation partners' profiles into the cache, writes the member's messages, typing and seen times,
+ * and announces each sent message to the service. Built once, it lives as long as the store.
  */
-export function createChatMiddleware(_ports: StorePorts): StoreMiddleware {
-  return passThroughMiddleware;
+export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
+  const log = Logger.get('ChatMiddleware');
+  let lastTypingUpdate: DateTime | undefined;
+  let conversationsStream: Unsubscribe | undefined;
+  let settingUpConversations = false;
+  /** A wait for the account is already polling; a second start joins it. */
+  let waitingForAccount = false;
+  /**
+   * Counts stops of the watch (log-out, a session without identity). Work of a watch that was
+   * stopped meanwhile ends quietly instead of starting a listener for a member who has gone.
+   */
+  let generation = 0;
+
+  const documents = (): ChatDocumentsPort => {
+    const port = ports.chatDocuments?.();
+    if (port === undefined) throw new StateError('The chat documents are not available');
+    return port;
+  };
+
+  return (api: StoreApi) => {
+    const state = () => api.getState();
+    const dispatch = (action: AppAction) => api.dispatch(action);
+
+    const ownAccount = (): Account => {
+      const account = state().userState.account;
+      if (account === undefined) throw new StateError('No account in the store');
+      return account;
+    };
+
+    const stopWatch = async () => {
+      generation++;
+      waitingForAccount = false;
+      settingUpConversations = false;
+      const stream = conversationsStream;
+      conversationsStream = undefined;
+      if (stream !== undefined) await stream();
+    };
+
+    // ---- Profiles -------------------------------------------------------------------------------------
+
+    const loadProfile = async (uid: string): Promise<Profile> => {
+      await dispatch(ConversationProfileLoadingAction(uid));
+      const profile = await documents().fetchProfile(uid, () => log.shout('Profile not found uid'));
+      // The uid stays marked as loading, so later loads of it are skipped.
+      if (profile === undefined) throw new StateError(PROFILE_NOT_LOADED_TEXT);
+      await dispatch(ConversationProfileLoadedAction(uid, profile));
+      return profile;
+    };
+
+    // ---- Recent conversations ---------------------------------------------------------------------------
+
+    const decode = (doc: DocumentSnapshot): Conversation | undefined => {
+      try {
+        return Conversation.fromJsonMap(firestoreSerializers, doc.data ?? {});
+      } catch (error) {
+        // One unreadable document must not hide the member's other conversations.
+        log.severe(`conv: Could not read conversation ${doc.id}`, error);
+        reportFailure(error, '_conversationQuerySnapshot', ports.crashReporter);
+        return undefined;
+      }
+    };
+
+    const conversationQuerySnapshot = async (snapshot: QuerySnapshot, ownUid: string) => {
+      const byKey = new Map<string, Conversation>();
+      for (const doc of snapshot.docs) {
+        const conversation = decode(doc);
+        if (conversation !== undefined) byKey.set(doc.id, conversation);
+      }
+      log.info(`conv: ${snapshot.docs.length} conversations loaded: ${[...byKey.keys()].join(', ')}`);
+      const kept = new Map<string, Conversation>();
+      const newConversations: string[] = [];
+      for (const [key, conversation] of byKey) {
+        if (!conversation.visible) {
+          await dispatch(ConversationRemovedEvent(conversation.reference));
+          continue;
+        }
+        kept.set(key, conversation);
+        const first = conversation.uids[0];
+        const partner = (first === ownUid ? conversation.uids[1] : first) ?? '';
+        if (!state().chatState.profiles.has(partner)) {
+          try {
+            await loadProfile(partner);
+          } catch (error) {
+            // The conversation is still listed; its partner stays marked as loading in the cache.
+            log.warning(`conv: Could not load the profile of ${partner}`, error);
+            reportFailure(error, '_loadProfile', ports.crashReporter);
+          }
+        }
+        const ownSeen = first === ownUid ? conversation.seen1 : conversation.seen2;
+        if (ownSeen === undefined) newConversations.push(partner);
+      }
+      if (kept.size > 0) await dispatch(ConversationUpdatedAction(kept));
+      if (newConversations.length > 0) await dispatch(ReceivedNewConversationsAction(newConversations));
+    };
+
+    const listenToRecentConversations = async () => {
+      const started = generation;
+      if (waitingForAccount) return;
+      for (;;) {
+        if (started !== generation) return;
+        if (conversationsStream !== undefined || settingUpConversations) return;
+        if (state().userState.account !== undefined) break;
+        waitingForAccount = true;
+        try {
+          await delay(ChatTimings.accountWaitMs);
+        } finally {
+          if (started === generation) waitingForAccount = false;
+        }
+        if (started !== generation) return;
+        if (state().userState.authSession.status === AuthState.authenticated) log.info('conv: Waiting for account...');
+      }
+      const ownUid = ownAccount().uid;
+      settingUpConversations = true;
+      try {
+        log.fine('conv: listen to recent conversations...');
+        log.fine(`conv: setting up conversations stream for ${ownUid}...`);
+        log.info('conv: Loading recent conversations...');
+        const port = documents();
+        const conversations = port.documents.collection('conversation');
+        const recent = await port.documents.getDocs(
+          conversations
+            .where('uids', 'array-contains', ownUid)
+            .where('visible', '==', true)
+            .orderBy('interaction', 'desc')
+            .limit(ChatTimings.recentConversations),
+        );
+        if (started !== generation) return;
+        await conversationQuerySnapshot(recent, ownUid);
+        if (started !== generation) return;
+        log.info('conv: Listening for new conversations...');
+        conversationsStream = port.documents.onQuerySnapshot(
+          conversations.where('uids', 'array-contains', ownUid).orderBy('updated', 'desc').limit(1),
+          {
+            next: (snapshot) => fireAndForget(conversationQuerySnapshot(snapshot, ownUid), '_conversationsStream', ports.crashReporter),
+            error: (error) => {
+              log.severe(`_conversationsStream error: ${String(error)}`);
+              reportFailure(error, '_conversationsStream', ports.crashReporter);
+            },
+            complete: () => void ports.crashReporter.log('_conversationsStream onDone.'),
+          },
+        );
+      } finally {
+        // A failed set-up lets the next sign-in change try again.
+        if (started === generation) settingUpConversations = false;
+      }
+    };
+
+    const signInCheck = async () => {
+      const current = state();
+      const session = current.userState.authSession;
+      log.shout(
+        `conv: ${session.profile?.authUid ?? 'null'} ${conversationsStream !== undefined} ${current.userState.account?.uid ?? 'null'}`,
+      );
+      if (session.profile !== undefined) {
+        if (conversationsStream === undefined) fireAndForget(listenToRecentConversations(), 'listenToRecentConversations', ports.crashReporter);
+        return;
+      }
+      if (conversationsStream !== undefined || settingUpConversations || waitingForAccount) {
+        log.fine('deauthenticating...');
+        await stopWatch();
+      }
+    };
+
+    // ---- Writes ---------------------------------------------------------------------------------------
+
+    const typing = async (conversationRef: string): Promise<boolean> => {
+      const now = DateTime.now();
+      if (
+        lastTypingUpdate !== undefined &&
+        now.microsecondsSinceEpoch - lastTypingUpdate.microsecondsSinceEpoch < ChatTimings.typingThrottleMicros
+      ) {
+        return false;
+      }
+      lastTypingUpdate = now;
+      const ownUid = ownAccount().uid;
+      const at = now.toUtc();
+      await documents().updateConversation(conversationRef, 'conversation-typing', (c) =>
+        c.rebuild((b) => {
+          b.updated = at;
+          if (c.uids[0] === ownUid) b.set('typing1', at);
+          if (c.uids[1] === ownUid) b.set('typing2', at);
+        }),
+      );
+      return true;
+    };
+
+    const seen = async (action: ConversationSeenAction) => {
+      const ownUid = ownAccount().uid;
+      const at = DateTime.nowUtc();
+      const stored = await documents().updateConversation(action.conversationRef, 'conversation-seen', (c) =>
+        c.rebuild((b) => {
+          b.updated = at;
+          if (c.uids[0] === ownUid) b.set('seen1', at);
+          if (c.uids[1] === ownUid) b.set('seen2', at);
+        }),
+      );
+      const unlocked = stored.chatUnlocked;
+      if (unlocked === undefined) return;
+      const previous = action.seen;
+      const ownSeen = stored.uids.includes(ownUid) ? stored.uidSeen(ownUid) : undefined;
+      if ((previous === undefined || unlocked.isAfter(previous)) && ownSeen !== undefined && unlocked.isBefore(ownSeen)) {
+        await dispatch(FireConfetti(ConfettiType.lightning));
+      }
+    };
+
+    const send = async (action: ConversationSendChatMessage) => {
+      const message = action.message;
+      const author = message.authorUid;
+      const recipient = message.recipientUid;
+      if (author === undefined || author === '' || recipient === undefined || recipient === '') {
+        throw new ArgumentError(MISSING_AUTHOR_TEXT);
+      }
+      await documents().sendMessageToConversation(Conversation.ref(author, recipient), message);
+      fireAndForget(dispatch(ConversationChatMessageSent(message)), 'ConversationChatMessageSent', ports.crashReporter);
+    };
+
+    const sentNotice = async (message: ChatMessage) => {
+      log.fine('Chat message sent...');
+      try {
+        const current = state();
+        const account = ownAccount();
+        const token = current.userState.authSession.token;
+        if (token === undefined || token === '') throw new StateError('No ID token to announce the message with');
+        const client = ports.cloudFunctions;
+        if (client === undefined) throw new StateError('The service client is not available');
+        const notice = ChatMessageSentMessage.build((b) => {
+          b.uid = account.uid;
+          b.jwtToken = token;
+          b.set('message', message);
+          b.created = DateTime.nowUtc();
+          b.set('profile', account.profile);
+        });
+        await client.call(CloudFunctionEndpoints.publisher, token, notice.toJsonMap(serializers), {
+          flavor: current.appState.flavor,
+          headers: publisherHeaders('chat_message_sent'),
+        });
+      } catch (error) {
+        reportFailure(error, 'ConversationChatMessageSent', ports.crashReporter);
+      }
+    };
+
+    return (next: NextDispatch) => async (action: AppAction) => {
+      switch (action.type) {
+        case 'LogOutAction':
+          lastTypingUpdate = undefined;
+          await stopWatch();
+          return next(action);
+        case 'AuthSessionChangeAction': {
+          const result = await next(action);
+          await signInCheck();
+          return result;
+        }
+        case 'SubscribeToProfile': {
+          const uid = action.uid;
+          await documents().subscribeToProfile(uid, (profile) =>
+            fireAndForget(dispatch(SubscribedProfile(uid, profile)), 'SubscribedProfile', ports.crashReporter),
+          );
+          return next(action);
+        }
+        case 'SubscribeToConversation': {
+          const ref = action.conversationRef;
+          await documents().subscribeToConversation(
+            ref,
+            (conversation) =>
+              fireAndForget(dispatch(SubscribedConversation(ref, conversation)), 'SubscribedConversation', ports.crashReporter),
+            (messages) =>
+              fireAndForget(
+                dispatch(SubscribedConversationMessages(ref, messages)),
+                'SubscribedConversationMessages',
+                ports.crashReporter,
+              ),
+          );
+          return next(action);
+        }
+        case 'ConversationTypingAction':
+          if (!(await typing(action.conversationRef))) return undefined;
+          return next(action);
+        case 'ConversationSeenAction':
+          await seen(action);
+          return next(action);
+        case 'LoadProfileAction':
+          if (state().chatState.profiles.has(action.uid)) {
+            log.shout('Skipping load profile as already loaded...');
+            return undefined;
+          }
+          await loadProfile(action.uid);
+          return next(action);
+        case 'ConversationChatMessageSent':
+          await sentNotice(action.message);
+          return next(action);
+        case 'ConversationSendChatMessage':
+          await send(action);
+          return next(action);
+        default:
+          return next(action);
+      }
+    };
+  };
 }

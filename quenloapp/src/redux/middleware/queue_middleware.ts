@@ -1,11 +1,591 @@
+import { DateTime, Duration, Logger, StateError, mulberry32 } from 'platform';
+import { CloudFunctionEndpoints, publisherHeaders } from 'orvan_kit';
+import type { GeoPoint } from 'orvan_kit';
+import { DateCard, SearchResultsNeededMessage, SwipeMessage, serializers } from 'qn_core';
+import type { Account, Profile, ProfileQueue } from 'qn_core';
+import { AppLifecycleState } from '../actions/action_values';
+import {
+  ClearSearchResultsAction,
+  CreateCardAction,
+  DispatchedSwipes,
+  FetchProfilesForQueueAction,
+  LoadProfileAction,
+  LocationCheckRequiredAction,
+  ProfilesNotFound,
+  QueuedProfilesLoadedAndVerifiedAction,
+  RemoveDateCardsAction,
+  RemoveMatchProfilesForCardsAction,
+  RemoveProfilesForCardsAction,
+  RemoveUidsFromQueue,
+  SearchResetDueToStaleResultsAction,
+  SearchResetResolvedAction,
+  SearchResultsNeededAction,
+  SwipeUndoExpiredAction,
+  isSearchResetAction,
+} from '../actions/deck_actions';
+import type { SearchResetAction } from '../actions/deck_actions';
+import type { AppAction } from '../actions/app_action';
+import { SuperLikeCreditsConsumePendingAction } from '../actions/session_actions';
+import { debugLine } from '../debug_line';
+import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
-import { passThroughMiddleware } from './store_middleware';
-import type { StoreMiddleware } from './store_middleware';
+import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
+
+/** The deck's limits and pacing. */
+export const QueueLimits = Object.freeze({
+  dailySwipes: 30,
+  fullDeck: 4,
+  profilesAhead: 6,
+  searchCandidates: 6,
+  likedByCandidates: Math.ceil(6 * 0.3),
+  staleResultsSeconds: 172800,
+  resetBlockSeconds: 60,
+  searchThrottleSeconds: 300,
+  cardPacingMs: 200,
+  recheckDelayMs: 400,
+  swipeCheckDelayMs: 600,
+  undoCheckMs: 30000,
+  undoCheckExtraMs: 100,
+  searchDelayedMs: 1600,
+  searchImmediateMs: 100,
+  matchPurgeDelayMs: 1000,
+  recentlySwipedKept: 30,
+  publishThreshold: 5,
+  resetResolveDelayMs: 3000,
+});
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * QueueMiddleware: the deck's refill, search requests and swipe publishing. It holds its place in the chain and passes every action on until its own work
- * lands here; it is built once per store and lives as long as the store.
+ * Shuffles `uids` in place with a generator seeded by `seed` and returns the same list: the same seed
+ * always gives the same order. Seeds beyond 32 bits (times in milliseconds) mix both halves.
  */
-export function createQueueMiddleware(_ports: StorePorts): StoreMiddleware {
-  return passThroughMiddleware;
+export function predictableShuffle<T>(uids: T[], seed: number): T[] {
+  const random = seededRandom(seed);
+  for (let i = uids.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    const held = uids[i];
+    uids[i] = uids[j];
+    uids[j] = held;
+  }
+  return uids;
+}
+
+/** Reals in [0, 1) from a seed wider than 32 bits: both halves are mixed into the generator's seed. */
+function seededRandom(seed: number): () => number {
+  const whole = Math.trunc(Number.isFinite(seed) ? seed : 0);
+  const low = Number(BigInt.asUintN(32, BigInt(whole)));
+  const high = Number(BigInt.asUintN(32, BigInt(whole) >> 32n));
+  return mulberry32(low ^ Math.imul(high, 0x9e3779b9));
+}
+
+/** `first` followed by `rest`, each uid once (first place kept), at most `limit`. */
+export function frontUnique(first: readonly string[], rest: readonly string[], limit: number): string[] {
+  return [...new Set([...first, ...rest])].slice(0, limit);
+}
+
+/** The queue document without the given members: in front of `recentlySwiped`, out of likes and results. */
+export function purgeFromQueue(queue: ProfileQueue, uids: readonly string[]): ProfileQueue {
+  const gone = new Set(uids);
+  return queue.rebuild((b) => {
+    b.recentlySwiped.replace(frontUnique(uids, queue.recentlySwiped, QueueLimits.recentlySwipedKept));
+    b.likedBy.removeWhere((like) => gone.has(like.uid));
+    b.searchResults.removeWhere((result) => gone.has(result.uid));
+  });
+}
+
+type Screening = 'accept' | 'ignore' | 'purge';
+
+/** Whether a loaded profile may become a card, stays in the queue document unloaded, or is purged. */
+export function screenProfile(uid: string, profile: Profile, queue: ProfileQueue | undefined): Screening {
+  if (profile.deletedSince !== undefined) return 'purge';
+  if (queue?.recentlySwiped.includes(uid) === true) return 'purge';
+  if (profile.hibernatingSince === undefined && (profile.visible === true || profile.incognito === true)) {
+    return 'accept';
+  }
+  if (profile.isOnlineThisMonth() && queue?.likedByUids.includes(uid) === true) return 'ignore';
+  return 'purge';
+}
+
+function resetReason(action: SearchResetAction | AppAction): string {
+  switch (action.type) {
+    case 'SearchResetDueToLocationAction':
+      return 'location';
+    case 'SearchResetDueToProfileUpdateAction':
+      return 'profile_update';
+    case 'SearchResetDueToStaleResultsAction':
+      return 'stale_results';
+    default:
+      return 'unknown';
+  }
+}
+
+function describeLocation(location: GeoPoint | undefined): string {
+  return location === undefined
+    ? 'null'
+    : JSON.stringify({ latitude: location.latitude, longitude: location.longitude });
+}
+
+/**
+ * QueueMiddleware: keeps the swipe deck filled (picks, loads and screens profiles, makes cards within
+ * the daily limit, asks for search results) and follows each swipe (undo expiry, publishing the
+ * pending swipes, purging new matches). Built once, it lives as long as the store.
+ */
+export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
+  const log = Logger.get('QueueMiddleware');
+  let lastSearchRequested: DateTime | undefined;
+  let lastSearchReset: DateTime | undefined;
+  let fetchingProfiles = false;
+
+  const documents = () => {
+    const docs = ports.queueDocuments;
+    if (docs === undefined) throw new StateError('Queue documents are not available');
+    return docs;
+  };
+
+  const recordNonFatal = (error: unknown, reason: string) => reportFailure(error, reason, ports.crashReporter);
+
+  return (api: StoreApi) => {
+    const state = () => api.getState();
+    const account = (): Account | undefined => state().userState.account;
+    const queueState = () => state().queueState;
+    const later = (work: unknown, reason: string) => fireAndForget(work, reason, ports.crashReporter);
+
+    const ownUid = (): string => {
+      const uid = account()?.uid ?? state().userState.authSession.profile?.uid;
+      if (uid === undefined) throw new StateError('No signed-in member');
+      return uid;
+    };
+
+    const updateQueue = (transform: (queue: ProfileQueue) => ProfileQueue) =>
+      documents().updateProfileQueue(transform, ownUid());
+
+    const post = async (topic: string, payload: unknown) => {
+      const token = state().userState.authSession.token;
+      if (token === undefined || token === null) throw new StateError('No ID token to post with');
+      const client = ports.cloudFunctions;
+      if (client === undefined) throw new StateError('The service client is not available');
+      await client.call(CloudFunctionEndpoints.publisher, token, payload, {
+        flavor: state().appState.flavor,
+        headers: publisherHeaders(topic),
+      });
+    };
+
+    // ---- Refill -------------------------------------------------------------------------------------
+
+    const pumpCreateCards = async () => {
+      const deck = queueState().cards.length;
+      const swiped = queueState().swipeCount;
+      let count = QueueLimits.fullDeck - deck;
+      if (swiped + deck + count > QueueLimits.dailySwipes) {
+        count = QueueLimits.dailySwipes - swiped - deck;
+        if (count < 1) {
+          log.shout('No new cards to make due to daily limit');
+          return;
+        }
+        log.shout(`Daily swipe limit approaching .Cards to create: ${count}`);
+      }
+      for (let i = 0; i < count; i++) {
+        // Pumps may overlap: never grow the deck past 4 cards or the day's swipes past the limit.
+        const now = queueState();
+        if (now.cards.length >= QueueLimits.fullDeck) break;
+        if (now.swipeCount + now.cards.length >= QueueLimits.dailySwipes) break;
+        await api.dispatch(CreateCardAction());
+        await delay(QueueLimits.cardPacingMs);
+      }
+    };
+
+    const searchResultsNeededDueToStaleResults = () => {
+      lastSearchRequested = DateTime.now();
+      return api.dispatch(SearchResetDueToStaleResultsAction());
+    };
+
+    const delayedSearchResultsNeeded = async (location: GeoPoint | undefined) => {
+      await delay(QueueLimits.searchDelayedMs);
+      log.info('Delayed SearchResultsNeededAction triggering...');
+      await api.dispatch(SearchResultsNeededAction(location));
+    };
+
+    const searchResultsNeeded = async (
+      location: GeoPoint | undefined,
+      { delayed = true, force = false }: { delayed?: boolean; force?: boolean } = {},
+    ) => {
+      const queue = queueState().queue;
+      if (!force && queue?.noMoreResultsActive === true) {
+        log.info('Search needed: Ignoring due to no more results cooldown...');
+        return;
+      }
+      if (state().userState.locationCheckRequired && location === undefined) {
+        log.info('Search needed: Location check required, bailing...');
+        later(api.dispatch(LocationCheckRequiredAction(false, false)), 'LocationCheckRequiredAction');
+        return;
+      }
+      const now = DateTime.now();
+      const throttle = new Duration({ seconds: QueueLimits.searchThrottleSeconds });
+      if (!force && lastSearchRequested !== undefined && now.subtract(throttle).isBefore(lastSearchRequested)) {
+        log.shout('Search needed: Not executing as requested recently...');
+        return;
+      }
+      log.info(
+        `Search needed: Running, force: ${force} delayed: ${delayed} location=${describeLocation(location)} ` +
+          `queueLength=${queue?.searchResults.length ?? 0}`,
+      );
+      lastSearchRequested = now;
+      if (delayed) {
+        later(delayedSearchResultsNeeded(location), 'SearchResultsNeededAction');
+      } else {
+        await delay(QueueLimits.searchImmediateMs);
+        later(api.dispatch(SearchResultsNeededAction(location)), 'SearchResultsNeededAction');
+      }
+    };
+
+    const checkQueue = (userLocation?: GeoPoint) => {
+      const qs = queueState();
+      const queue = qs.queue;
+      if (queue === undefined || account() === undefined) return;
+
+      const provided = queue.searchResultsProvided;
+      const staleBefore = DateTime.nowUtc().subtract(new Duration({ seconds: QueueLimits.staleResultsSeconds }));
+      if (provided !== undefined && provided.isBefore(staleBefore)) {
+        log.shout(`Stale results: ${provided.toString()}`);
+        // While the results stay stale every check would ask again: one reset per search throttle.
+        const throttle = new Duration({ seconds: QueueLimits.searchThrottleSeconds });
+        if (lastSearchRequested === undefined || !DateTime.now().subtract(throttle).isBefore(lastSearchRequested)) {
+          later(searchResultsNeededDueToStaleResults(), 'SearchResetDueToStaleResultsAction');
+        }
+      }
+
+      const cards = qs.cards.length;
+      const profiles = qs.profilesForCards.size;
+      const left = QueueLimits.dailySwipes - qs.swipeCount - cards;
+      if (left <= 0) return;
+
+      if (cards >= QueueLimits.fullDeck) {
+        log.fine('We have enough cards...');
+      } else if (profiles > 0) {
+        later(
+          pumpCreateCards().then(() => checkQueueDelayed(userLocation)),
+          'create cards',
+        );
+      }
+      if (profiles >= QueueLimits.profilesAhead) return;
+      if (fetchingProfiles) {
+        log.shout('Not loading profiles, as requested recently...');
+        return;
+      }
+      const resetBlock = new Duration({ seconds: QueueLimits.resetBlockSeconds });
+      if (
+        queue.resetPending !== undefined &&
+        lastSearchReset !== undefined &&
+        lastSearchReset.add(resetBlock).isAfter(DateTime.now())
+      ) {
+        log.shout('Reset pending, not loading profiles...');
+        return;
+      }
+
+      const excluded = new Set<string>([
+        ...qs.ignoredSearchResultUids,
+        ...qs.dateCards.keys(),
+        ...qs.swipeYes.map((l) => l.uid),
+        ...qs.swipeNo,
+        ...qs.profilesForCards.keys(),
+      ]);
+      if (qs.undoSwipeUid !== undefined) excluded.add(qs.undoSwipeUid);
+      const fromSearch = [...new Set(queue.searchUids.filter((uid) => !excluded.has(uid)))].slice(
+        0,
+        QueueLimits.searchCandidates,
+      );
+      const taken = new Set(fromSearch);
+      const fromLikes = [...new Set(queue.likedByUids.filter((uid) => !excluded.has(uid) && !taken.has(uid)))].slice(
+        0,
+        QueueLimits.likedByCandidates,
+      );
+      const seed = queue.swipesProcessed?.millisecondsSinceEpoch ?? 0;
+      const candidates = predictableShuffle([...fromSearch, ...fromLikes], seed);
+      log.info(`Profiles to load (seed: ${seed}): ${candidates.join(', ')}`);
+      if (candidates.length > 0) {
+        fetchingProfiles = true;
+        later(
+          api.dispatch(FetchProfilesForQueueAction(candidates.slice(0, QueueLimits.profilesAhead - profiles))),
+          'FetchProfilesForQueueAction',
+        );
+      }
+      later(searchResultsNeeded(userLocation), 'search results needed');
+    };
+
+    const checkQueueDelayed = async (userLocation?: GeoPoint) => {
+      await delay(QueueLimits.recheckDelayMs);
+      checkQueue(userLocation);
+    };
+
+    const onFetchProfiles = async (action: FetchProfilesForQueueAction, next: NextDispatch) => {
+      try {
+        const profiles = await documents().fetchProfiles(action.uids, (missing) =>
+          later(api.dispatch(ProfilesNotFound(missing)), 'ProfilesNotFound'),
+        );
+        const queue = queueState().queue;
+        const accepted = new Map<string, Profile>();
+        const ignore: string[] = [];
+        const purge: string[] = [];
+        for (const [uid, profile] of profiles) {
+          debugLine(`----- ${uid} ${profile.isOnlineThisMonth()}`);
+          const verdict = screenProfile(uid, profile, queue);
+          if (verdict === 'accept') accepted.set(uid, profile);
+          else if (verdict === 'ignore') ignore.push(uid);
+          else purge.push(uid);
+        }
+        if (ignore.length > 0 || purge.length > 0) {
+          later(api.dispatch(RemoveUidsFromQueue(ignore, purge)), 'RemoveUidsFromQueue');
+        }
+        later(api.dispatch(QueuedProfilesLoadedAndVerifiedAction(accepted)), 'QueuedProfilesLoadedAndVerifiedAction');
+        later(checkQueueDelayed(), 'check queue');
+      } finally {
+        // A failed fetch must not keep the deck from loading again.
+        fetchingProfiles = false;
+      }
+      return next(action);
+    };
+
+    const onRemoveUids = async (action: RemoveUidsFromQueue, next: NextDispatch) => {
+      if (action.purgeUids.length > 0) await updateQueue((q) => purgeFromQueue(q, action.purgeUids));
+      return next(action);
+    };
+
+    /** Once the service has answered a reset, the cards and profiles loaded before it are dropped. */
+    const resolveReset = async () => {
+      log.info('Reset resolving');
+      await delay(QueueLimits.resetResolveDelayMs);
+      await api.dispatch(SearchResetResolvedAction());
+    };
+
+    const onQueueChange = async (action: AppAction, next: NextDispatch) => {
+      const before = queueState().queue;
+      const result = await next(action);
+      const after = queueState().queue;
+      if (before?.resetPending !== undefined && after !== undefined && after.resetPending === undefined) {
+        later(resolveReset(), 'SearchResetResolvedAction');
+      }
+      checkQueue();
+      const queue = queueState().queue;
+      if (queue !== undefined) {
+        for (const like of queue.likedBy) {
+          if (like.message !== undefined) later(api.dispatch(LoadProfileAction(like.uid)), 'LoadProfileAction');
+        }
+      }
+      return result;
+    };
+
+    const onSearchResultsNeeded = async (action: SearchResultsNeededAction, next: NextDispatch) => {
+      const member = account();
+      const location = action.userLocation ?? member?.location;
+      log.info(`Fetching search results now... location=${describeLocation(location)}`);
+      const token = state().userState.authSession.token;
+      if (token === undefined || token === null || token === '') {
+        log.shout('Ignoring search results needed as no auth token');
+        return undefined;
+      }
+      if (member === undefined || location === undefined) {
+        log.shout('Ignoring search results needed as no account');
+        return undefined;
+      }
+      try {
+        const message = SearchResultsNeededMessage.forAccount(member, location);
+        await post('search_needed', message.toJsonMap(serializers));
+      } catch (error) {
+        recordNonFatal(error, 'SearchResultsNeededAction');
+      }
+      return next(action);
+    };
+
+    const onSearchReset = async (action: SearchResetAction, next: NextDispatch) => {
+      const reason = resetReason(action);
+      const location = action.type === 'SearchResetDueToLocationAction' ? action.location : undefined;
+      if (location !== undefined) log.info(`SearchResetDueToLocationAction location: ${describeLocation(location)}`);
+      const clearing = reason === 'location' || reason === 'profile_update';
+      if (clearing) lastSearchReset = DateTime.now();
+      log.info(`search reset: ${reason}`);
+      await updateQueue((q) =>
+        q.rebuild((b) => {
+          b.set('noMoreResults', null);
+          b.resetPending = reason;
+        }),
+      );
+      if (clearing) await api.dispatch(ClearSearchResultsAction());
+      log.info(`Search reset detected fetching more results... location=${describeLocation(location)}`);
+      await searchResultsNeeded(location, { force: true, delayed: false });
+      return next(action);
+    };
+
+    // ---- Swipes and publishing ----------------------------------------------------------------------
+
+    const publishSwipes = async () => {
+      const qs = queueState();
+      const block = qs.swipeBlock;
+      const yes = qs.swipeYes;
+      const no = qs.swipeNo;
+      if (block.length === 0 && yes.length === 0 && no.length === 0) {
+        log.shout('No swipes to publish');
+        return;
+      }
+      log.info('Sending to pubsub...');
+      const member = account();
+      if (member?.profile === undefined) throw new StateError('No account to publish swipes for');
+      const message = SwipeMessage.fromPending({
+        uid: member.uid,
+        ownProfile: member.profile,
+        profilesYes: yes,
+        profilesNo: no,
+        profilesBlock: block,
+      });
+      const superLikes = yes.filter((l) => l.superLiked === true).length;
+      if (superLikes > 0) {
+        later(api.dispatch(SuperLikeCreditsConsumePendingAction(superLikes)), 'SuperLikeCreditsConsumePendingAction');
+      }
+      try {
+        await post('swipes', message.toJsonMap(serializers));
+      } catch (error) {
+        recordNonFatal(error, 'publish swipes');
+      }
+      log.info('updating profile queue...');
+      const sent = DispatchedSwipes(yes, no, block);
+      await updateQueue((q) => purgeFromQueue(q, sent.uids));
+      log.info('dispatching event ');
+      await api.dispatch(sent);
+    };
+
+    const checkSwipes = async () => {
+      log.fine('Checking swipes...');
+      const qs = queueState();
+      if (qs.swipeYes.length + qs.swipeNo.length >= QueueLimits.publishThreshold || qs.cards.length === 0) {
+        await publishSwipes();
+      }
+    };
+
+    const checkSwipesDelayed = async () => {
+      await delay(QueueLimits.swipeCheckDelayMs);
+      await checkSwipes();
+    };
+
+    const expireUndo = async () => {
+      await delay(QueueLimits.undoCheckMs);
+      await delay(QueueLimits.undoCheckExtraMs);
+      const qs = queueState();
+      const expiry = qs.undoSwipeExpiryTime;
+      const uid = qs.undoSwipeUid;
+      if (expiry !== undefined && uid !== undefined && expiry.millisecondsSinceEpoch < DateTime.now().millisecondsSinceEpoch) {
+        log.info('Undo expired');
+        await api.dispatch(SwipeUndoExpiredAction(ownUid(), uid));
+      }
+    };
+
+    const removeRecentlyMatched = async (uids: readonly string[]) => {
+      const backend = ports.backend;
+      if (backend === undefined || !backend.isFullInitalised) {
+        log.info(`CheckingContent: Waiting until initalised (${uids.join(', ')})`);
+        if (backend === undefined) return;
+        await backend.fullInitCompleter.future;
+      }
+      await delay(QueueLimits.matchPurgeDelayMs);
+      log.info(`CheckingContent: Checking loaded content for: ${uids.join(', ')}`);
+      const wanted = new Set(uids);
+      const qs = queueState();
+      const cardUids = qs.cards.flatMap((c) => (c instanceof DateCard && wanted.has(c.uid) ? [c.uid] : []));
+      const discrepancy = [...cardUids, ...[...qs.dateCards.keys()].filter((uid) => wanted.has(uid))];
+      if (discrepancy.length > 0) {
+        log.shout(`CheckingContent: Card discrepancy: ${discrepancy.join(', ')}`);
+        later(api.dispatch(RemoveDateCardsAction(discrepancy)), 'RemoveDateCardsAction');
+      }
+      later(api.dispatch(RemoveUidsFromQueue([], uids)), 'RemoveUidsFromQueue');
+      const loaded = [...qs.profilesForCards.keys()].filter((uid) => wanted.has(uid));
+      if (loaded.length > 0) {
+        log.shout(`CheckingContent: profilesForCards discrepency: ${loaded.join(', ')}`);
+        later(api.dispatch(RemoveProfilesForCardsAction(loaded)), 'RemoveProfilesForCardsAction');
+      }
+      const likedBy = [...qs.likedByProfilesForCards.keys()].filter((uid) => wanted.has(uid));
+      if (likedBy.length > 0) {
+        log.shout(`CheckingContent: matchProfilesDiscrepency discrepency: ${likedBy.join(', ')}`);
+        later(api.dispatch(RemoveMatchProfilesForCardsAction(likedBy)), 'RemoveMatchProfilesForCardsAction');
+      }
+      log.info(`CheckingContent: all uids: ${(queueState().queue?.allUids ?? []).join(', ')}`);
+    };
+
+    const nothingPending = () => {
+      const qs = queueState();
+      return qs.swipeBlock.length === 0 && qs.swipeYes.length === 0 && qs.swipeNo.length === 0;
+    };
+
+    const publishThen = (action: AppAction, next: NextDispatch): Promise<unknown> => {
+      // With nothing to send the action goes on at once instead of a turn later.
+      if (nothingPending()) {
+        log.shout('No swipes to publish');
+        return next(action);
+      }
+      return publishSwipes().then(() => next(action));
+    };
+
+    const onNavigatingAway = async (action: AppAction, next: NextDispatch) => {
+      const held = queueState().undoSwipeUid;
+      if (held !== undefined) await api.dispatch(SwipeUndoExpiredAction(ownUid(), held));
+      return publishThen(action, next);
+    };
+
+    const publishingLifecycle = new Set<AppLifecycleState>([
+      AppLifecycleState.inactive,
+      AppLifecycleState.paused,
+      AppLifecycleState.detached,
+    ]);
+
+    return (next: NextDispatch) => (action) => {
+      if (isSearchResetAction(action)) return onSearchReset(action, next);
+      switch (action.type) {
+        case 'ProfileQueueChangeAction':
+          return onQueueChange(action, next);
+        case 'HeartbeatEvent':
+          checkQueue();
+          return next(action);
+        case 'CurrentLocationAction':
+          return next(action).then((result) => {
+            checkQueue(action.location);
+            return result;
+          });
+        case 'DayChangedAction':
+          later(checkQueueDelayed(), 'check queue');
+          return next(action);
+        case 'FetchProfilesForQueueAction':
+          return onFetchProfiles(action, next);
+        case 'ProfilesNotFound':
+          later(api.dispatch(RemoveUidsFromQueue([], action.uids)), 'RemoveUidsFromQueue');
+          return next(action);
+        case 'RemoveUidsFromQueue':
+          return onRemoveUids(action, next);
+        case 'SearchResultsNeededAction':
+          return onSearchResultsNeeded(action, next);
+        case 'LogOutAction':
+          lastSearchRequested = undefined;
+          fetchingProfiles = false;
+          return next(action);
+        case 'SwipeAction':
+          later(checkQueueDelayed(), 'check queue');
+          later(expireUndo(), 'expire undo');
+          later(checkSwipesDelayed(), 'check swipes');
+          return next(action);
+        case 'SwipeUndoExpiredAction':
+          later(checkSwipesDelayed(), 'check swipes');
+          return next(action);
+        case 'NavigatingAwayFromQueue':
+          return queueState().undoSwipeUid === undefined ? publishThen(action, next) : onNavigatingAway(action, next);
+        case 'DispatchSwipes':
+          return publishThen(action, next);
+        case 'AppLifecycleStateChange':
+          return publishingLifecycle.has(action.state) ? publishThen(action, next) : next(action);
+        case 'HomescreenFocusChange':
+          return action.focused ? next(action) : publishThen(action, next);
+        case 'ReceivedNewConversationsAction':
+          later(removeRecentlyMatched(action.uids), 'remove recently matched');
+          return next(action);
+        default:
+          return next(action);
+      }
+    };
+  };
 }

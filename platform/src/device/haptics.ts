@@ -1,0 +1,43 @@
+/** Haptic feedback: a heavy impact and a selection click. */
+export interface HapticsPort {
+  heavyImpact(): Promise<void>;
+  selectionClick(): Promise<void>;
+}
+
+/** Haptics through the browser's vibration, where the device has it; elsewhere nothing happens. */
+export class BrowserHaptics implements HapticsPort {
+  constructor(private readonly nav: { vibrate?: (pattern: number | number[]) => boolean } | undefined =
+    typeof navigator === 'undefined' ? undefined : navigator) {}
+
+  private vibrate(ms: number): Promise<void> {
+    try {
+      this.nav?.vibrate?.(ms);
+    } catch {
+      // Vibration refused (no user gesture yet, or blocked): feedback is optional.
+    }
+    return Promise.resolve();
+  }
+
+  heavyImpact(): Promise<void> {
+    return this.vibrate(30);
+  }
+
+  selectionClick(): Promise<void> {
+    return this.vibrate(8);
+  }
+}
+
+/** Records each haptic as "heavy" or "selection". */
+export class RecordingHaptics implements HapticsPort {
+  readonly calls: ('heavy' | 'selection')[] = [];
+
+  heavyImpact(): Promise<void> {
+    this.calls.push('heavy');
+    return Promise.resolve();
+  }
+
+  selectionClick(): Promise<void> {
+    this.calls.push('selection');
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,133 @@
+import { DateTime, StateError } from 'platform';
+import { CloudFunctionEndpoints } from 'orvan_kit';
+import { RadarLikeMessage, serializers } from 'qn_core';
+import type { Like, ProfileRadar, RadarLocation } from 'qn_core';
+import { ShowSnackbarAction } from '../actions/app_actions';
+import { RadarIsLoading, RadarResultsNeededAction, RemoveUidsFromQueue } from '../actions/deck_actions';
+import { CloudActionProcessing, SuperLikeCreditsConsumePendingAction } from '../actions/session_actions';
+import type { StoreThunk } from '../middleware/store_middleware';
+import type { StorePorts } from '../store_ports';
+import type { RadarDocumentsPort } from './radar_ports';
+import { postWithSession, recordNonFatal } from './service_call';
+import { OOPS_TEXT } from './thunk_errors';
+
+export const RADAR_SUPER_LIKE_FAILED_TEXT =
+  "Oh no! We couldn't send your Hyper Like at this time, please try again later.";
+
+/** The pause between reserving the credit and the call, and between the buzzes after it. */
+export const RadarLikeTiming = Object.freeze({ reserveWaitMs: 400, vibrationGapMs: 80, vibrations: 3 });
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function radarDocuments(ports: StorePorts): RadarDocumentsPort {
+  const docs = ports.radarDocuments;
+  if (docs === undefined) throw new StateError('Radar documents are not available');
+  return docs;
+}
+
+/** Buzzes `times` times, `gapMs` apart; a device without vibration stays still. */
+export async function vibrateTimes(ports: StorePorts, times: number, gapMs: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    if (i > 0) await delay(gapMs);
+    await ports.vibration?.vibrate();
+  }
+}
+
+/** The key of a new radar place: tenths of a second since the epoch, in decimal. */
+export function newRadarPlaceKey(): string {
+  return String(Math.round(DateTime.now().millisecondsSinceEpoch / 100));
+}
+
+/**
+ * Saves a radar place (a new one when `reference` is null) with the name and point of `place`, makes
+ * it the last used place, and asks for its results when it is new or has moved. Answers the stored
+ * radar, or null after a snack bar when saving failed.
+ */
+export function updateRadarLocationAction(
+  reference: string | null,
+  place: RadarLocation,
+): StoreThunk<Promise<ProfileRadar | null>> {
+  return async (dispatch, getState, ports) => {
+    await dispatch(RadarIsLoading());
+    try {
+      const key = reference ?? newRadarPlaceKey();
+      let needsResults = reference === null;
+      const uid = getState().userState.authSession.profile?.uid;
+      if (uid === undefined) throw new StateError('No member uid for the radar');
+      const point = place.location;
+      if (point === undefined) throw new StateError('A radar place needs a point');
+      const radar = await radarDocuments(ports).updateProfileRadar(
+        (stored) => {
+          const existing = stored.locations.get(key);
+          if (!needsResults && existing !== undefined && !point.equals(existing.location)) needsResults = true;
+          const updated = (existing ?? place).rebuild((b) => {
+            b.set('location', point);
+            b.updated = DateTime.nowUtc();
+            if (needsResults) b.set('provided', null);
+            b.set('name', place.name);
+          });
+          return stored.rebuild((b) => {
+            b.lastLocation = key;
+            b.locations.set(key, updated);
+          });
+        },
+        uid,
+        { debugJustification: `Update radar location ${String(reference)} ${String(place.name)}` },
+      );
+      if (needsResults) await dispatch(RadarResultsNeededAction(key));
+      await dispatch(RadarIsLoading());
+      return radar;
+    } catch (error) {
+      recordNonFatal(ports, error);
+      await dispatch(ShowSnackbarAction(OOPS_TEXT));
+      await dispatch(RadarIsLoading());
+      return null;
+    }
+  };
+}
+
+/**
+ * Sends a Hyper Like to a member found on the radar: one credit is reserved for the call and
+ * released when it fails. Answers whether it was sent.
+ */
+export function sendRadarSuperLikeThunk(uid: string, like: Like): StoreThunk<Promise<boolean>> {
+  return async (dispatch, getState, ports) => {
+    await dispatch(CloudActionProcessing(true));
+    const state = getState();
+    const account = state.userState.account;
+    const ownUid = state.userState.authSession.profile?.uid;
+    if (account === undefined || ownUid === undefined) {
+      // Nothing was reserved yet: only tell the member and lower the flag.
+      recordNonFatal(ports, new StateError('A radar Hyper Like needs a signed-in member with an account'));
+      await dispatch(ShowSnackbarAction(RADAR_SUPER_LIKE_FAILED_TEXT));
+      await dispatch(CloudActionProcessing(false));
+      return false;
+    }
+    try {
+      await dispatch(SuperLikeCreditsConsumePendingAction(1));
+      await delay(RadarLikeTiming.reserveWaitMs);
+      const message = RadarLikeMessage.forLike({
+        uid: ownUid,
+        ownProfile: account.profile,
+        matchUid: uid,
+        like,
+        timezoneOffset: DateTime.now().timeZoneOffset,
+      });
+      await postWithSession(ports, state, CloudFunctionEndpoints.radarLike, message.toJsonMap(serializers));
+      await vibrateTimes(ports, RadarLikeTiming.vibrations, RadarLikeTiming.vibrationGapMs);
+      await dispatch(RemoveUidsFromQueue([], [uid]));
+    } catch (error) {
+      try {
+        await dispatch(SuperLikeCreditsConsumePendingAction(-1));
+      } catch (releaseError) {
+        recordNonFatal(ports, releaseError);
+      }
+      recordNonFatal(ports, error);
+      await dispatch(ShowSnackbarAction(RADAR_SUPER_LIKE_FAILED_TEXT));
+      await dispatch(CloudActionProcessing(false));
+      return false;
+    }
+    await dispatch(CloudActionProcessing(false));
+    return true;
+  };
+}

@@ -1,0 +1,94 @@
+import { StateError } from 'platform';
+import type { DateTime } from 'platform';
+import type { Account, Like, Profile, ProfileQueue, ProfileRadar, RadarLocation } from 'qn_core';
+import type { FlavorConfig } from '../../flavors/flavor_config';
+import { ChangeRadarLocationAction, DeleteRadarLocationAction } from '../actions/deck_actions';
+import { fieldsEqual } from '../equality';
+import { fireAndForget } from '../fire_and_forget';
+import type { StoreView } from '../store';
+import { fetchProfileThunk } from '../thunks/photo_thunks';
+import { sendRadarSuperLikeThunk, updateRadarLocationAction } from '../thunks/radar_thunks';
+
+/** More swipes than this unlock the radar for good. */
+export const RADAR_UNLOCK_SWIPES = 50;
+
+const FIELDS = [
+  'flavor',
+  'radar',
+  'locationChecked',
+  'isGeolocating',
+  'hasPermissionLocation',
+  'superLikeCredits',
+  'account',
+  'queue',
+  'swipesCount',
+] as const;
+
+/**
+ * What the radar tab, its place selector and dialog, and its result rows are built from: the radar
+ * document, the location state, the Hyper Like credits and the swipes that unlock the radar, with the
+ * callbacks that change, save and delete places, send a Hyper Like and load profiles.
+ */
+export class RadarViewModel {
+  private constructor(
+    readonly flavor: FlavorConfig,
+    readonly account: Account,
+    readonly queue: ProfileQueue | undefined,
+    readonly swipesCount: number,
+    readonly radar: ProfileRadar | undefined,
+    readonly locationChecked: DateTime | undefined,
+    readonly isGeolocating: boolean,
+    readonly hasPermissionLocation: boolean | undefined,
+    readonly superLikeCredits: number,
+    /** Makes the place the last used one. */
+    readonly changeLocation: (key: string) => void,
+    readonly deleteLocation: (key: string) => void,
+    /** Creates (no key) or changes a place and asks for its results. */
+    readonly updateLocation: (key: string | null, place: RadarLocation) => void,
+    /** Answers true when the Hyper Like was sent. */
+    readonly sendSuperLike: (uid: string, like: Like) => Promise<boolean>,
+    readonly fetchProfile: (uid: string) => Promise<Profile | null>,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Fails when no account is loaded: the radar belongs to the signed-in home. */
+  static fromStore(store: StoreView): RadarViewModel {
+    const { state, dispatch } = store;
+    const { userState, queueState, appState, chatState, radarState } = state;
+    const account = userState.account;
+    if (account === undefined) throw new StateError('The radar needs a loaded account');
+    const queue = queueState.queue;
+    const pendingHyperLikes = queueState.swipeYes.filter((like) => like.superLiked === true).length;
+    return new RadarViewModel(
+      appState.flavor,
+      account,
+      queue,
+      queue?.swipesCount ?? 0,
+      radarState.radar,
+      userState.locationChecked,
+      userState.isGeolocating,
+      userState.hasPermissionLocation,
+      account.creditsSuperLikeAvailable - pendingHyperLikes,
+      (key) => fireAndForget(dispatch(ChangeRadarLocationAction(key)), 'change radar place'),
+      (key) => fireAndForget(dispatch(DeleteRadarLocationAction(key)), 'delete radar place'),
+      (key, place) => fireAndForget(dispatch(updateRadarLocationAction(key, place)), 'save radar place'),
+      (uid, like) => dispatch(sendRadarSuperLikeThunk(uid, like)),
+      (uid) => {
+        const loaded = chatState.profiles.get(uid);
+        return loaded !== undefined ? Promise.resolve(loaded) : dispatch(fetchProfileThunk(uid));
+      },
+    );
+  }
+
+  /** Over 50 swipes, or the deck has run out of results less than 8 hours ago. */
+  get isRadarUnlocked(): boolean {
+    if (this.swipesCount > RADAR_UNLOCK_SWIPES) return true;
+    if (this.queue !== undefined && this.queue.searchResults.length === 0) return this.queue.noMoreResultsActive;
+    return false;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof RadarViewModel && fieldsEqual<RadarViewModel>(this, other, FIELDS);
+  }
+}

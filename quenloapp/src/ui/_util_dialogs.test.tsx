@@ -1,0 +1,41 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { NavigatorView, PageRoute, RecordingHaptics, RouteNavigator } from 'platform';
+import { testAccount } from '../redux/testing/fixtures';
+import { setHapticFeedback } from 'orvan_kit_ui';
+import { openArticle, openProfile } from './_util';
+
+function host() {
+  const navigator = new RouteNavigator({
+    generateRoute: (settings) =>
+      new PageRoute({ settings, builder: () => <p>page</p>, transition: { kind: 'fade', durationMs: 0, reverseDurationMs: 0, curve: 'linear' } }),
+  });
+  navigator.initialise('host');
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+beforeEach(() => setHapticFeedback(new RecordingHaptics()));
+afterEach(() => setHapticFeedback(undefined));
+
+describe('openProfile and openArticle', () => {
+  it('shows the full profile card offering only the given actions, closing on a tap outside', async () => {
+    const navigator = host();
+    const profile = testAccount('me', 'Kim').profile;
+    const edits: string[] = [];
+    let done: Promise<unknown> = Promise.resolve('unset');
+    act(() => void (done = openProfile(navigator, profile, 'me', profile, 'me', { onEdit: () => edits.push('edit') })));
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Edit']);
+    fireEvent.click(screen.getByText('Edit'));
+    expect(edits).toEqual(['edit']);
+    fireEvent.click(document.querySelector('[data-barrier]')!);
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  it('opens the article for its reference with the context code, on the grey cover', () => {
+    const navigator = host();
+    act(() => void openArticle(navigator, 'mgy', 'charity'));
+    expect(document.querySelector('[data-article="charity"]')).not.toBeNull();
+    expect(navigator.dialogs[0].barrierDismissible).toBe(true);
+    expect(navigator.dialogs[0].barrierColor).toBe('rgba(238, 238, 238, 0.98)');
+  });
+});
