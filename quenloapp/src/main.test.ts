@@ -1,6 +1,13 @@
 import {
   BackendError,
+  BrowserVibration,
   DateTime,
+  FakeAppSettingsOpener,
+  FakeDeviceInfo,
+  FakeLocation,
+  MemoryAnalytics,
+  MemoryPreferences,
+  RecordingHaptics,
   Level,
   Logger,
   MemoryCrashReporter,
@@ -19,7 +26,8 @@ import { testFlavor } from './redux/testing/fake_store_ports';
 import { NotificationHelper } from './notifications/notification_helper';
 import type { NotificationCallbacks } from './notifications/notification_config';
 import { flavorMain, formatLogLine, ignoreChatNotification } from './main';
-import type { StartServices } from './main';
+import type { DeviceServices, StartServices } from './main';
+import type { StorePorts } from './redux/store_ports';
 
 const APP: BackendApp = { name: 'default', options: {} };
 
@@ -160,6 +168,59 @@ describe('flavorMain', () => {
     t.callbacks().onNotificationSelected(DataNotificationPayload.fromJson({ qn_reference: 'r', qn_type: 'message' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.dispatched).toContain('NotificationSelectedAction');
+  });
+});
+
+describe('the store ports', () => {
+  it('hands the store every port, the document ports reaching backend access only when called', async () => {
+    const backing: { fs?: unknown } = {};
+    const fbApi = {
+      init: () => new Promise<void>(() => undefined),
+      get fs() {
+        if (backing.fs === undefined) throw new Error('fs not initialised');
+        return backing.fs;
+      },
+    } as unknown as FbApi;
+    const device: DeviceServices = {
+      preferences: new MemoryPreferences(),
+      deviceInfo: new FakeDeviceInfo(),
+      haptics: new RecordingHaptics(),
+      appSettings: new FakeAppSettingsOpener(),
+      analytics: new MemoryAnalytics(),
+      location: new FakeLocation(),
+      vibration: new BrowserVibration(undefined),
+    };
+    let ports: StorePorts | undefined;
+    const base = services();
+    const t = services({
+      fbApi,
+      device,
+      createStore: (flavor, p) => {
+        ports = p;
+        return createStore(flavor, p, { middleware: {} });
+      },
+      backend: base.s.backend,
+    });
+    await flavorMain(testFlavor(), t.s);
+    const wired = ports!;
+    expect(Object.keys(wired).sort()).toEqual(
+      [
+        'accountDocuments', 'analytics', 'appSettings', 'backend', 'backendStart', 'chatDocuments', 'cloudFunctions',
+        'conversationDocuments', 'crashIdentity', 'crashReporter', 'deviceInfo', 'haptics', 'localNotifications',
+        'location', 'preferences', 'pushMessaging', 'pushTokens', 'queueDocuments', 'radarDocuments', 'remoteConfig',
+        'rootNavigator', 'signIn', 'vibration',
+      ].sort(),
+    );
+    expect(wired.analytics!()).toBe(device.analytics);
+    expect(wired.pushTokens!()).toBe(t.s.messaging);
+    await expect(wired.localNotifications!.getNotificationAppLaunchDetails()).resolves.toBeNull();
+
+    expect(() => wired.queueDocuments!.fetchProfiles([], () => undefined)).toThrow('fs not initialised');
+    const fetchProfiles = vi.fn(() => Promise.resolve(new Map()));
+    backing.fs = { fetchProfiles };
+    await wired.queueDocuments!.fetchProfiles(['a'], () => undefined);
+    expect(fetchProfiles).toHaveBeenCalledWith(['a'], expect.any(Function));
+    expect(wired.chatDocuments!().documents).toBe(t.s.backend.documents);
   });
 });
 

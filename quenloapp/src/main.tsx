@@ -1,7 +1,13 @@
 import type { ReactNode } from 'react';
 import { Level, Logger } from 'platform';
 import type {
+  AnalyticsPort,
+  AppSettingsOpenerPort,
   BackendApp,
+  DeviceInfoPort,
+  HapticsPort,
+  LocationPort,
+  PreferencesPort,
   CrashReporter,
   FileStore,
   LocalNotificationsPort,
@@ -9,8 +15,10 @@ import type {
   MessagingPort,
   PackageInfoPort,
 } from 'platform';
+import { callCloudFunction } from 'orvan_kit';
 import type { DataNotificationPayload } from 'qn_core';
 import { FbApi, initFirebase } from './apis/fb_api';
+import { FbRemoteConfig } from './apis/fb_remote_config';
 import type { BackendServices } from './apis/fb_api';
 import { pause, withTimeLimit } from './apis/time_limit';
 import type { FlavorConfig } from './flavors/flavor_config';
@@ -23,7 +31,12 @@ import { NotificationSelectedAction } from './redux/actions/session_actions';
 import { fireAndForget } from './redux/fire_and_forget';
 import { createStore } from './redux/store';
 import type { AppStore } from './redux/store';
-import type { StorePorts } from './redux/store_ports';
+import type { CrashIdentityPort, StorePorts, StoreRemoteConfigPort } from './redux/store_ports';
+import { chatDocumentsPort } from './redux/middleware/chat_ports';
+import type { PhotoUploadsPort } from './redux/thunks/thunk_ports';
+import type { VibrationPort } from './redux/thunks/radar_ports';
+import { instantMatchAction } from './redux/thunks/match_credit_thunks';
+import { registerQueueViewModelViews } from './redux/view_models/queue_view_model';
 import { setProcessStore } from './routes/process_store';
 import { wrapWithUiWrapper } from './ui/ui_wrapper';
 
@@ -33,10 +46,9 @@ export const NOTIFICATION_INIT_LIMIT_MS = 5000;
 export const APP_RETRY_FIRST_MS = 200;
 export const APP_RETRY_MAX_MS = 10_000;
 /** The navigation bar colour of the system overlay (grey 100 at alpha 0xB2). */
+export const NAVIGATION_BAR_COLOR = 0xb2f5f5f5;
 /** Ends the console listener of the last start, so a second start in one page does not print twice. */
 let stopPrintingLog: (() => void) | undefined;
-
-export const NAVIGATION_BAR_COLOR = 0xb2f5f5f5;
 
 /**
  * One console line of a log record: the second of the minute, ":", the millisecond filled on the
@@ -60,6 +72,20 @@ export interface ErrorHost {
   addEventListener(type: 'unhandledrejection', listener: (event: PromiseRejectionEvent) => void): void;
 }
 
+/** The device facilities the store's middleware and thunks use. */
+export interface DeviceServices {
+  readonly preferences: PreferencesPort;
+  readonly deviceInfo: DeviceInfoPort;
+  readonly haptics: HapticsPort;
+  readonly appSettings: AppSettingsOpenerPort;
+  /** The one analytics instance of the process. */
+  readonly analytics: AnalyticsPort;
+  readonly location: LocationPort;
+  readonly vibration: VibrationPort;
+  /** The photo uploads; the HTTPS uploads when not given. */
+  readonly photoUploads?: PhotoUploadsPort;
+}
+
 /** Everything the start routine reaches outside the app. */
 export interface StartServices {
   /** The hosted backend's clients (the crash reporter is added from below). */
@@ -69,6 +95,10 @@ export interface StartServices {
   readonly files: FileStore;
   readonly crashReporter: CrashReporter;
   readonly packageInfo: PackageInfoPort;
+  /** The device facilities; a store without them leaves those features idle. */
+  readonly device?: DeviceServices;
+  /** Remote configuration as the store reads it; `FbRemoteConfig.instance` by default. */
+  readonly remoteConfig?: StoreRemoteConfigPort;
   /** Shows the root view. */
   readonly render: (view: ReactNode) => void;
   readonly fbApi?: FbApi;
@@ -121,6 +151,68 @@ function oncePerReason(reporter: CrashReporter): CrashReporter {
   };
 }
 
+/**
+ * The crash reporter's identity. The platform reporter has no user identifier of its own, so one is
+ * set only where the reporter offers it; the identifier is never written to the crash log.
+ */
+function crashIdentity(reporter: CrashReporter): CrashIdentityPort {
+  const withIdentity = reporter as CrashReporter & { setUserIdentifier?: (identifier: string) => void | Promise<void> };
+  return {
+    setUserIdentifier: (identifier) => withIdentity.setUserIdentifier?.(identifier),
+    setCrashlyticsCollectionEnabled: (enabled) => reporter.setCrashlyticsCollectionEnabled(enabled),
+  };
+}
+
+/**
+ * Every port the store uses, over backend access and the start services. The document ports read
+ * `fbApi.fs` and `fbApi.auth` at each call: both exist only once backend access is initialised,
+ * which the store's middleware waits for before using them.
+ */
+export function storePorts(services: StartServices, fbApi: FbApi, rootNavigator: () => NavigatorKey['current']): StorePorts {
+  const device = services.device;
+  return {
+    crashReporter: services.crashReporter,
+    rootNavigator,
+    backend: fbApi,
+    remoteConfig: services.remoteConfig ?? FbRemoteConfig.instance,
+    backendStart: fbApi,
+    cloudFunctions: { call: (endpoint, token, payload, options) => callCloudFunction(endpoint, token, payload, options) },
+    queueDocuments: {
+      fetchProfiles: (uids, onMissing) => fbApi.fs.fetchProfiles(uids, onMissing),
+      updateProfileQueue: (transform, uid) => fbApi.fs.updateProfileQueue(transform, uid),
+    },
+    accountDocuments: {
+      updateAccount: (description, transform, uid, options) => fbApi.fs.updateAccount(description, transform, uid, options),
+    },
+    radarDocuments: {
+      updateProfileRadar: (transform, uid, options) => fbApi.fs.updateProfileRadar(transform, uid, options),
+      createProfileRadar: (radar, uid) => fbApi.fs.createProfileRadar(radar, uid),
+    },
+    signIn: () => fbApi.auth,
+    conversationDocuments: () => fbApi.fs,
+    chatDocuments: () => chatDocumentsPort(fbApi.fs, services.backend.documents),
+    pushMessaging: () => services.messaging,
+    pushTokens: () => services.messaging,
+    localNotifications: {
+      cancel: (id) => services.notifications.cancel(id),
+      getNotificationAppLaunchDetails: () => Promise.resolve(null),
+    },
+    crashIdentity: crashIdentity(services.crashReporter),
+    ...(device === undefined
+      ? {}
+      : {
+          preferences: device.preferences,
+          deviceInfo: device.deviceInfo,
+          haptics: device.haptics,
+          appSettings: device.appSettings,
+          analytics: () => device.analytics,
+          location: device.location,
+          vibration: device.vibration,
+          ...(device.photoUploads === undefined ? {} : { photoUploads: device.photoUploads }),
+        }),
+  };
+}
+
 /** Obtains the backend app, trying again after a growing pause until an attempt gives one. */
 async function obtainBackendApp(services: StartServices): Promise<BackendApp> {
   const reporter = oncePerReason(services.crashReporter);
@@ -152,11 +244,10 @@ export async function flavorMain(flavor: FlavorConfig, services: StartServices):
   const fbApi = services.fbApi ?? FbApi.instance;
   // 3. The store; the root view fills in the navigator the store's navigation actions use.
   const navigatorRef: NavigatorKey = { current: undefined };
-  const ports: StorePorts = {
-    crashReporter: services.crashReporter,
-    rootNavigator: () => navigatorRef.current,
-    backend: fbApi,
-  };
+  const ports = storePorts(services, fbApi, () => navigatorRef.current);
+  registerQueueViewModelViews({
+    instantMatchAction: (r) => instantMatchAction(r.uid, { onSuccess: r.onSuccess, responseToLike: r.responseToLike }),
+  });
   const store = (services.createStore ?? createStore)(flavor, ports);
   setProcessStore(store);
   // 4. Logging: only "SHOUT" records reach the console.

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { BrowserLocalNotifications, CacheStorageFileStore, ConsoleCrashReporter, StaticPackageInfo, connectLocalBackend } from 'platform';
 import { FbAuth } from './apis/fb_auth';
+import { browserDeviceServices } from './browser_services';
 import { dunmarroFlavor } from './flavors/dunmarro_flavor';
 import type { FlavorConfig } from './flavors/flavor_config';
 import { cssColor } from './flavors/flavor_config';
@@ -53,6 +54,7 @@ export function main(): Promise<unknown> {
     notifications: new BrowserLocalNotifications({ serviceWorkerUrl: '/notification_sw.js' }),
     files: new CacheStorageFileStore('qn-notification-icons'),
     crashReporter,
+    device: browserDeviceServices(),
     packageInfo: new StaticPackageInfo({ appName: f.appName, packageName: f.appPackage, version: APP_VERSION, buildNumber: BUILD_NUMBER }),
     appOrigin: window.location.origin,
     errorHost: window,

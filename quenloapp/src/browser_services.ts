@@ -1,0 +1,23 @@
+import {
+  BrowserAppSettingsOpener,
+  BrowserDeviceInfo,
+  BrowserHaptics,
+  BrowserLocation,
+  BrowserVibration,
+  MemoryAnalytics,
+  browserPreferences,
+} from 'platform';
+import type { DeviceServices } from './main';
+
+/** The device facilities of the browser; the analytics stay in memory, as the browser build has no analytics service. */
+export function browserDeviceServices(): DeviceServices {
+  return {
+    preferences: browserPreferences(),
+    deviceInfo: new BrowserDeviceInfo(),
+    haptics: new BrowserHaptics(),
+    appSettings: new BrowserAppSettingsOpener(),
+    analytics: new MemoryAnalytics(),
+    location: new BrowserLocation(),
+    vibration: new BrowserVibration(),
+  };
+}
