@@ -141,6 +141,23 @@ describe('AccountMiddleware: start of an account and its timers', () => {
     await t.h.run(LogOutAction());
   });
 
+  it('a later link failing on AccountInitalisedAction still gets the account replicated and its timers started', async () => {
+    const { ports, h } = setUp();
+    const account = testAccount();
+    const dispatched: AppAction[] = [];
+    const refused = new Error('no push token');
+    const run = createAccountMiddleware(ports)({
+      getState: () => h.state,
+      dispatch: ((a: AppAction) => {
+        dispatched.push(a);
+        return Promise.resolve(a);
+      }) as never,
+    })(() => Promise.reject(refused));
+    await expect(run(AccountInitalisedAction(account))).rejects.toBe(refused);
+    expect([ports.cloudFunctions.posts.length, typesOf(dispatched)]).toEqual([1, ['PingAction', 'HeartbeatEvent']]);
+    await run(LogOutAction()).catch(() => undefined);
+  });
+
   it('beats every 60 s and checks online every 300 s until log-out; the next sign-in starts them again', async () => {
     const t = setUp({ account: accountWith({ replicated: 1 }) });
     const count = (type: string) => t.types().filter((x) => x === type).length;
@@ -314,10 +331,13 @@ describe('AccountMiddleware: account writes', () => {
     expect(t.h.passed).toEqual([]);
   });
 
-  it('without an account in the store the write fails after raising the flag', async () => {
+  it.each<[string, AppAction, boolean[]]>([
+    ['the write fails after raising the flag', SetIncognitoModeAction(true), [true, false]],
+    ['the undo fails at its premium test, before any flag', SwipeUndoAction(), []],
+  ])('without an account in the store %s', async (_case, action, flags) => {
     const t = setUp({ account: null });
-    await expect(t.h.run(SetIncognitoModeAction(true))).rejects.toThrow('No account in the store');
-    expect(submitting(t)).toEqual([true, false]);
+    await expect(t.h.run(action)).rejects.toThrow('No account in the store');
+    expect(submitting(t)).toEqual(flags);
     expect(t.h.passed).toEqual([]);
   });
 

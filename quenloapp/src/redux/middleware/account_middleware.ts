@@ -194,7 +194,16 @@ export function createAccountMiddleware(ports: StorePorts): StoreMiddleware {
     };
 
     const onAccountInitialised = async (action: AccountInitalisedAction, next: NextDispatch) => {
-      const result = await next(action);
+      // A later link failing on this action (a refused push-permission request, a device without a
+      // push token) must not leave the member without replication, heartbeat and online check: the
+      // start of life runs all the same, and the failure is raised again afterwards.
+      let failure: { readonly error: unknown } | undefined;
+      let result: unknown;
+      try {
+        result = await next(action);
+      } catch (error) {
+        failure = { error };
+      }
       const account = action.account;
       if (account.replicated === undefined) {
         log.fine('Attempting to replicate...');
@@ -207,6 +216,7 @@ export function createAccountMiddleware(ports: StorePorts): StoreMiddleware {
       setupOnlineTimer(() => later(updateOnline(), 'online check'));
       setupHeartbeatTimer(() => later(api.dispatch(HeartbeatEvent(DateTime.now())), 'HeartbeatEvent'));
       log.info(`ReviewDialog tester: ${account.hasFlag('tester')}`);
+      if (failure !== undefined) throw failure.error;
       return result;
     };
 
@@ -275,7 +285,9 @@ export function createAccountMiddleware(ports: StorePorts): StoreMiddleware {
     };
 
     const onSwipeUndo = async (action: SwipeUndoAction, next: NextDispatch) => {
-      if (state().userState.account?.isPremium !== true) {
+      // The premium test reads the member's account before any flag is raised, so without an
+      // account the branch fails with no submitting flags.
+      if (!requireAccount().isPremium) {
         await write(action.type, (a) => a.spentUndoCredit(), noPublish('spending credits dont need to update sql'));
       }
       return passOn(action, next);
