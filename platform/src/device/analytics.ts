@@ -16,7 +16,7 @@ export type AnalyticsCall =
 
 /**
  * Analytics kept in memory: there is no analytics service behind the web app, so calls are only
- * recorded (the newest `keep`), and nothing is kept while collection is off.
+ * recorded (the newest `keep`), whether or not collection is on; the switch itself is recorded too.
  */
 export class MemoryAnalytics implements AnalyticsPort {
   readonly calls: AnalyticsCall[] = [];
