@@ -18,7 +18,7 @@ import type { AppAction } from '../actions/app_action';
 import { setDebugLines } from '../debug_line';
 import { QueueState } from '../queue_state';
 import { point } from '../testing/fixtures';
-import { queueWith, testCard, testProfile } from '../testing/fake_queue';
+import { queueWith, testCard, testLike, testProfile } from '../testing/fake_queue';
 import { queueStore } from '../testing/queue_store';
 import type { QueueStore } from '../testing/queue_store';
 import type { FbFirestore } from '../../apis/fb_firestore';
@@ -217,6 +217,28 @@ describe('refilling the deck', () => {
     expect(q.store.state.queueState.cards).toHaveLength(2);
   });
 
+  it('loads the senders of Hyper Like messages of a new queue document, in likedBy order', async () => {
+    const msg = (uid: string) => testLike(uid, { message: { uid, toUid: 'u1', idx: 0, message: 'hi', created: 1, updated: 1, type: 'like' } });
+    const q = queueStore({ queueState: deckState(uidsOf(4)) });
+    await q.store.dispatch(ProfileQueueChangeAction(queueWith([], [msg('m2'), 'plain', msg('m1')])));
+    expect(typesSeen(q, 'LoadProfileAction')).toEqual([
+      expect.objectContaining({ uid: 'm2' }),
+      expect.objectContaining({ uid: 'm1' }),
+    ]);
+  });
+
+  it('loads no profiles within 60 s of a clearing reset while the reset is pending', async () => {
+    const q = queueStore({ queueState: deckState([], { queue: queueWith(uidsOf(3, 's')) }) });
+    const reset = q.store.dispatch(SearchResetDueToProfileUpdateAction());
+    await vi.advanceTimersByTimeAsync(100);
+    await reset;
+    await q.store.dispatch(ProfileQueueChangeAction(q.docs.queue));
+    expect(q.docs.calls.filter((c) => c.startsWith('fetch'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await q.store.dispatch(HeartbeatEvent(DateTime.now()));
+    expect(q.docs.calls.filter((c) => c.startsWith('fetch'))).toHaveLength(1);
+  });
+
   it('does nothing more at the daily limit, not even a search', async () => {
     const q = queueStore({
       queueState: deckState([], { queue: queueWith(uidsOf(10, 's')), profilesForCards: loaded(2), swipeCount: 30, swipeCountDay: DateTime.now() }),
@@ -243,6 +265,12 @@ describe('refilling the deck', () => {
     const allowed = new Set(['s0', 's2', 's3', 's4', 's5', 's6', 'l0', 'l1']);
     expect(new Set(uids).size).toBe(6);
     expect(uids.every((u) => allowed.has(u))).toBe(true);
+  });
+
+  it('counts a liker already taken from the search results among the two liked-by places', async () => {
+    const q = queueStore({ queueState: deckState(uidsOf(4), { queue: queueWith(['s0'], ['s0', 'l0', 'l1']) }) });
+    await q.store.dispatch(HeartbeatEvent(DateTime.now()));
+    expect(q.docs.calls[0].split(' ')[1].split(',').sort()).toEqual(['l0', 's0']);
   });
 
   it('screens fetched profiles into cards, ignored and purged uids', async () => {

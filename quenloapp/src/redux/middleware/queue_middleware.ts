@@ -291,17 +291,12 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
         ...qs.profilesForCards.keys(),
       ]);
       if (qs.undoSwipeUid !== undefined) excluded.add(qs.undoSwipeUid);
-      const fromSearch = [...new Set(queue.searchUids.filter((uid) => !excluded.has(uid)))].slice(
-        0,
-        QueueLimits.searchCandidates,
-      );
-      const taken = new Set(fromSearch);
-      const fromLikes = [...new Set(queue.likedByUids.filter((uid) => !excluded.has(uid) && !taken.has(uid)))].slice(
-        0,
-        QueueLimits.likedByCandidates,
-      );
+      // The first search results and the first likers that are not excluded; a liker already taken
+      // from the search results still uses one of the liked-by places and is listed once.
+      const fromSearch = queue.searchUids.filter((uid) => !excluded.has(uid)).slice(0, QueueLimits.searchCandidates);
+      const fromLikes = queue.likedByUids.filter((uid) => !excluded.has(uid)).slice(0, QueueLimits.likedByCandidates);
       const seed = queue.swipesProcessed?.millisecondsSinceEpoch ?? 0;
-      const candidates = predictableShuffle([...fromSearch, ...fromLikes], seed);
+      const candidates = predictableShuffle([...new Set([...fromSearch, ...fromLikes])], seed);
       log.info(`Profiles to load (seed: ${seed}): ${candidates.join(', ')}`);
       if (candidates.length > 0) {
         fetchingProfiles = true;

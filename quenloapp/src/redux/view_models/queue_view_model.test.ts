@@ -7,6 +7,7 @@ import type { AppAction } from '../actions/app_action';
 import { setDebugLines } from '../debug_line';
 import { QueueState } from '../queue_state';
 import type { StoreView } from '../store';
+import { StoreState } from '../store_state';
 import { queueWith, swipingAccount, testCard, testLike } from '../testing/fake_queue';
 import { queueStore } from '../testing/queue_store';
 import { QueueDebugViewModel } from './queue_debug_view_model';
@@ -55,6 +56,31 @@ describe('swipe', () => {
     } else {
       expect(sent[0]).toMatchObject({ ownUid: 'u1', uid: 'a', swipeType: SwipeType.yes });
     }
+  });
+
+  it('takes the top card as it is when the callback runs, not when the view model was built', async () => {
+    const photoOf = (uid: string) => testCard(uid).profile.mainPhoto();
+    const { state } = queueStore({ queueState: deck(['a', 'b'], { queue: queueWith([], ['b']) }) }).store;
+    let current = state;
+    const sent: AppAction[] = [];
+    const store: StoreView = {
+      get state() {
+        return current;
+      },
+      dispatch: ((a: AppAction) => {
+        sent.push(a);
+        return Promise.resolve(a);
+      }) as StoreView['dispatch'],
+    };
+    const vm = QueueViewModel.fromStore(store);
+    const rest = state.queueState.copyWith({ cards: state.queueState.cards.slice(1) });
+    current = new StoreState(state.userState, state.appState, rest, state.chatState, state.radarState);
+    vm.programmaticallySwipe(SwipeType.yes);
+    vm.swipe('b', SwipeType.no);
+    void vm.confirmSwipe({ type: SwipeType.no, onComplete: () => true, onCancel: () => false });
+    expect(sent[0]).toMatchObject({ uid: 'b', swipeType: SwipeType.yes });
+    expect((sent[1] as { photo: unknown }).photo).toEqual(photoOf('b'));
+    expect(types(sent)).toEqual(['ProgrammaticallySwipeToAction', 'SwipeAction', 'AlertDialogAction']);
   });
 
   it('does nothing without an account', () => {

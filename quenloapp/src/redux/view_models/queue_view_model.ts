@@ -137,6 +137,9 @@ export class QueueViewModel {
     const account = userState.account;
     const send = (action: AppAction) => fireAndForget(store.dispatch(action), action.type);
     const cards = queueState.cards;
+    // The card views may call with a view model built before the last change: the top card is the
+    // deck's first card when the callback runs.
+    const currentTop = () => topCard(store.state.queueState.cards);
 
     this.debugMode = appState.debugMode;
     this.flavor = appState.flavor;
@@ -173,7 +176,7 @@ export class QueueViewModel {
     this.requestLocationCheck = () => send(LocationCheckRequiredAction(true, true));
     this.onSwipingTo = (type) => send(SwipingToAction(type));
     this.programmaticallySwipe = (type) => {
-      const top = topCard(cards);
+      const top = currentTop();
       if (top !== undefined) send(ProgrammaticallySwipeToAction(top.uid, type));
     };
     this.guideSeen = (guide) => send(GuideSeenAction(guide));
@@ -189,7 +192,7 @@ export class QueueViewModel {
         return;
       }
       debugLine(`Dispatching swipe from ${uid} ${String(type)}`);
-      const photo: CloudPhoto = topCard(cards)?.profile.mainPhoto() ?? own;
+      const photo: CloudPhoto = currentTop()?.profile.mainPhoto() ?? own;
       send(SwipeAction(account.uid, uid, type, photo, details));
     };
 
@@ -213,8 +216,9 @@ export class QueueViewModel {
           );
         });
       if (type === SwipeType.no) {
-        const top = topCard(cards);
-        const likedMe = top !== undefined && queueState.queue?.likedBy.some((l) => l.uid === top.uid) === true;
+        const top = currentTop();
+        const queue = store.state.queueState.queue;
+        const likedMe = top !== undefined && queue?.likedBy.some((l) => l.uid === top.uid) === true;
         if (!likedMe) return Promise.resolve(true);
         return ask(
           'Are you sure?',
@@ -246,7 +250,7 @@ export class QueueViewModel {
     };
 
     this.collectSwipeDetails = ({ type }) => {
-      const top = topCard(cards);
+      const top = currentTop();
       if (type === SwipeType.block && top !== undefined) {
         return new Promise((resolve) => {
           send(
