@@ -5,7 +5,7 @@ declare global {
   interface Window {
     /** Every state of the route stack seen since the page began, each bottom first. */
     __routeStacks?: string[][];
-    /** The headings of every page shown since the page began, in the order they first appeared. */
+    /** The headings and screen names of every page shown since the page began, in the order they first appeared. */
     __pageHeadings?: string[];
   }
 }
@@ -24,6 +24,10 @@ test.beforeEach(async ({ page }) => {
         const text = h.textContent ?? '';
         if (!headings.includes(text)) headings.push(text);
       }
+      for (const v of nav.querySelectorAll(':scope > [data-route] [data-screen]')) {
+        const name = v.getAttribute('data-screen') ?? '';
+        if (!headings.includes(name)) headings.push(name);
+      }
       const names = [...nav.querySelectorAll(':scope > [data-route]:not([data-leaving])')].map((n) => n.getAttribute('data-route') ?? '');
       const last = stacks.at(-1);
       if (last === undefined || last.join('|') !== names.join('|')) stacks.push(names);
@@ -40,11 +44,11 @@ test('the app opens at /landing, with "/" beneath it', async ({ page }) => {
   await expect(page).toHaveTitle('Dunmarro');
   await expect.poll(async () => (await stacks(page))[0]).toEqual(['/', '/landing']);
   // The landing page stays only until the sign-in state is known, so look at what was shown.
-  await expect.poll(() => headings(page)).toContain('/landing');
+  await expect.poll(() => headings(page)).toContain('LandingScreen');
 });
 
 test('the stack becomes the welcome page alone when nobody is signed in', async ({ page }) => {
   await page.goto('/');
   await expect.poll(async () => (await stacks(page)).at(-1), { timeout: 20_000 }).toEqual(['/']);
-  await expect(page.getByRole('heading', { name: '/', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Google', exact: true })).toBeVisible();
 });

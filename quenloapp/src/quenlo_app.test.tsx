@@ -28,7 +28,7 @@ describe('QuenloApp', () => {
   it('opens at "/landing" above "/", and the landing page starts the store', async () => {
     const { seen, stack } = renderApp();
     expect(stack()).toEqual(['/', '/landing']);
-    expect(screen.getByRole('heading', { name: '/landing' })).toBeVisible();
+    expect(document.querySelector('[data-route="/landing"] [data-screen="LandingScreen"]')).not.toBeNull();
     await waitFor(() => expect(seen).toEqual(['AppRoutingAction /', 'AppRoutingAction /landing', 'InitAction', 'InitStateAction']));
     expect(document.title).toBe('Test');
   });
@@ -37,7 +37,7 @@ describe('QuenloApp', () => {
     const { store, stack } = renderApp();
     await act(() => store.dispatch(NavigateToAction.replaceAll('/')));
     await waitFor(() => expect(stack()).toEqual(['/']));
-    expect(screen.getByRole('heading', { name: '/' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Google' })).toBeVisible();
   });
 
   it("pops the top page on the browser's Back", async () => {

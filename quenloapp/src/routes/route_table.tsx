@@ -3,7 +3,7 @@ import { AppError, PageRoute } from 'platform';
 import type { PageTransition, RouteSettings, TransitionKind } from 'platform';
 import { AppRoutingAction } from '../redux/actions/app_actions';
 import { fireAndForget } from '../redux/fire_and_forget';
-import { LandingPlaceholder, RoutePlaceholder } from './placeholder_screens';
+import { RoutePlaceholder } from './placeholder_screens';
 import {
   conversationArguments,
   faqArguments,
@@ -17,6 +17,28 @@ import {
   wizardArguments,
 } from './route_arguments';
 import { processStore } from './process_store';
+import { LandingScreen } from '../screens/landing_screen';
+import { WelcomeScreen } from '../screens/welcome_screen';
+import { SwipeGuideScreen } from '../screens/swipe_guide_screen';
+import { SocialAuthenticationStartScreen } from '../screens/social_authentication_start_screen';
+import { AppUpdateScreen } from '../screens/app_update_screen';
+import { HibernatingScreen } from '../screens/hibernating_screen';
+import { DeletedScreen } from '../screens/deleted_screen';
+import { LocationPermissionScreen } from '../screens/location_permission_screen';
+import { NoNotificationTokensScreen } from '../screens/no_notification_tokens_screen';
+import { QuestionScreen } from '../screens/question_screen';
+import { WizardScreen } from '../screens/wizard_screen';
+import { RegisteringScreen } from '../screens/registering_screen';
+import { HomeScreen } from '../screens/home_screen';
+import { LikeScreenPart } from '../screens/like_screen_part';
+import { QueueScreenPart } from '../screens/queue_screen_part';
+import { AcceptTermsScreen } from '../screens/accept_terms_screen';
+import { MigrationScreen } from '../screens/migration_screen';
+import { PhoneVerificationCodeScreen } from '../screens/phone_verification_code_screen';
+import { PhoneVerificationNumberScreen } from '../screens/phone_verification_number_screen';
+import { PhoneVerificationStartScreen } from '../screens/phone_verification_start_screen';
+import { MatchScreen } from '../screens/match_screen';
+import { ConversationScreen } from '../screens/conversation_screen';
 
 /** How a route's arguments are checked and turned into its screen. */
 interface RouteEntrySpec {
@@ -49,37 +71,37 @@ const RIGHT: TransitionKind = 'rightToLeftWithFade';
 
 /** Every route of the app: its screen, its arguments and how it comes in. Names are compared exactly. */
 export const routeTable: ReadonlyMap<string, RouteEntrySpec> = new Map<string, RouteEntrySpec>([
-  ['/home', none('HomeScreen', FADE)],
-  ['/landing', { screen: 'LandingScreen', transition: FADE, build: () => () => <LandingPlaceholder /> }],
-  ['/', none('WelcomeScreen', FADE)],
+  ['/home', { screen: 'HomeScreen', transition: FADE, build: () => () => <HomeScreen tabs={{ profiles: <QueueScreenPart />, likes: <LikeScreenPart /> }} /> }],
+  ['/landing', { screen: 'LandingScreen', transition: FADE, build: () => () => <LandingScreen /> }],
+  ['/', { screen: 'WelcomeScreen', transition: FADE, build: () => () => <WelcomeScreen /> }],
   ['/edit_profile', none('EditProfileScreen', UP)],
-  ['/question', withArgs('QuestionScreen', RIGHT, questionArguments)],
+  ['/question', { screen: 'QuestionScreen', transition: RIGHT, build: (route, args) => { const a = questionArguments(route, args); return () => <QuestionScreen {...a} />; } }],
   ['/settings', none('SettingsScreen', UP)],
-  ['/wizard', withArgs('WizardScreen', RIGHT, wizardArguments)],
+  ['/wizard', { screen: 'WizardScreen', transition: RIGHT, build: (route, args) => { const a = wizardArguments(route, args); return () => <WizardScreen question={a.question} />; } }],
   ['/first_photo', withArgs('FirstPhotoScreen', RIGHT, firstPhotoArguments)],
-  ['/conversation', withArgs('ConversationScreen', RIGHT, conversationArguments)],
+  ['/conversation', { screen: 'ConversationScreen', transition: RIGHT, build: (route, args) => { const a = conversationArguments(route, args); return () => <ConversationScreen args={a} />; } }],
   ['/gallery', withArgs('GalleryScreen', FADE, galleryArguments)],
-  ['/registering', none('RegisteringScreen', FADE)],
-  ['/auth_providers', none('SocialAuthenticationStartScreen', RIGHT)],
-  ['/terms', none('AcceptTermsScreen', RIGHT)],
-  ['/phone', none('PhoneVerificationStartScreen', RIGHT)],
-  ['/phone/number', none('PhoneVerificationNumberScreen', RIGHT)],
+  ['/registering', { screen: 'RegisteringScreen', transition: FADE, build: () => () => <RegisteringScreen /> }],
+  ['/auth_providers', { screen: 'SocialAuthenticationStartScreen', transition: RIGHT, build: () => () => <SocialAuthenticationStartScreen /> }],
+  ['/terms', { screen: 'AcceptTermsScreen', transition: RIGHT, build: () => () => <AcceptTermsScreen /> }],
+  ['/phone', { screen: 'PhoneVerificationStartScreen', transition: RIGHT, build: () => () => <PhoneVerificationStartScreen /> }],
+  ['/phone/number', { screen: 'PhoneVerificationNumberScreen', transition: RIGHT, build: () => () => <PhoneVerificationNumberScreen /> }],
   ['/settings/location', none('SettingsLocationPrivacyScreen', RIGHT)],
-  ['/phone/verify', withArgs('PhoneVerificationCodeScreen', RIGHT, phoneVerifyArguments)],
+  ['/phone/verify', { screen: 'PhoneVerificationCodeScreen', transition: RIGHT, build: (route, args) => { const a = phoneVerifyArguments(route, args); return () => <PhoneVerificationCodeScreen {...a} />; } }],
   ['/daily', none('DailyBonusScreen', UP)],
-  ['/migration', none('MigrationScreen', RIGHT)],
-  ['/app_update', none('AppUpdateScreen', FADE)],
-  ['/hibernating', withArgs('HibernatingScreen', FADE, requireMap)],
-  ['/deleted', withArgs('DeletedScreen', FADE, requireMap)],
-  ['/guide', none('SwipeGuideScreen', FADE)],
-  ['/match', withArgs('MatchScreen', FADE, matchArguments)],
+  ['/migration', { screen: 'MigrationScreen', transition: RIGHT, build: () => () => <MigrationScreen /> }],
+  ['/app_update', { screen: 'AppUpdateScreen', transition: FADE, build: () => () => <AppUpdateScreen /> }],
+  ['/hibernating', { screen: 'HibernatingScreen', transition: FADE, build: (route, args) => { requireMap(route, args); return () => <HibernatingScreen />; } }],
+  ['/deleted', { screen: 'DeletedScreen', transition: FADE, build: (route, args) => { requireMap(route, args); return () => <DeletedScreen />; } }],
+  ['/guide', { screen: 'SwipeGuideScreen', transition: FADE, build: () => () => <SwipeGuideScreen /> }],
+  ['/match', { screen: 'MatchScreen', transition: FADE, build: (route, args) => { const a = matchArguments(route, args); return () => <MatchScreen {...a} />; } }],
   ['/faq', withArgs('FaqScreen', UP, faqArguments)],
-  ['/location_required', withArgs('LocationPermissionScreen', RIGHT, optionalMap)],
+  ['/location_required', { screen: 'LocationPermissionScreen', transition: RIGHT, build: (route, args) => { optionalMap(route, args); return () => <LocationPermissionScreen />; } }],
   ['/verification/required', withArgs('VerificationScreen', FADE, optionalMap)],
   ['/verification/face', withArgs('VerificationFaceScreen', RIGHT, optionalMap)],
   ['/verification/id', withArgs('VerificationIdScreen', RIGHT, optionalMap)],
   ['/verification/phone', withArgs('VerificationPhoneScreen', RIGHT, optionalMap)],
-  ['/notifications', withArgs('NoNotificationTokensScreen', FADE, optionalMap)],
+  ['/notifications', { screen: 'NoNotificationTokensScreen', transition: FADE, build: (route, args) => { optionalMap(route, args); return () => <NoNotificationTokensScreen />; } }],
 ]);
 
 /** A fade takes 200 ms, a slide 300 ms; every page takes 200 ms to leave and comes in easing in. */

@@ -1,0 +1,122 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DateTime, Duration, MemoryDocuments } from 'platform';
+import type { DocumentData } from 'platform';
+import { Conversation, firestoreSerializers } from 'qn_core';
+import type { Account, ChatMessage } from 'qn_core';
+import { testAccount } from '../redux/testing/fixtures';
+import type { ConversationSendChatMessage } from '../redux/actions/chat_actions';
+import { StoreState } from '../redux/store_state';
+import { testConversation, testProfile } from '../redux/testing/fake_chat';
+import { ChatTestHarness, chatTestNavigator, chatTestStore } from '../ui/chat_test_harness';
+import { ConversationScreen, mergeMessages } from './conversation_screen';
+import type { ConversationScreenProps } from './conversation_screen';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ref = Conversation.ref('u1', 'u2');
+
+function openConversation(fields: Parameters<typeof testConversation>[2] = {}): Conversation {
+  return testConversation(['u1', 'u2'], 0, { chatLock: DateTime.nowUtc().add(new Duration({ days: 5 })), ...fields });
+}
+
+function mount(conversation: Conversation, message?: string, account?: Account) {
+  const db = new MemoryDocuments();
+  const s = chatTestStore({ account, chat: { conversations: new Map([[ref, conversation]]), profiles: new Map([['u2', testProfile('u2', 'Ana')]]) } });
+  const { navigator } = chatTestNavigator({
+    '/conversation': (a) => <ConversationScreen {...(a as ConversationScreenProps)} documents={db} />,
+  });
+  navigator.initialise('/home');
+  render(<ChatTestHarness store={s.store} navigator={navigator} />);
+  act(() => void navigator.push('/conversation', { args: { uid: 'u2', conversationRef: ref, message } }));
+  return { ...s, db, navigator };
+}
+
+function store(db: MemoryDocuments, id: string, message: ChatMessage) {
+  db.serviceSet(`conversation/${ref}/messages/${id}`, message.toJsonMap(firestoreSerializers) as DocumentData);
+}
+
+describe('ConversationScreen', () => {
+  it('sends the first message once, shows it faded, then once and normally when its stored copy arrives', async () => {
+    const { sent, types, db } = mount(openConversation(), 'Hello Ana');
+    await waitFor(() => expect(screen.getByText('Hello Ana')).toBeTruthy());
+    const sends = sent.filter((a): a is ConversationSendChatMessage => typeof a !== 'string' && a.type === 'ConversationSendChatMessage');
+    expect(sends).toHaveLength(1);
+    const message = sends[0].message;
+    expect([message.body, message.authorUid, message.recipientUid, message.uidIdx, message.attachments]).toEqual(['Hello Ana', 'u1', 'u2', 0, []]);
+    const row = () => screen.getByText('Hello Ana').parentElement as HTMLElement;
+    expect(row().style.opacity).toBe('0.6');
+    expect(types()).toEqual(expect.arrayContaining(['SubscribeToProfile', 'ConversationFocusChange', 'ConversationSeenAction']));
+
+    act(() => store(db, 'm1', message.rebuild((b) => b.set('id', 'm1'))));
+    await waitFor(() => expect(row().style.opacity).toBe('1'));
+    expect(screen.getAllByText('Hello Ana')).toHaveLength(1);
+    expect(types().filter((t) => t === 'OutboxRemoveMessage')).toHaveLength(1);
+    expect(types().filter((t) => t === 'ConversationSendChatMessage')).toHaveLength(1);
+  });
+
+  it('marks an unread conversation seen once, however often the store changes with the same interaction', async () => {
+    const { types, publish, holder } = mount(openConversation());
+    await waitFor(() => expect(screen.getByText('No messages exchanged yet')).toBeTruthy());
+    expect(types().filter((t) => t === 'ConversationSeenAction')).toHaveLength(1);
+    act(() => publish(new StoreState(holder.state.userState, holder.state.appState, holder.state.queueState, holder.state.chatState.copyWith({ cloudActionProcessing: true }), holder.state.radarState)));
+    act(() => publish(new StoreState(holder.state.userState, holder.state.appState, holder.state.queueState, holder.state.chatState.copyWith({ cloudActionProcessing: false }), holder.state.radarState)));
+    expect(types().filter((t) => t === 'ConversationSeenAction')).toHaveLength(1);
+  });
+
+  it('shows the other member typing and drops it about a second after the seven seconds are up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    vi.setSystemTime(new Date('2026-03-10T12:00:00Z'));
+    const typing = DateTime.nowUtc().subtract(new Duration({ seconds: 6 }));
+    mount(openConversation().rebuild((b) => b.set('typing2', typing)));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(screen.getByTestId('profile-status').textContent).toContain('Ana is typing');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2100);
+    });
+    expect(screen.queryByText(/is typing/)).toBeNull();
+  });
+
+  it('counts down a match that locks within a day and turns to the expired view at zero', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    vi.setSystemTime(new Date('2026-03-10T12:00:00Z'));
+    mount(openConversation({ chatLock: DateTime.nowUtc().add(new Duration({ minutes: 59, seconds: 59 })) }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('countdown').textContent).toBe('59min 59sec');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3600_000);
+    });
+    expect(screen.getByTestId('expired-card').textContent).toContain('Super Charge');
+    expect(screen.queryByTestId('expiry-strip')).toBeNull();
+  });
+
+  it.each([
+    [undefined, true],
+    [DateTime.utc(2026, 1, 1), false],
+  ])('offers the Super Charge when the match is not unlocked (unlocked %s)', async (unlocked, offered) => {
+    const rich = testAccount('u1').rebuild((b) => b.set('creditsRematch', 150));
+    const conversation = openConversation(unlocked === undefined ? {} : { chatUnlocked: unlocked });
+    mount(conversation, undefined, rich);
+    await waitFor(() => expect(screen.getByText('No messages exchanged yet')).toBeTruthy());
+    expect(screen.queryByTestId('super-charge-badge')?.textContent).toBe(offered ? '99' : undefined);
+    act(() => screen.getByLabelText('more').click());
+    expect(screen.queryByText('Super Charge this match') !== null).toBe(offered);
+    expect(screen.getByText('View profile')).toBeTruthy();
+    expect(screen.getByText('Unmatch & block')).toBeTruthy();
+  });
+
+  it('sorts local messages among stored ones by creation time, newest first', () => {
+    const at = (m: number) => DateTime.utc(2026, 1, 1, 0, m);
+    // Only the creation time is read when sorting.
+    const make = (m: number) => ({ created: at(m) }) as unknown as ChatMessage;
+    const items = mergeMessages([{ id: 'a', message: make(1) }, { id: 'b', message: make(5) }], [make(3)]);
+    expect(items.map((i) => i.key)).toEqual(['b', `outbox_${at(3).millisecondsSinceEpoch}`, 'a']);
+  });
+});
+

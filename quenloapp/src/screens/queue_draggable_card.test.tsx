@@ -1,0 +1,112 @@
+import { act, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingHaptics } from 'platform';
+import { SwipeType } from 'quenlo_brand';
+import { SwipeDetails } from '../redux/actions/action_values';
+import { QueueDraggableCard } from './queue_draggable_card';
+import type { QueueDraggableCardProps } from './queue_draggable_card';
+
+const W = 100;
+const H = 200;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function setup(props: Partial<QueueDraggableCardProps> = {}) {
+  const hints: SwipeType[] = [];
+  const completed: [SwipeType, SwipeDetails | undefined][] = [];
+  const asked: SwipeType[] = [];
+  const view = render(
+    <QueueDraggableCard
+      card={<p>card</p>}
+      isDraggable
+      watchesStore={false}
+      width={W}
+      height={H}
+      onSlideUpdate={(_d, hint) => hints.push(hint)}
+      canSlide={(t) => {
+        asked.push(t);
+        return Promise.resolve(true);
+      }}
+      collectSwipeDetails={() => Promise.resolve(SwipeDetails.empty)}
+      onSlideComplete={(t, d) => completed.push([t, d])}
+      {...props}
+    />,
+  );
+  const card = view.container.querySelector('[data-draggable-card]') as HTMLElement;
+  const drag = async (dx: number, dy: number, from = { x: 50, y: 20 }) => {
+    fireEvent.pointerDown(card, { clientX: from.x, clientY: from.y, pointerId: 1 });
+    for (const f of [0.25, 0.5, 1]) fireEvent.pointerMove(card, { clientX: from.x + dx * f, clientY: from.y + dy * f, pointerId: 1 });
+    await act(async () => {
+      fireEvent.pointerUp(card, { clientX: from.x + dx, clientY: from.y + dy, pointerId: 1 });
+      await Promise.resolve();
+    });
+  };
+  const run = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+  return { card, hints, completed, asked, drag, run };
+}
+
+describe('QueueDraggableCard', () => {
+  it('leaves as a like past 0.45 of the width, after the slide-out, with the hint turning at 0.15', async () => {
+    const t = setup();
+    await t.drag(46, 0);
+    expect(t.hints.slice(0, 3)).toEqual([SwipeType.none, SwipeType.yes, SwipeType.yes]);
+    expect(t.asked).toEqual([SwipeType.yes]);
+    expect(t.completed).toEqual([]);
+    await t.run(450);
+    expect(t.completed).toEqual([[SwipeType.yes, SwipeDetails.empty]]);
+    expect(t.card.style.transform).toContain('translate(200px, 0px)');
+  });
+
+  it.each([
+    ['a drag short of the commit line', 44, 0, {}],
+    ['a pass the deck refuses', -60, 0, { canSlide: () => Promise.resolve(false) }],
+    ['a Hyper Like without a message', 0, -90, { collectSwipeDetails: () => Promise.resolve(undefined) }],
+  ])('springs back for %s', async (_name, dx, dy, props: Partial<QueueDraggableCardProps>) => {
+    const t = setup(props);
+    await t.drag(dx, dy);
+    await t.run(900);
+    expect(t.completed).toEqual([]);
+    expect(t.card.style.transform).toMatch(/translate\(-?0px, -?0px\) rotate\(0rad\)/);
+  });
+
+  it('asks with no direction for a release without a commit', async () => {
+    const t = setup();
+    await t.drag(10, 10);
+    expect(t.asked).toEqual([SwipeType.none]);
+  });
+
+  it('turns clockwise when grabbed near the top and the other way near the bottom', () => {
+    const top = setup();
+    fireEvent.pointerDown(top.card, { clientX: 50, clientY: 10, pointerId: 1 });
+    fireEvent.pointerMove(top.card, { clientX: 100, clientY: 10, pointerId: 1 });
+    expect(top.card.style.transform).toContain(`rotate(${Math.PI / 16}rad)`);
+    const bottom = setup();
+    fireEvent.pointerDown(bottom.card, { clientX: 50, clientY: 190, pointerId: 1 });
+    fireEvent.pointerMove(bottom.card, { clientX: 100, clientY: 190, pointerId: 1 });
+    expect(bottom.card.style.transform).toContain(`rotate(${-Math.PI / 16}rad)`);
+  });
+
+  it('slides an undone pass in from a quarter width to the left and settles within 800 ms', async () => {
+    const t = setup({ slideInFrom: SwipeType.no });
+    expect(t.card.style.transform).toContain('translate(-25px, 0px)');
+    await t.run(820);
+    expect(t.card.style.transform).toMatch(/translate\(-?0px, 0px\) rotate\(0rad\)/);
+  });
+
+  it('gives tap feedback and reports a tap without movement', () => {
+    const haptics = new RecordingHaptics();
+    const onTap = vi.fn();
+    const t = setup({ haptics, onTap });
+    fireEvent.pointerDown(t.card, { clientX: 5, clientY: 5, pointerId: 1 });
+    fireEvent.pointerUp(t.card, { clientX: 6, clientY: 5, pointerId: 1 });
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(haptics.calls).toEqual(['selection']);
+  });
+});
