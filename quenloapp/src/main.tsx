@@ -39,6 +39,9 @@ import { instantMatchAction } from './redux/thunks/match_credit_thunks';
 import { registerQueueViewModelViews } from './redux/view_models/queue_view_model';
 import { setProcessStore } from './routes/process_store';
 import { wrapWithUiWrapper } from './ui/ui_wrapper';
+import { registerSuperLikeChatDialog } from './ui/profile_card';
+import { SuperLikeChatDialog } from './ui/super_like_chat_dialog';
+import { SuperLikeMessageDialog } from './ui/super_like_message_dialog';
 
 /** How long the notification set-up may hold the start. */
 export const NOTIFICATION_INIT_LIMIT_MS = 5000;
@@ -247,7 +250,9 @@ export async function flavorMain(flavor: FlavorConfig, services: StartServices):
   const ports = storePorts(services, fbApi, () => navigatorRef.current);
   registerQueueViewModelViews({
     instantMatchAction: (r) => instantMatchAction(r.uid, { onSuccess: r.onSuccess, responseToLike: r.responseToLike }),
+    superLikeMessageDialog: (uid, profile) => <SuperLikeMessageDialog uid={uid} profile={profile} />,
   });
+  registerSuperLikeChatDialog((uid, profile, like) => <SuperLikeChatDialog uid={uid} profile={profile} like={like} />);
   const store = (services.createStore ?? createStore)(flavor, ports);
   setProcessStore(store);
   // 4. Logging: only "SHOUT" records reach the console.

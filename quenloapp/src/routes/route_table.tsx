@@ -30,6 +30,9 @@ import { QuestionScreen } from '../screens/question_screen';
 import { WizardScreen } from '../screens/wizard_screen';
 import { RegisteringScreen } from '../screens/registering_screen';
 import { HomeScreen } from '../screens/home_screen';
+import { AccountScreenPart } from '../screens/account_screen_part';
+import { DailyBonusScreen } from '../screens/daily_bonus_screen';
+import { RadarScreenPart } from '../screens/radar_screen_part';
 import { LikeScreenPart } from '../screens/like_screen_part';
 import { QueueScreenPart } from '../screens/queue_screen_part';
 import { AcceptTermsScreen } from '../screens/accept_terms_screen';
@@ -39,6 +42,8 @@ import { PhoneVerificationNumberScreen } from '../screens/phone_verification_num
 import { PhoneVerificationStartScreen } from '../screens/phone_verification_start_screen';
 import { MatchScreen } from '../screens/match_screen';
 import { ConversationScreen } from '../screens/conversation_screen';
+import { GalleryScreen } from '../screens/gallery_screen';
+import { VerificationScreen } from '../screens/verification_screen';
 
 /** How a route's arguments are checked and turned into its screen. */
 interface RouteEntrySpec {
@@ -71,7 +76,7 @@ const RIGHT: TransitionKind = 'rightToLeftWithFade';
 
 /** Every route of the app: its screen, its arguments and how it comes in. Names are compared exactly. */
 export const routeTable: ReadonlyMap<string, RouteEntrySpec> = new Map<string, RouteEntrySpec>([
-  ['/home', { screen: 'HomeScreen', transition: FADE, build: () => () => <HomeScreen tabs={{ profiles: <QueueScreenPart />, likes: <LikeScreenPart /> }} /> }],
+  ['/home', { screen: 'HomeScreen', transition: FADE, build: () => () => <HomeScreen tabs={{ profiles: <QueueScreenPart />, likes: <LikeScreenPart />, radar: <RadarScreenPart />, account: <AccountScreenPart /> }} /> }],
   ['/landing', { screen: 'LandingScreen', transition: FADE, build: () => () => <LandingScreen /> }],
   ['/', { screen: 'WelcomeScreen', transition: FADE, build: () => () => <WelcomeScreen /> }],
   ['/edit_profile', none('EditProfileScreen', UP)],
@@ -80,7 +85,7 @@ export const routeTable: ReadonlyMap<string, RouteEntrySpec> = new Map<string, R
   ['/wizard', { screen: 'WizardScreen', transition: RIGHT, build: (route, args) => { const a = wizardArguments(route, args); return () => <WizardScreen question={a.question} />; } }],
   ['/first_photo', withArgs('FirstPhotoScreen', RIGHT, firstPhotoArguments)],
   ['/conversation', { screen: 'ConversationScreen', transition: RIGHT, build: (route, args) => { const a = conversationArguments(route, args); return () => <ConversationScreen args={a} />; } }],
-  ['/gallery', withArgs('GalleryScreen', FADE, galleryArguments)],
+  ['/gallery', { screen: 'GalleryScreen', transition: FADE, build: (route, args) => { const a = galleryArguments(route, args); return () => <GalleryScreen {...a} />; } }],
   ['/registering', { screen: 'RegisteringScreen', transition: FADE, build: () => () => <RegisteringScreen /> }],
   ['/auth_providers', { screen: 'SocialAuthenticationStartScreen', transition: RIGHT, build: () => () => <SocialAuthenticationStartScreen /> }],
   ['/terms', { screen: 'AcceptTermsScreen', transition: RIGHT, build: () => () => <AcceptTermsScreen /> }],
@@ -88,7 +93,7 @@ export const routeTable: ReadonlyMap<string, RouteEntrySpec> = new Map<string, R
   ['/phone/number', { screen: 'PhoneVerificationNumberScreen', transition: RIGHT, build: () => () => <PhoneVerificationNumberScreen /> }],
   ['/settings/location', none('SettingsLocationPrivacyScreen', RIGHT)],
   ['/phone/verify', { screen: 'PhoneVerificationCodeScreen', transition: RIGHT, build: (route, args) => { const a = phoneVerifyArguments(route, args); return () => <PhoneVerificationCodeScreen {...a} />; } }],
-  ['/daily', none('DailyBonusScreen', UP)],
+  ['/daily', { screen: 'DailyBonusScreen', transition: UP, build: () => () => <DailyBonusScreen /> }],
   ['/migration', { screen: 'MigrationScreen', transition: RIGHT, build: () => () => <MigrationScreen /> }],
   ['/app_update', { screen: 'AppUpdateScreen', transition: FADE, build: () => () => <AppUpdateScreen /> }],
   ['/hibernating', { screen: 'HibernatingScreen', transition: FADE, build: (route, args) => { requireMap(route, args); return () => <HibernatingScreen />; } }],
@@ -97,7 +102,7 @@ export const routeTable: ReadonlyMap<string, RouteEntrySpec> = new Map<string, R
   ['/match', { screen: 'MatchScreen', transition: FADE, build: (route, args) => { const a = matchArguments(route, args); return () => <MatchScreen {...a} />; } }],
   ['/faq', withArgs('FaqScreen', UP, faqArguments)],
   ['/location_required', { screen: 'LocationPermissionScreen', transition: RIGHT, build: (route, args) => { optionalMap(route, args); return () => <LocationPermissionScreen />; } }],
-  ['/verification/required', withArgs('VerificationScreen', FADE, optionalMap)],
+  ['/verification/required', { screen: 'VerificationScreen', transition: FADE, build: (route, args) => { optionalMap(route, args); return () => <VerificationScreen />; } }],
   ['/verification/face', withArgs('VerificationFaceScreen', RIGHT, optionalMap)],
   ['/verification/id', withArgs('VerificationIdScreen', RIGHT, optionalMap)],
   ['/verification/phone', withArgs('VerificationPhoneScreen', RIGHT, optionalMap)],

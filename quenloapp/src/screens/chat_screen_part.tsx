@@ -18,6 +18,7 @@ import { badgeCount } from '../ui/_util';
 import { NoContentWidget } from '../ui/no_content_widget';
 import { VerifiedWidget } from '../ui/verified_widget';
 import { RoundPhoto } from '../ui/round_photo';
+import { SuperLikeChatDialog } from '../ui/super_like_chat_dialog';
 
 /** The rows re-evaluate their time rules and rotate their badges this often. */
 export const CHAT_LIST_TICK_MS = 4000;
@@ -216,12 +217,9 @@ function rematchActionButton(credits: number): ReactNode {
 /** What opens the Hyper Like chat dialog of a received Hyper Like; resolves when it closes. */
 export type SuperLikeChatDialogBuilder = (uid: string, profile: Profile, like: Like) => ReactNode;
 
-/** Stands in for the Hyper Like chat dialog until it is built. */
-function SuperLikeChatDialogPlaceholder({ uid }: { uid: string }): ReactNode {
-  return <div data-dialog="SuperLikeChatDialog" data-uid={uid} style={{ background: '#fff', padding: 24, borderRadius: 16 }} />;
-}
-
-const defaultSuperLikeChatDialog: SuperLikeChatDialogBuilder = (uid) => <SuperLikeChatDialogPlaceholder uid={uid} />;
+const defaultSuperLikeChatDialog: SuperLikeChatDialogBuilder = (uid, profile, like) => (
+  <SuperLikeChatDialog uid={uid} profile={profile} like={like} />
+);
 
 function likesEqual(a: readonly Like[], b: readonly Like[]): boolean {
   return a.length === b.length && a.every((like, i) => like.equals(b[i]));

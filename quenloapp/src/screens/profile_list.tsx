@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { Icon } from '@mdi/react';
 import { mdiCheckCircleOutline, mdiFire } from '@mdi/js';
 import { DateTime } from 'platform';
-import type { Like } from 'qn_core';
-import { useStoreConnector } from '../redux/store_connector';
+import { Like, firestoreSerializers } from 'qn_core';
+import { useAppStore, useStoreConnector } from '../redux/store_connector';
+import { InfinityLoaderFirestore, InfinityLoaderProvider } from '../ui/infinity_loader';
 import { LikesViewModel } from '../redux/view_models/likes_view_model';
 import { PhotoWidgetIfPremium, ProfileDetailsWidgetIfPremium } from '../ui/photo_widget_if_premium';
 import { likeRowKey, likesHash, receivedLikeRow, sentLikeRow, upcomingPage } from './like_rows';
@@ -76,6 +77,61 @@ export const simpleLikeList: LikeListRenderer = (config) => {
   );
 };
 
+/** The document database the store's backend access works on; undefined while it is not set up. */
+function useLikeDocuments() {
+  const store = useAppStore();
+  try {
+    return { documents: store.ports.chatDocuments?.().documents, crashReporter: store.ports.crashReporter };
+  } catch {
+    return { documents: undefined, crashReporter: store.ports.crashReporter };
+  }
+}
+
+const likeFromDocument = (doc: { data: Parameters<typeof Like.fromJsonMap>[1] | null }) => Like.fromJsonMap(firestoreSerializers, doc.data ?? {});
+
+function PagedLikeList({ config }: { config: LikeListConfig }): ReactNode {
+  const { documents, crashReporter } = useLikeDocuments();
+  const emptyIcon = <Icon path={mdiCheckCircleOutline} size="32px" color="rgba(0, 0, 0, 0.6)" />;
+  const emptyText = <p style={{ fontSize: 16 }}>{config.emptyText}</p>;
+  const itemBuilder = (_context: unknown, like: Like) => config.itemBuilder(like);
+  const { query, itemLoader } = config;
+  if (query && documents) {
+    const q = documents.collection(query.path.join('/')).orderBy(query.orderBy, 'desc').limit(query.limit);
+    return (
+      <InfinityLoaderFirestore<Like>
+        documents={documents}
+        crashReporter={crashReporter}
+        query={q}
+        pageSize={config.pageSize}
+        emptyText={emptyText}
+        emptyIcon={emptyIcon}
+        itemFromDocument={likeFromDocument}
+        itemTime={config.itemTime}
+        itemBuilder={itemBuilder}
+        extraItems={config.extraItems}
+      />
+    );
+  }
+  if (itemLoader) {
+    return (
+      <InfinityLoaderProvider<Like>
+        itemLoader={itemLoader}
+        itemId={(like) => like.uid}
+        itemTime={config.itemTime}
+        itemBuilder={itemBuilder}
+        emptyText={emptyText}
+        emptyIcon={emptyIcon}
+      />
+    );
+  }
+  return simpleLikeList(config);
+}
+
+/**
+ * The paged lists: live pages of like documents, or pages out of memory. A new key starts a fresh list.
+ */
+export const pagedLikeList: LikeListRenderer = (config) => <PagedLikeList key={config.key} config={config} />;
+
 /** One like: the sender's round photo (a fire badge for a Hyper Like) and the premium-gated details. */
 export function LikeDetailsRow({ like, row, action, isPremium }: { like: Like; row: LikeRow; action?: () => void; isPremium: boolean }): ReactNode {
   return (
@@ -114,7 +170,7 @@ export function likeYouDetailsWidget(_context: unknown, like: Like, vm: LikesVie
 const itemTime = (like: Like) => like.created.millisecondsSinceEpoch;
 
 /** The sent or received likes, read live from the member's queue document. */
-export function ProfileList({ kind, renderList = simpleLikeList }: { kind: ProfileListType; renderList?: LikeListRenderer }): ReactNode {
+export function ProfileList({ kind, renderList = pagedLikeList }: { kind: ProfileListType; renderList?: LikeListRenderer }): ReactNode {
   const vm = useStoreConnector({ converter: (store) => LikesViewModel.fromStore(store) });
   const youLiked = kind === ProfileListType.youLiked;
   return renderList({
@@ -129,7 +185,7 @@ export function ProfileList({ kind, renderList = simpleLikeList }: { kind: Profi
 }
 
 /** The members who liked the member and still wait in the deck, paged out of the store. */
-export function UpcommingMatches({ renderList = simpleLikeList }: { renderList?: LikeListRenderer }): ReactNode {
+export function UpcommingMatches({ renderList = pagedLikeList }: { renderList?: LikeListRenderer }): ReactNode {
   const vm = useStoreConnector({ converter: (store) => LikesViewModel.fromStore(store) });
   return renderList({
     key: `chat_upcomming_matches_${likesHash(vm.likedBy)}`,

@@ -16,6 +16,7 @@ import { QueueViewModel } from '../redux/view_models/queue_view_model';
 import { openArticle } from '../ui/_util';
 import { NotAuthenticatedWidget } from '../ui/not_authenticated_widget';
 import { CountBadge, SuperLikeActionButton } from '../ui/super_like_action_button';
+import { QueueDebug } from './queue_debug';
 import { QueueUi } from './queue_ui';
 import type { QueueUiProps } from './queue_ui';
 
@@ -110,7 +111,7 @@ export function QueueScreenPart({ debugView, renderCard }: QueueScreenPartProps)
 
   return (
     <div data-queue-screen="" style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <div style={{ position: 'absolute', inset: 0 }}>{vm.debugMode ? (debugView ?? <p>Queue debug</p>) : <QueueUi renderCard={renderCard} />}</div>
+      <div style={{ position: 'absolute', inset: 0 }}>{vm.debugMode ? (debugView ?? <QueueDebug />) : <QueueUi renderCard={renderCard} />}</div>
       <header
         style={{
           position: 'absolute',

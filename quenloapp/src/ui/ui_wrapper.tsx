@@ -18,7 +18,7 @@ import { useStoreConnector } from '../redux/store_connector';
 import { UiViewModel } from '../redux/view_models/ui_view_model';
 import { CELEBRATION_EMITTERS, canvasConfettiEmitter } from './confetti_emitter';
 import type { ConfettiEmitter, ConfettiEmitterFactory, EmitterName } from './confetti_emitter';
-import { ConsumablesAddedDialogPlaceholder } from './dialog_placeholders';
+import { ConsumablesAddedDialog } from './consumables_added_dialog';
 
 /** A snack bar lasts this long when its request names no duration. */
 export const DEFAULT_SNACKBAR_MS = 4000;
@@ -225,7 +225,7 @@ export function UiWrapper({ child, emitterFactory = canvasConfettiEmitter }: UiW
       if (consumablesAdded !== undefined) {
         pending.current.push(() =>
           fireAndForget(
-            niceDialog(live.current.navigator, <ConsumablesAddedDialogPlaceholder action={consumablesAdded} />, {
+            niceDialog(live.current.navigator, <ConsumablesAddedDialog action={consumablesAdded} />, {
               barrierDismissible: false,
               backgroundVisible: true,
             }),
