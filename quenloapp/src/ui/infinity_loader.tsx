@@ -229,21 +229,39 @@ export class FirestoreListController<T> {
   }
 }
 
-/** A live list over a document query, read a page at a time. The query is read once per key: remount to restart. */
-export function InfinityLoaderFirestore<T>(props: InfinityLoaderFirestoreProps<T>): ReactNode {
-  const propsRef = useRef<FirestoreListSource<T>>(props);
+/**
+ * The lifecycle both paged lists share: the newest props behind a ref, a view that starts loading (so the
+ * first build already shows the spinner), and one controller made and started when the view is shown and
+ * disposed when it goes.
+ */
+function usePagedList<P, T, C extends { dispose(): unknown }>(
+  props: P,
+  create: (source: () => P, setView: (view: InfinityListView<T>) => void) => C,
+  start: (controller: C) => void,
+): { view: InfinityListView<T>; controller: C | null } {
+  const propsRef = useRef<P>(props);
   useLayoutEffect(() => {
     propsRef.current = props;
   });
-  // The first build already shows the spinner: loading starts as soon as the view is shown.
   const [view, setView] = useState<InfinityListView<T>>({ items: new Map(), loading: true, hasMore: false });
-  const [controller, setController] = useState<FirestoreListController<T> | null>(null);
+  const [controller, setController] = useState<C | null>(null);
+  const createRef = useRef({ create, start });
   useEffect(() => {
-    const next = new FirestoreListController<T>(() => propsRef.current, setView);
+    const next = createRef.current.create(() => propsRef.current, setView);
     setController(next);
-    next.loadItems();
+    createRef.current.start(next);
     return () => void next.dispose();
   }, []);
+  return { view, controller };
+}
+
+/** A live list over a document query, read a page at a time. The query is read once per key: remount to restart. */
+export function InfinityLoaderFirestore<T>(props: InfinityLoaderFirestoreProps<T>): ReactNode {
+  const { view, controller } = usePagedList<FirestoreListSource<T>, T, FirestoreListController<T>>(
+    props,
+    (source, setView) => new FirestoreListController<T>(source, setView),
+    (c) => c.loadItems(),
+  );
   return (
     <InfinityLoaderUi
       items={view.items}
@@ -319,19 +337,12 @@ export class ProviderListController<T> {
 
 /** The same paged list over an in-memory source. */
 export function InfinityLoaderProvider<T>(props: InfinityLoaderProviderProps<T>): ReactNode {
-  const propsRef = useRef<InfinityLoaderProviderProps<T>>(props);
-  useLayoutEffect(() => {
-    propsRef.current = props;
-  });
-  const [view, setView] = useState<InfinityListView<T>>({ items: new Map(), loading: true, hasMore: false });
-  const [controller, setController] = useState<ProviderListController<T> | null>(null);
-  useEffect(() => {
-    const next = new ProviderListController<T>(() => propsRef.current, setView);
-    setController(next);
+  const { view, controller } = usePagedList<InfinityLoaderProviderProps<T>, T, ProviderListController<T>>(
+    props,
+    (source, setView) => new ProviderListController<T>(source, setView),
     // Uncaught on purpose: a failing source is the app's uncaught error.
-    void next.loadItems();
-    return () => next.dispose();
-  }, []);
+    (c) => void c.loadItems(),
+  );
   return (
     <InfinityLoaderUi
       items={view.items}
