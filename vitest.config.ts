@@ -5,6 +5,10 @@ const common = {
   globals: true,
   exclude: ['**/node_modules/**', '**/dist/**', 'e2e/**'],
   setupFiles: ['./vitest.setup.ts'],
+  // Component tests take about a second each here; a loaded CI machine can take several times that,
+  // so the limit leaves room for it while still catching a test that hangs.
+  testTimeout: 30_000,
+  hookTimeout: 30_000,
 };
 
 export default defineConfig({

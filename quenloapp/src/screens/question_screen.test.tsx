@@ -23,7 +23,7 @@ import { testState } from '../redux/testing/fake_middleware_api';
 import { fakeStorePorts } from '../redux/testing/fake_store_ports';
 import { WizardScreen } from './wizard_screen';
 
-beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 5, 15, 12) }));
+beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 5, 15, 12).getTime() }));
 afterEach(() => {
   vi.runOnlyPendingTimers();
   vi.useRealTimers();
