@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { ocrAssets } from './ocr_assets';
+import { faceModels } from './vite_face_models';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [react()],
+  plugins: [react(), ocrAssets(), faceModels()],
   worker: { format: 'es' },
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
 });

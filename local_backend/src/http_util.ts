@@ -1,11 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** A request failure with its HTTP status and the error code and message the client reads. */
+/**
+ * A request failure with its HTTP status and the error code and message the client reads. With a
+ * `body`, that JSON body is sent as it is instead of {error: {code, message}}.
+ */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly body?: unknown,
   ) {
     super(message);
   }

@@ -13,6 +13,8 @@ import { JoseTokenSigner, loadOrCreateSigningKey } from './signing_keys';
 import { SqliteStore, type StoredDoc } from './sqlite_store';
 import { registerServiceFunctions } from './service_functions';
 import { staticFiles } from './static_files';
+import { publicStoreRoute } from './public_store_route';
+import { memberPhotoRoute } from './services/member_photo_route';
 import { testHookRoutes, type SmsRecord } from './test_hooks';
 
 /** A request handler that answers and returns true, or returns false to let the next one try. */
@@ -58,6 +60,12 @@ export interface BackendAdmin {
   refreshPushToken(token: string): string;
   /** The SMS codes sent since the start, oldest first. */
   sentCodes(): readonly SmsRecord[];
+  /** Sends a code by SMS as the service: logged and kept like the sign-in codes. */
+  sendSms(phoneNumber: string, code: string, reference: string): void;
+  /** Where member files (photos, verification uploads) are kept; none keeps them in memory. */
+  readonly dataDir: string | undefined;
+  /** Writes a line to the backend's log (the console unless the settings say otherwise). */
+  log(line: string): void;
 }
 
 export interface RunningBackend {
@@ -94,15 +102,16 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
   const store = new SqliteStore(settings.dataDir);
   const signer = new JoseTokenSigner(await loadOrCreateSigningKey(settings.dataDir));
   const sms: SmsRecord[] = [];
+  const smsSink = (phoneNumber: string, code: string, verificationId: string) => {
+    sms.push({ phoneNumber, code, verificationId });
+    if (sms.length > 1000) sms.shift();
+    log(`SMS code for ${phoneNumber}: ${code}`);
+  };
   const auth = new AuthServiceCore({
     users: store,
     signer,
     testPhoneNumbers: loadTestNumbers(settings),
-    smsSink: (phoneNumber, code, verificationId) => {
-      sms.push({ phoneNumber, code, verificationId });
-      if (sms.length > 1000) sms.shift();
-      log(`SMS code for ${phoneNumber}: ${code}`);
-    },
+    smsSink,
   });
   const push = new PushHub(store);
   const documents = new DocumentsHub(store, auth, push);
@@ -144,10 +153,13 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
     sendPush: (target, message) => push.send(target, message),
     refreshPushToken: (token) => push.refreshToken(token),
     sentCodes: () => [...sms],
+    sendSms: smsSink,
+    dataDir: settings.dataDir,
+    log,
   };
 
   registerServiceFunctions(services, admin);
-  const chain: Handler[] = [authRoutes(auth, signer), remoteConfigRoute(settings.dataDir), services.handler];
+  const chain: Handler[] = [authRoutes(auth, signer), remoteConfigRoute(settings.dataDir), services.handler, memberPhotoRoute(admin), publicStoreRoute()];
   if (settings.testHooks) chain.push(testHookRoutes(admin));
   chain.push(...handlers);
   if (settings.staticDir) chain.push(staticFiles(settings.staticDir));

@@ -62,6 +62,7 @@ export class ServiceRegistry {
       }
     } catch (e) {
       if (res.headersSent) res.end();
+      else if (e instanceof HttpError && e.body !== undefined) sendJson(res, e.status, e.body);
       else if (e instanceof HttpError) sendError(res, e.status, e.code, e.message);
       else if (e instanceof BackendError) sendError(res, e.code === 'permission-denied' ? 403 : 400, e.code, e.message);
       else {

@@ -2,12 +2,15 @@ import {
   BrowserAppSettingsOpener,
   BrowserDeviceInfo,
   BrowserHaptics,
+  BrowserLinkOpener,
   BrowserLocation,
+  BrowserStoreReview,
   BrowserVibration,
   MemoryAnalytics,
   browserPreferences,
 } from 'platform';
 import type { DeviceServices } from './main';
+import { browserVerificationDevices } from './screens/verification_devices';
 
 /** The device facilities of the browser; the analytics stay in memory, as the browser build has no analytics service. */
 export function browserDeviceServices(): DeviceServices {
@@ -19,5 +22,8 @@ export function browserDeviceServices(): DeviceServices {
     analytics: new MemoryAnalytics(),
     location: new BrowserLocation(),
     vibration: new BrowserVibration(),
+    storeReview: new BrowserStoreReview(),
+    links: new BrowserLinkOpener(),
+    verification: browserVerificationDevices(import.meta.env.BASE_URL),
   };
 }

@@ -4,7 +4,9 @@ import {
   DateTime,
   FakeAppSettingsOpener,
   FakeDeviceInfo,
+  FakeLinkOpener,
   FakeLocation,
+  FakeStoreReview,
   MemoryAnalytics,
   MemoryPreferences,
   RecordingHaptics,
@@ -189,6 +191,8 @@ describe('the store ports', () => {
       analytics: new MemoryAnalytics(),
       location: new FakeLocation(),
       vibration: new BrowserVibration(undefined),
+      storeReview: new FakeStoreReview(),
+      links: new FakeLinkOpener(),
     };
     let ports: StorePorts | undefined;
     const base = services();
@@ -208,10 +212,11 @@ describe('the store ports', () => {
         'accountDocuments', 'analytics', 'appSettings', 'backend', 'backendStart', 'chatDocuments', 'cloudFunctions',
         'conversationDocuments', 'crashIdentity', 'crashReporter', 'deviceInfo', 'haptics', 'localNotifications',
         'location', 'preferences', 'pushMessaging', 'pushTokens', 'queueDocuments', 'radarDocuments', 'remoteConfig',
-        'rootNavigator', 'signIn', 'vibration',
+        'rootNavigator', 'signIn', 'vibration', 'packageInfo', 'reviewDialog', 'storeReview', 'links',
       ].sort(),
     );
     expect(wired.analytics!()).toBe(device.analytics);
+    expect([wired.packageInfo, wired.storeReview, wired.links]).toEqual([t.s.packageInfo, device.storeReview, device.links]);
     expect(wired.pushTokens!()).toBe(t.s.messaging);
     await expect(wired.localNotifications!.getNotificationAppLaunchDetails()).resolves.toBeNull();
 

@@ -10,10 +10,12 @@ import type {
   PreferencesPort,
   CrashReporter,
   FileStore,
+  LinkOpenerPort,
   LocalNotificationsPort,
   LogRecord,
   MessagingPort,
   PackageInfoPort,
+  StoreReviewPort,
 } from 'platform';
 import { callCloudFunction } from 'orvan_kit';
 import type { DataNotificationPayload } from 'qn_core';
@@ -42,6 +44,9 @@ import { wrapWithUiWrapper } from './ui/ui_wrapper';
 import { registerSuperLikeChatDialog } from './ui/profile_card';
 import { SuperLikeChatDialog } from './ui/super_like_chat_dialog';
 import { SuperLikeMessageDialog } from './ui/super_like_message_dialog';
+import { ReviewDialog } from './ui/review_dialog';
+import { setVerificationDevices } from './screens/verification_devices';
+import type { VerificationDevices } from './screens/verification_devices';
 
 /** How long the notification set-up may hold the start. */
 export const NOTIFICATION_INIT_LIMIT_MS = 5000;
@@ -87,6 +92,12 @@ export interface DeviceServices {
   readonly vibration: VibrationPort;
   /** The photo uploads; the HTTPS uploads when not given. */
   readonly photoUploads?: PhotoUploadsPort;
+  /** The store's review prompt and listing page; without it the review prompt's store step does nothing. */
+  readonly storeReview?: StoreReviewPort;
+  /** Opens links and composes e-mails; without it they do nothing. */
+  readonly links?: LinkOpenerPort;
+  /** Camera, face detection, speech and frame conversion of the verification screens; the browser's when not given. */
+  readonly verification?: VerificationDevices;
 }
 
 /** Everything the start routine reaches outside the app. */
@@ -201,6 +212,8 @@ export function storePorts(services: StartServices, fbApi: FbApi, rootNavigator:
       getNotificationAppLaunchDetails: () => Promise.resolve(null),
     },
     crashIdentity: crashIdentity(services.crashReporter),
+    packageInfo: services.packageInfo,
+    reviewDialog: () => <ReviewDialog />,
     ...(device === undefined
       ? {}
       : {
@@ -212,6 +225,8 @@ export function storePorts(services: StartServices, fbApi: FbApi, rootNavigator:
           location: device.location,
           vibration: device.vibration,
           ...(device.photoUploads === undefined ? {} : { photoUploads: device.photoUploads }),
+          ...(device.storeReview === undefined ? {} : { storeReview: device.storeReview }),
+          ...(device.links === undefined ? {} : { links: device.links }),
         }),
   };
 }
@@ -248,6 +263,7 @@ export async function flavorMain(flavor: FlavorConfig, services: StartServices):
   // 3. The store; the root view fills in the navigator the store's navigation actions use.
   const navigatorRef: NavigatorKey = { current: undefined };
   const ports = storePorts(services, fbApi, () => navigatorRef.current);
+  if (services.device?.verification !== undefined) setVerificationDevices(services.device.verification);
   registerQueueViewModelViews({
     instantMatchAction: (r) => instantMatchAction(r.uid, { onSuccess: r.onSuccess, responseToLike: r.responseToLike }),
     superLikeMessageDialog: (uid, profile) => <SuperLikeMessageDialog uid={uid} profile={profile} />,

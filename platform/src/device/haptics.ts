@@ -1,6 +1,7 @@
-/** Haptic feedback: a heavy impact and a selection click. */
+/** Haptic feedback: a heavy impact, a medium impact and a selection click. */
 export interface HapticsPort {
   heavyImpact(): Promise<void>;
+  mediumImpact(): Promise<void>;
   selectionClick(): Promise<void>;
 }
 
@@ -22,17 +23,26 @@ export class BrowserHaptics implements HapticsPort {
     return this.vibrate(30);
   }
 
+  mediumImpact(): Promise<void> {
+    return this.vibrate(18);
+  }
+
   selectionClick(): Promise<void> {
     return this.vibrate(8);
   }
 }
 
-/** Records each haptic as "heavy" or "selection". */
+/** Records each haptic as "heavy", "medium" or "selection". */
 export class RecordingHaptics implements HapticsPort {
-  readonly calls: ('heavy' | 'selection')[] = [];
+  readonly calls: ('heavy' | 'medium' | 'selection')[] = [];
 
   heavyImpact(): Promise<void> {
     this.calls.push('heavy');
+    return Promise.resolve();
+  }
+
+  mediumImpact(): Promise<void> {
+    this.calls.push('medium');
     return Promise.resolve();
   }
 

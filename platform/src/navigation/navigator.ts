@@ -47,6 +47,7 @@ export class RouteNavigator {
   private readonly listeners = new Set<() => void>();
   private readonly observers: readonly NavigatorObserver[];
   private readonly factory: RouteFactory;
+  private readonly willPopHandlers = new Map<Route, readonly (() => boolean)[]>();
   private version = 0;
 
   constructor(options: RouteNavigatorOptions) {
@@ -197,11 +198,32 @@ export class RouteNavigator {
     return true;
   }
 
-  /** What the browser's Back does: closes a dismissible dialog or pops a page; answers whether it did. */
+  /**
+   * What the browser's Back does: closes a dismissible dialog or pops a page; answers whether it did.
+   * A top page whose Back handler answers true keeps its place (the handler dealt with the Back).
+   */
   maybePop(result?: unknown): boolean {
     const dialog = this.dialogStack.at(-1);
     if (dialog !== undefined && !dialog.barrierDismissible) return false;
+    const page = this.pageStack.at(-1);
+    if (dialog === undefined && page !== undefined) {
+      for (const handler of [...(this.willPopHandlers.get(page) ?? [])].reverse()) if (handler()) return false;
+    }
     return this.pop(result);
+  }
+
+  /**
+   * Lets a page answer the system Back itself while it is on top: `handler` answers true when it
+   * handled the Back, and the page then stays. Only `maybePop` asks; the app's own pops do not.
+   * The latest handler is asked first. Returns the removal of the handler.
+   */
+  addWillPopHandler(route: Route, handler: () => boolean): () => void {
+    this.willPopHandlers.set(route, [...(this.willPopHandlers.get(route) ?? []), handler]);
+    return () => {
+      const left = (this.willPopHandlers.get(route) ?? []).filter((h) => h !== handler);
+      if (left.length === 0) this.willPopHandlers.delete(route);
+      else this.willPopHandlers.set(route, left);
+    };
   }
 
   /** Pops routes until `predicate` answers true for the top one (or one page is left). */

@@ -1,5 +1,6 @@
 import type { AuthUser } from 'platform';
 import type { AnalyticsPort, AppSettingsOpenerPort, DeviceInfoPort, HapticsPort, PreferencesPort } from 'platform';
+import type { LinkOpenerPort, PackageInfoPort, StoreReviewPort } from 'platform';
 import type { CloudFunctionEndpoint, FlavorHeaders, HeaderSource } from 'orvan_kit';
 import type { Account } from 'qn_core';
 import type { FbAuthCallbacks } from '../apis/fb_auth';
@@ -153,4 +154,10 @@ export interface StorePorts {
   readonly vibration?: VibrationPort;
   /** Conversations, messages and profiles of the chat middleware (`FbApi.instance.fs`), taken at use. */
   readonly chatDocuments?: () => ChatDocumentsPort;
+  /** The package's own information (version, build number). */
+  readonly packageInfo?: PackageInfoPort;
+  /** The store's review prompt and the app's listing page. */
+  readonly storeReview?: StoreReviewPort;
+  /** Opens web pages and composes e-mails through "mailto" addresses. */
+  readonly links?: LinkOpenerPort;
 }

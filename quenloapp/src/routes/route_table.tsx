@@ -3,7 +3,6 @@ import { AppError, PageRoute } from 'platform';
 import type { PageTransition, RouteSettings, TransitionKind } from 'platform';
 import { AppRoutingAction } from '../redux/actions/app_actions';
 import { fireAndForget } from '../redux/fire_and_forget';
-import { RoutePlaceholder } from './placeholder_screens';
 import {
   conversationArguments,
   faqArguments,
@@ -43,7 +42,15 @@ import { PhoneVerificationStartScreen } from '../screens/phone_verification_star
 import { MatchScreen } from '../screens/match_screen';
 import { ConversationScreen } from '../screens/conversation_screen';
 import { GalleryScreen } from '../screens/gallery_screen';
+import { SettingsScreen } from '../screens/settings_screen';
+import { SettingsLocationPrivacyScreen } from '../screens/settings_location_privacy_screen';
 import { VerificationScreen } from '../screens/verification_screen';
+import { EditProfileScreen } from '../screens/edit_profile_screen';
+import { FirstPhotoScreen } from '../screens/first_photo_screen';
+import { FaqScreen } from '../screens/faq_screen';
+import { VerificationPhoneScreen } from '../screens/verification_phone_screen';
+import { VerificationIdScreen } from '../screens/verification_id_screen';
+import { VerificationFaceScreen } from '../screens/verification_face_screen';
 
 /** How a route's arguments are checked and turned into its screen. */
 interface RouteEntrySpec {
@@ -52,23 +59,6 @@ interface RouteEntrySpec {
   /** Checks the arguments (throwing a type error at the caller) and gives the screen's builder. */
   readonly build: (route: string, args: unknown) => () => ReactNode;
 }
-
-const placeholder = (screen: string) => (route: string) => () => <RoutePlaceholder route={route} screen={screen} />;
-
-/** For a screen that takes its arguments but is not built yet: check them now, show the placeholder. */
-const checked =
-  (screen: string, check: (route: string, args: unknown) => unknown) =>
-  (route: string, args: unknown): (() => ReactNode) => {
-    check(route, args);
-    return placeholder(screen)(route);
-  };
-
-const none = (screen: string, transition: TransitionKind): RouteEntrySpec => ({ screen, transition, build: placeholder(screen) });
-const withArgs = (screen: string, transition: TransitionKind, check: (route: string, args: unknown) => unknown): RouteEntrySpec => ({
-  screen,
-  transition,
-  build: checked(screen, check),
-});
 
 const FADE: TransitionKind = 'fade';
 const UP: TransitionKind = 'bottomToTop';
@@ -79,11 +69,11 @@ export const routeTable: ReadonlyMap<string, RouteEntrySpec> = new Map<string, R
   ['/home', { screen: 'HomeScreen', transition: FADE, build: () => () => <HomeScreen tabs={{ profiles: <QueueScreenPart />, likes: <LikeScreenPart />, radar: <RadarScreenPart />, account: <AccountScreenPart /> }} /> }],
   ['/landing', { screen: 'LandingScreen', transition: FADE, build: () => () => <LandingScreen /> }],
   ['/', { screen: 'WelcomeScreen', transition: FADE, build: () => () => <WelcomeScreen /> }],
-  ['/edit_profile', none('EditProfileScreen', UP)],
+  ['/edit_profile', { screen: 'EditProfileScreen', transition: UP, build: (route, args) => { optionalMap(route, args); return () => <EditProfileScreen />; } }],
   ['/question', { screen: 'QuestionScreen', transition: RIGHT, build: (route, args) => { const a = questionArguments(route, args); return () => <QuestionScreen {...a} />; } }],
-  ['/settings', none('SettingsScreen', UP)],
+  ['/settings', { screen: 'SettingsScreen', transition: UP, build: () => () => <SettingsScreen /> }],
   ['/wizard', { screen: 'WizardScreen', transition: RIGHT, build: (route, args) => { const a = wizardArguments(route, args); return () => <WizardScreen question={a.question} />; } }],
-  ['/first_photo', withArgs('FirstPhotoScreen', RIGHT, firstPhotoArguments)],
+  ['/first_photo', { screen: 'FirstPhotoScreen', transition: RIGHT, build: (route, args) => { const a = firstPhotoArguments(route, args); return () => <FirstPhotoScreen {...a} />; } }],
   ['/conversation', { screen: 'ConversationScreen', transition: RIGHT, build: (route, args) => { const a = conversationArguments(route, args); return () => <ConversationScreen args={a} />; } }],
   ['/gallery', { screen: 'GalleryScreen', transition: FADE, build: (route, args) => { const a = galleryArguments(route, args); return () => <GalleryScreen {...a} />; } }],
   ['/registering', { screen: 'RegisteringScreen', transition: FADE, build: () => () => <RegisteringScreen /> }],
@@ -91,7 +81,7 @@ export const routeTable: ReadonlyMap<string, RouteEntrySpec> = new Map<string, R
   ['/terms', { screen: 'AcceptTermsScreen', transition: RIGHT, build: () => () => <AcceptTermsScreen /> }],
   ['/phone', { screen: 'PhoneVerificationStartScreen', transition: RIGHT, build: () => () => <PhoneVerificationStartScreen /> }],
   ['/phone/number', { screen: 'PhoneVerificationNumberScreen', transition: RIGHT, build: () => () => <PhoneVerificationNumberScreen /> }],
-  ['/settings/location', none('SettingsLocationPrivacyScreen', RIGHT)],
+  ['/settings/location', { screen: 'SettingsLocationPrivacyScreen', transition: RIGHT, build: () => () => <SettingsLocationPrivacyScreen /> }],
   ['/phone/verify', { screen: 'PhoneVerificationCodeScreen', transition: RIGHT, build: (route, args) => { const a = phoneVerifyArguments(route, args); return () => <PhoneVerificationCodeScreen {...a} />; } }],
   ['/daily', { screen: 'DailyBonusScreen', transition: UP, build: () => () => <DailyBonusScreen /> }],
   ['/migration', { screen: 'MigrationScreen', transition: RIGHT, build: () => () => <MigrationScreen /> }],
@@ -100,12 +90,12 @@ export const routeTable: ReadonlyMap<string, RouteEntrySpec> = new Map<string, R
   ['/deleted', { screen: 'DeletedScreen', transition: FADE, build: (route, args) => { requireMap(route, args); return () => <DeletedScreen />; } }],
   ['/guide', { screen: 'SwipeGuideScreen', transition: FADE, build: () => () => <SwipeGuideScreen /> }],
   ['/match', { screen: 'MatchScreen', transition: FADE, build: (route, args) => { const a = matchArguments(route, args); return () => <MatchScreen {...a} />; } }],
-  ['/faq', withArgs('FaqScreen', UP, faqArguments)],
+  ['/faq', { screen: 'FaqScreen', transition: UP, build: (route, args) => { const a = faqArguments(route, args); return () => <FaqScreen faq={a.faq} />; } }],
   ['/location_required', { screen: 'LocationPermissionScreen', transition: RIGHT, build: (route, args) => { optionalMap(route, args); return () => <LocationPermissionScreen />; } }],
   ['/verification/required', { screen: 'VerificationScreen', transition: FADE, build: (route, args) => { optionalMap(route, args); return () => <VerificationScreen />; } }],
-  ['/verification/face', withArgs('VerificationFaceScreen', RIGHT, optionalMap)],
-  ['/verification/id', withArgs('VerificationIdScreen', RIGHT, optionalMap)],
-  ['/verification/phone', withArgs('VerificationPhoneScreen', RIGHT, optionalMap)],
+  ['/verification/face', { screen: 'VerificationFaceScreen', transition: RIGHT, build: (route, args) => { optionalMap(route, args); return () => <VerificationFaceScreen />; } }],
+  ['/verification/id', { screen: 'VerificationIdScreen', transition: RIGHT, build: (route, args) => { optionalMap(route, args); return () => <VerificationIdScreen />; } }],
+  ['/verification/phone', { screen: 'VerificationPhoneScreen', transition: RIGHT, build: (route, args) => { optionalMap(route, args); return () => <VerificationPhoneScreen />; } }],
   ['/notifications', { screen: 'NoNotificationTokensScreen', transition: FADE, build: (route, args) => { optionalMap(route, args); return () => <NoNotificationTokensScreen />; } }],
 ]);
 

@@ -6,16 +6,13 @@ import { niceDialog } from 'orvan_kit_ui';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { useAppStore } from '../redux/store_connector';
 import { NavigateToAction } from '../redux/actions/navigation_actions';
+import { LegalScreen } from './legal_screen';
 
 /** Builds the legal document view for {"doc": "terms"} or {"doc": "privacy"}. */
 export type LegalViewBuilder = (args: ReadonlyMap<string, unknown>) => ReactNode;
 
-/** Stands in for the legal documents view until it is part of the app. */
-export const legalViewPlaceholder: LegalViewBuilder = (args) => (
-  <Box sx={{ p: 3, backgroundColor: 'background.paper' }} data-testid="legal-view">
-    {String(args.get('doc'))}
-  </Box>
-);
+/** The legal documents dialog, opened on the document that the map's "doc" names. */
+export const legalView: LegalViewBuilder = (args) => <LegalScreen args={{ doc: String(args.get('doc')) }} />;
 
 export function CentredTitleBar({ title }: { title: string }): ReactNode {
   return (
@@ -30,13 +27,13 @@ export function CentredTitleBar({ title }: { title: string }): ReactNode {
 }
 
 /** Asks the member to read the terms of use and the privacy policy and to agree. */
-export function AcceptTermsScreen({ legalView = legalViewPlaceholder }: { legalView?: LegalViewBuilder }): ReactNode {
+export function AcceptTermsScreen({ legalView: buildLegalView = legalView }: { legalView?: LegalViewBuilder }): ReactNode {
   const texts = MobileLocalizations.of();
   const navigator = useNavigator();
   const store = useAppStore();
   const agreed = useRef(false);
 
-  const openDoc = (doc: string) => void niceDialog(navigator, legalView(new Map([['doc', doc]])));
+  const openDoc = (doc: string) => void niceDialog(navigator, buildLegalView(new Map([['doc', doc]])));
   const agree = () => {
     if (agreed.current) return;
     agreed.current = true;

@@ -19,6 +19,7 @@ import { useStoreConnector } from '../redux/store_connector';
 import { AccountViewModel } from '../redux/view_models/account_view_model';
 import { badgeCount, openProfile } from '../ui/_util';
 import { InventoryPart, PerksPart } from '../ui/inventory_part';
+import { SupportPart } from '../ui/support_part';
 import { PhotoWidget } from '../ui/photo_widget';
 import { VerifiedWidget, VerifieTextWidget } from '../ui/verified_widget';
 
@@ -229,7 +230,7 @@ export function AccountScreenPart({ support }: AccountScreenPartProps = {}): Rea
       <div style={{ flex: 1, background: theme.palette.grey[100], overflowY: 'auto' }}>
         {tab === 0 && <InventoryPart />}
         {tab === 1 && <PerksPart />}
-        {tab === 2 && (support ?? <div data-support-placeholder="" />)}
+        {tab === 2 && (support ?? <SupportPart />)}
       </div>
     </div>
   );

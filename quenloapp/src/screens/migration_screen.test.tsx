@@ -35,8 +35,19 @@ describe('AcceptTermsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Agree and continue' }));
     fireEvent.click(screen.getByRole('button', { name: 'Agree and continue' }));
     expect(replaced(t)).toEqual(['/migration']);
-    fireEvent.click(screen.getByRole('button', { name: 'Privacy policy' }));
-    expect(await screen.findByTestId('legal-view')).toHaveTextContent('privacy');
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', (address: string) => {
+      fetched.push(address);
+      return Promise.resolve(new Response('We keep your data safe.'));
+    });
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Privacy policy' }));
+      expect(await screen.findByText('We keep your data safe.')).toBeInTheDocument();
+      expect(screen.getByRole('dialog', { name: 'Privacy policy' })).toBeInTheDocument();
+      expect(fetched).toEqual(['/service-store/markdown/legal/privacy_policy.md']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -21,15 +21,20 @@ export interface PhoneVerificationCodeScreenProps {
   readonly phoneAuth?: PhoneAuth;
 }
 
-/** Six cells over one input: the member types the SMS code, a full code submits at once. */
-function CodeInput({
+/**
+ * Six cells over one input: the member types the SMS code, a full code submits at once. While
+ * disabled the input takes no typing but can still hold the focus.
+ */
+export function CodeInput({
   value,
   onChange,
   ref,
+  disabled = false,
 }: {
   value: string;
   onChange: (value: string) => void;
   ref: RefObject<HTMLInputElement | null>;
+  disabled?: boolean;
 }): ReactNode {
   const [focused, setFocused] = useState(false);
   const cells = Array.from({ length: CODE_LENGTH }, (_, i) => value[i] ?? '');
@@ -52,6 +57,7 @@ function CodeInput({
             color: '#1E3C57',
             fontSize: 20,
             fontWeight: 600,
+            opacity: disabled ? 0.5 : 1,
           }}
         >
           {ch}
@@ -63,6 +69,8 @@ function CodeInput({
         inputMode="numeric"
         autoComplete="one-time-code"
         maxLength={CODE_LENGTH}
+        readOnly={disabled}
+        aria-disabled={disabled}
         value={value}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

@@ -111,10 +111,12 @@ export function CoolDownLine({ secondsLeft }: { secondsLeft: number | undefined 
 interface PhoneFieldProps {
   readonly initialCountry: string;
   readonly onChanged: (entered: EnteredPhoneNumber, valid: boolean) => void;
+  /** While set, neither the country nor the number can be changed. */
+  readonly disabled?: boolean;
 }
 
 /** A country picker with search and the national number; reports every change with its validity. */
-function PhoneField({ initialCountry, onChanged }: PhoneFieldProps): ReactNode {
+export function PhoneField({ initialCountry, onChanged, disabled = false }: PhoneFieldProps): ReactNode {
   const [iso, setIso] = useState(initialCountry);
   const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
@@ -137,11 +139,12 @@ function PhoneField({ initialCountry, onChanged }: PhoneFieldProps): ReactNode {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <TextField size="small" placeholder="Search country" value={search} onChange={(e) => setSearch(e.target.value)} />
+      <TextField size="small" placeholder="Search country" value={search} disabled={disabled} onChange={(e) => setSearch(e.target.value)} />
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <Select
           size="small"
           value={selected.iso}
+          disabled={disabled}
           inputProps={{ 'aria-label': 'Country' }}
           renderValue={(v) => `${countryFlag(v)} ${phoneCountry(v).dialCode}`}
           onChange={(e) => {
@@ -161,6 +164,7 @@ function PhoneField({ initialCountry, onChanged }: PhoneFieldProps): ReactNode {
           type="tel"
           placeholder="Your Phone Number"
           value={typed}
+          disabled={disabled}
           error={invalid}
           helperText={invalid ? 'Please enter a valid number' : undefined}
           slotProps={{ htmlInput: { inputMode: 'tel', 'aria-label': 'Your Phone Number' } }}

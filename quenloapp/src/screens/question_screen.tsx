@@ -15,6 +15,7 @@ import { AccountViewModel } from '../redux/view_models/account_view_model';
 import type { QuestionArguments } from '../routes/route_arguments';
 import { MultiSelectQuestionElement } from './question_elements/multi_select_question_element';
 import { NewDateQuestionElement } from './question_elements/new_date_question_element';
+import { PhotoQuestionElement } from './question_elements/photo_question_element';
 import { RangeQuestionElement } from './question_elements/range_question_element';
 import { SelectQuestionElement } from './question_elements/select_question_element';
 import { TextQuestionElement } from './question_elements/text_question_element';
@@ -191,7 +192,7 @@ export function QuestionScreen(props: QuestionArguments): ReactNode {
           />
         );
       case 'photo':
-        return <div data-testid="photo-element-placeholder">{texts.question(questionRef)}</div>;
+        return <PhotoQuestionElement questionRef={questionRef} value={answerText(currentValue)} />;
       default:
         return <div>TODO</div>;
     }
@@ -233,7 +234,7 @@ export function QuestionScreen(props: QuestionArguments): ReactNode {
 
   const primary = theme.palette.primary.main;
   return (
-    <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', background: theme.palette.background.default }}>
       <style>{ICON_BOUNCE_KEYFRAMES}</style>
       <div style={{ overflowY: kind === 'date' ? 'hidden' : 'scroll', flex: 1 }}>
         <div style={{ position: 'sticky', top: 0, height: 56, display: 'flex', alignItems: 'center', background: 'transparent', zIndex: 1 }}>

@@ -11,6 +11,7 @@ import { useAppStore, useStoreConnector } from '../redux/store_connector';
 import { RADAR_UNLOCK_SWIPES, RadarViewModel } from '../redux/view_models/radar_view_model';
 import type { ProfileRadar } from 'qn_core';
 import { superLikeActionButton } from '../ui/super_like_action_button';
+import { RadarLocationSelector } from './radar_location_selector';
 import { RadarResultsList } from './radar_results_list';
 
 /** The share of the unlocking swipes made, 0..1. */
@@ -25,6 +26,9 @@ export function radarPageIndex(radar: ProfileRadar): number {
 
 /** A place selector: given the key of the shown place and a way to show another. */
 export type RadarSelectorBuilder = (refs: readonly string[], index: number, animateTo: (index: number) => void) => ReactNode;
+
+/** The place selector of the app: the saved places, adding one and opening the chosen one. */
+const placeSelector: RadarSelectorBuilder = (_refs, _index, animateTo) => <RadarLocationSelector tabController={{ animateTo }} />;
 
 /** A bar that runs from the value shown to `value` over 2 s, easing out. */
 function UnlockBar({ value }: { value: number }): ReactNode {
@@ -71,7 +75,7 @@ export function RadarScreenPart({ selector }: { selector?: RadarSelectorBuilder 
           </Typography>
           {superLikeActionButton(vm.superLikeCredits)}
         </Toolbar>
-        <div style={{ height: 48 }}>{selector?.(refs, index, setTabIndex) ?? null}</div>
+        <div style={{ height: 48 }}>{(selector ?? placeSelector)(refs, index, setTabIndex)}</div>
       </AppBar>
       <div style={{ flex: 1, minHeight: 0, background: grey[100], overflow: 'hidden' }}>
         {refs.map((ref, i) => (

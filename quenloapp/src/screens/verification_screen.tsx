@@ -24,7 +24,7 @@ import { useStoreConnector } from '../redux/store_connector';
 import { AccountViewModel } from '../redux/view_models/account_view_model';
 import { openArticle } from '../ui/_util';
 import { VerifiedWidget, VerifieIconWidget } from '../ui/verified_widget';
-import { LegalScreenPlaceholder } from './welcome_screen';
+import { LegalScreen } from './legal_screen';
 import { bottomBarStage, firstOpenStage, requiredFlags, stageRows } from './verification_stages';
 import type { RequiredFlags, StageRow } from './verification_stages';
 
@@ -43,7 +43,7 @@ export function VerificationSupportMenu({ contextCode }: { contextCode: () => st
     setAnchor(null);
     if (value === 'privacy_policy') {
       fireAndForget(
-        niceDialog(navigator, <LegalScreenPlaceholder args={{ doc: 'privacy' }} />),
+        niceDialog(navigator, <LegalScreen args={{ doc: 'privacy' }} />),
         'privacy policy',
       );
     } else {

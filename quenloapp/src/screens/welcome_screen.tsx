@@ -10,6 +10,7 @@ import { useStoreConnector } from '../redux/store_connector';
 import { AuthViewModel } from '../redux/view_models/auth_view_model';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { useOnboardingPlatform } from './onboarding_platform';
+import { LegalScreen } from './legal_screen';
 
 /** The header's height: 17 % of the available height, but at least 150. */
 export function welcomeHeaderUnit(availableHeight: number): number {
@@ -64,15 +65,6 @@ export function Typewriter({ texts }: { texts: readonly string[] }): ReactNode {
     return () => clearTimeout(timer);
   }, [state, text, count]);
   return <span data-testid="typewriter">{text.slice(0, state.ticks)}</span>;
-}
-
-/** The privacy policy until the legal document view is in place. */
-export function LegalScreenPlaceholder({ args }: { args: { doc: string } }): ReactNode {
-  return (
-    <div data-screen="LegalScreen" style={{ background: '#fff', padding: 24, borderRadius: 8 }}>
-      {MobileLocalizations.of().documentTitlePrivacyPolicy} ({args.doc})
-    </div>
-  );
 }
 
 const greyButton = { borderColor: '#9e9e9e', color: '#9e9e9e' };
@@ -158,7 +150,7 @@ export function WelcomeScreen({ legalScreen }: WelcomeScreenProps = {}): ReactNo
   };
   const openPrivacy = () => {
     const args = { doc: 'privacy' };
-    fireAndForget(niceDialog(navigator, legalScreen === undefined ? <LegalScreenPlaceholder args={args} /> : legalScreen(args)), 'privacy policy');
+    fireAndForget(niceDialog(navigator, legalScreen === undefined ? <LegalScreen args={args} /> : legalScreen(args)), 'privacy policy');
   };
 
   return (

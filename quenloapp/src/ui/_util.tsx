@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import type { RouteNavigator } from 'platform';
 import type { Profile, SearchResult, SupportArticle } from 'qn_core';
 import { niceDialog, useWindowSize } from 'orvan_kit_ui';
-import { ArticleDialogPlaceholder, ProfileCardPlaceholder } from './dialog_placeholders';
+import { ProfileCardPlaceholder } from './dialog_placeholders';
+import { ArticleDialog } from './article_dialog';
 
 /** The space a dialog may take. */
 export interface AvailableSize {
@@ -129,21 +130,24 @@ export function openProfile(
 export interface OpenArticleOptions {
   readonly article?: SupportArticle;
   readonly articles?: ReadonlyMap<string, readonly SupportArticle[]>;
+  /** Whether a tap on the cover closes the article (true unless said otherwise). */
+  readonly barrierDismissible?: boolean;
 }
 
-/** Shows a help article as a dialog, for the member's context code. */
-export function openArticle(context: RouteNavigator, code: string, articleRef: string, options: OpenArticleOptions = {}): Promise<unknown> {
-  const args = new Map<string, unknown>([
-    ['articleRef', articleRef],
-    ['code', code],
-  ]);
+/**
+ * Shows a help article as a dialog, for the member's context code: by its ref (the article list is then
+ * read first), or as the given article of the given category map.
+ */
+export function openArticle(context: RouteNavigator, code: string, articleRef: string | undefined, options: OpenArticleOptions = {}): Promise<unknown> {
+  const args = new Map<string, unknown>([['code', code]]);
+  if (articleRef !== undefined) args.set('articleRef', articleRef);
   if (options.article !== undefined) args.set('article', options.article);
   if (options.articles !== undefined) args.set('articles', options.articles);
   return niceDialog(
     context,
     <ArticleDialogFrame>
-      <ArticleDialogPlaceholder args={args} />
+      <ArticleDialog args={args} />
     </ArticleDialogFrame>,
-    { backgroundVisible: false },
+    { backgroundVisible: false, barrierDismissible: options.barrierDismissible ?? true },
   );
 }

@@ -3,6 +3,8 @@ import { NavigatorView, PageRoute, RecordingHaptics, RouteNavigator } from 'plat
 import { testAccount } from '../redux/testing/fixtures';
 import { setHapticFeedback } from 'orvan_kit_ui';
 import { openArticle, openProfile } from './_util';
+import { serveHelp } from './help_test_fixtures';
+import { setTaskFailureSink } from './network_task_ui_widget';
 
 function host() {
   const navigator = new RouteNavigator({
@@ -31,11 +33,22 @@ describe('openProfile and openArticle', () => {
     await expect(done).resolves.toBeUndefined();
   });
 
-  it('opens the article for its reference with the context code, on the grey cover', () => {
-    const navigator = host();
-    act(() => void openArticle(navigator, 'mgy', 'charity'));
-    expect(document.querySelector('[data-article="charity"]')).not.toBeNull();
-    expect(navigator.dialogs[0].barrierDismissible).toBe(true);
-    expect(navigator.dialogs[0].barrierColor).toBe('rgba(238, 238, 238, 0.98)');
+  it('opens the article for its reference with the context code, on the grey cover', async () => {
+    const failures: unknown[] = [];
+    setTaskFailureSink((e) => failures.push(e));
+    const { fetched } = serveHelp();
+    try {
+      const navigator = host();
+      act(() => void openArticle(navigator, 'mgy', 'charity'));
+      expect(document.querySelector('[data-article="charity"]')).not.toBeNull();
+      expect(navigator.dialogs[0].barrierDismissible).toBe(true);
+      expect(navigator.dialogs[0].barrierColor).toBe('rgba(238, 238, 238, 0.98)');
+      // No article carries this ref: the dialog says the download failed.
+      expect(await screen.findByText('Failed to download the document')).toBeInTheDocument();
+      expect(fetched).toEqual(['assets/support-articles.json']);
+    } finally {
+      vi.unstubAllGlobals();
+      setTaskFailureSink(undefined);
+    }
   });
 });

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import type { Profile, SearchResult, SupportArticle } from 'qn_core';
+import type { Profile, SearchResult } from 'qn_core';
 import { useNavigator } from 'platform';
 import type { ConsumablesAddedAction } from '../redux/actions/session_actions';
 
-// Stand-ins for the dialog contents that the profile card, help-article and credits views will draw.
+// Stand-ins for the dialog contents that the profile card and credits views will draw.
 // They show what they were given, so the openers can be used (and tested) before those views exist.
 
 export interface ProfileCardProps {
@@ -42,20 +42,6 @@ export function ProfileCardPlaceholder(props: ProfileCardProps): ReactNode {
           </button>
         ),
       )}
-    </div>
-  );
-}
-
-/** A help article, given the map of the article dialog ("articleRef", "code", "article", "articles"). */
-export function ArticleDialogPlaceholder({ args }: { args: ReadonlyMap<string, unknown> }): ReactNode {
-  const navigator = useNavigator();
-  const article = args.get('article') as SupportArticle | undefined;
-  return (
-    <div data-article={String(args.get('articleRef') ?? '')} style={{ background: '#fff', borderRadius: 24, padding: 16 }}>
-      <h2>{article?.title ?? String(args.get('articleRef') ?? '')}</h2>
-      <button type="button" onClick={() => navigator.pop()}>
-        Close
-      </button>
     </div>
   );
 }

@@ -42,9 +42,10 @@ export class RadarViewModel {
     readonly superLikeCredits: number,
     /** Makes the place the last used one. */
     readonly changeLocation: (key: string) => void,
-    readonly deleteLocation: (key: string) => void,
-    /** Creates (no key) or changes a place and asks for its results. */
-    readonly updateLocation: (key: string | null, place: RadarLocation) => void,
+    /** Settles when the place is gone; rejects when it could not be removed. */
+    readonly deleteLocation: (key: string) => Promise<void>,
+    /** Creates (no key) or changes a place and asks for its results; answers null when saving failed. */
+    readonly updateLocation: (key: string | null, place: RadarLocation) => Promise<ProfileRadar | null>,
     /** Answers true when the Hyper Like was sent. */
     readonly sendSuperLike: (uid: string, like: Like) => Promise<boolean>,
     readonly fetchProfile: (uid: string) => Promise<Profile | null>,
@@ -71,8 +72,8 @@ export class RadarViewModel {
       userState.hasPermissionLocation,
       account.creditsSuperLikeAvailable - pendingHyperLikes,
       (key) => fireAndForget(dispatch(ChangeRadarLocationAction(key)), 'change radar place'),
-      (key) => fireAndForget(dispatch(DeleteRadarLocationAction(key)), 'delete radar place'),
-      (key, place) => fireAndForget(dispatch(updateRadarLocationAction(key, place)), 'save radar place'),
+      (key) => dispatch(DeleteRadarLocationAction(key)).then(() => undefined),
+      (key, place) => dispatch(updateRadarLocationAction(key, place)),
       (uid, like) => dispatch(sendRadarSuperLikeThunk(uid, like)),
       (uid) => {
         const loaded = chatState.profiles.get(uid);

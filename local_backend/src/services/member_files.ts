@@ -1,0 +1,78 @@
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import type { BackendAdmin } from '../server';
+
+/** The files members upload (photos and verification photos), by a relative key such as "photos/u1/r_128x128.jpg". */
+export interface MemberFiles {
+  write(key: string, bytes: Uint8Array): Promise<void>;
+  /** The file's bytes, or null when there is none. */
+  read(key: string): Promise<Buffer | null>;
+}
+
+const KEY = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)*$/;
+
+function checkKey(key: string): string {
+  if (!KEY.test(key) || key.split('/').some((part) => part === '.' || part === '..')) {
+    throw new Error(`Invalid member file key: ${key}`);
+  }
+  return key;
+}
+
+/** Files under "member_files" of the data directory; each write lands whole or not at all. */
+class DirectoryFiles implements MemberFiles {
+  private readonly root: string;
+  private counter = 0;
+
+  constructor(dataDir: string) {
+    this.root = resolve(dataDir, 'member_files');
+  }
+
+  private pathOf(key: string): string {
+    const path = resolve(join(this.root, checkKey(key)));
+    if (!path.startsWith(this.root + sep)) throw new Error(`Invalid member file key: ${key}`);
+    return path;
+  }
+
+  async write(key: string, bytes: Uint8Array): Promise<void> {
+    const path = this.pathOf(key);
+    await mkdir(dirname(path), { recursive: true });
+    const partial = `${path}.${process.pid}.${++this.counter}.partial`;
+    await writeFile(partial, bytes, { mode: 0o600 });
+    await rename(partial, path);
+  }
+
+  async read(key: string): Promise<Buffer | null> {
+    try {
+      return await readFile(this.pathOf(key));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+}
+
+/** Files kept in memory, for a backend without a data directory. */
+class MemoryFiles implements MemberFiles {
+  private readonly files = new Map<string, Buffer>();
+
+  write(key: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(checkKey(key), Buffer.from(bytes));
+    return Promise.resolve();
+  }
+
+  read(key: string): Promise<Buffer | null> {
+    return Promise.resolve(this.files.get(checkKey(key)) ?? null);
+  }
+}
+
+const byBackend = new WeakMap<BackendAdmin, MemberFiles>();
+
+/** The member files of one running backend, shared by the functions that write them and the route that serves them. */
+export function memberFiles(admin: BackendAdmin): MemberFiles {
+  let files = byBackend.get(admin);
+  if (files === undefined) {
+    files = admin.dataDir === undefined ? new MemoryFiles() : new DirectoryFiles(admin.dataDir);
+    byBackend.set(admin, files);
+  }
+  return files;
+}

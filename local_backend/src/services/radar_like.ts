@@ -1,0 +1,61 @@
+import { RadarLikeMessage, serializers } from 'qn_core';
+import type { BackendAdmin } from '../server';
+import type { ServiceFunction } from '../service_registry';
+import { discoveryContext } from './discovery_context';
+import { spendHyperLikes } from './credits';
+import { changeQueue, findRadar, writeRadar } from './discovery_documents';
+import type { Notice } from './discovery_notices';
+import { sendNotices } from './discovery_notices';
+import { makeMatch, recordLike, scheduleLikeBack } from './matching';
+import { matchTarget } from './match_target';
+import { badRequest, jsonObject, ownUid, readAccount, readMessage, writeAccount } from './service_support';
+
+/**
+ * "radar-like": a Hyper Like to a member found on the radar, for one Hyper Like credit, which the app
+ * reserved before the call (the spend takes the reservation with it). The like is recorded on both
+ * sides like a swipe's, noted in the radar places whose results hold the member, and makes a match
+ * when the other member had liked the caller; a seeded member likes it back.
+ */
+export function radarLikeFunction(admin: BackendAdmin): ServiceFunction {
+  const ctx = discoveryContext(admin);
+  return async (call) => {
+    const body = await jsonObject(call);
+    const message = readMessage('RadarLikeMessage', () => RadarLikeMessage.fromJsonMap(serializers, body));
+    const uid = ownUid(call, message.uid);
+    if (message.like.uid !== message.matchUid) throw badRequest('The like is not for "matchUid"');
+    const notices: Notice[] = [];
+    const matched = admin.runTransaction((tx) => {
+      const other = matchTarget(tx, uid, message.matchUid);
+      const account = readAccount(tx, uid);
+      writeAccount(tx, account, spendHyperLikes(account, 1, true));
+      const like =
+        message.like.superLiked === true
+          ? message.like
+          : message.like.rebuild((b) => void (b.superLiked = true));
+      const mutual = recordLike(tx, uid, other, like, notices);
+      const radar = findRadar(tx, uid);
+      if (radar !== null) {
+        writeRadar(
+          tx,
+          uid,
+          radar.rebuild((b) => {
+            for (const [key, place] of radar.locations) {
+              if (!place.results.some((r) => r.uid === other) || place.liked?.includes(other) === true)
+                continue;
+              b.locations.set(
+                key,
+                place.rebuild((p) => void p.liked.add(other)),
+              );
+            }
+          }),
+        );
+      }
+      changeQueue(tx, uid, (q) => q.rebuild((b) => b.searchResults.removeWhere((r) => r.uid === other)));
+      if (mutual) makeMatch(tx, uid, other, notices);
+      return mutual;
+    });
+    sendNotices(admin, notices);
+    if (!matched) scheduleLikeBack(ctx, uid, message.matchUid, true);
+    return {};
+  };
+}

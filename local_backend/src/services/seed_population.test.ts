@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Account, Profile, firestoreSerializers } from 'qn_core';
+import { startTestBackend, tempDir } from '../contract/harness';
+import type { RunningBackend } from '../server';
+import { DEFAULT_DISCOVERY_SETTINGS, discoverySettingsFromEnv, whenSeeded } from './discovery_context';
+import { distanceKm } from './candidates';
+import { seedUid } from './seed_members';
+
+describe('the seeded population', () => {
+  let backend: RunningBackend;
+  const lines: string[] = [];
+  const dataDir = tempDir();
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ dataDir, log: (line) => lines.push(line) });
+    await whenSeeded(backend.admin);
+  });
+  afterAll(() => backend.close());
+
+  it('lives around London as profiles the app reads, each with a moderated photo', () => {
+    const profiles = backend.admin.query({ collection: 'profile', filters: [], orders: [] });
+    const seeded = profiles.filter((d) => d.id.startsWith('seed-'));
+    expect(seeded).toHaveLength(40);
+    for (const doc of seeded) {
+      const profile = Profile.fromJsonMap(firestoreSerializers, doc.data);
+      expect(profile.visible).toBe(true);
+      expect(profile.mainPhoto()).toBeDefined();
+      expect(profile.location?.name?.at(-1)).toBe('London');
+      const account = Account.fromJsonMap(
+        firestoreSerializers,
+        backend.admin.getDocument(`account/${doc.id}`),
+      );
+      expect(account.profile.equals(profile)).toBe(true);
+      expect(distanceKm(account.location, DEFAULT_DISCOVERY_SETTINGS.place)).toBeLessThan(13);
+    }
+    expect(lines).toContain('Seeded 40 members around London');
+  });
+
+  it.each([128, 256, 512, 1024])('serves every photo as a JPEG at the %i photo address', async (size) => {
+    const profile = Profile.fromJsonMap(
+      firestoreSerializers,
+      backend.admin.getDocument(`profile/${seedUid(0)}`),
+    );
+    for (const photo of profile.photos ?? []) {
+      const res = await fetch(
+        `${backend.url}/photos/${seedUid(0)}/${photo.ref}_${size}x${size}.webp?alt=media`,
+      );
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+      expect([...new Uint8Array(await res.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    }
+  });
+
+  it('is seeded only when absent: a restart keeps what changed and adds nobody', async () => {
+    const path = `profile/${seedUid(3)}`;
+    const changed = Profile.fromJsonMap(firestoreSerializers, backend.admin.getDocument(path)).rebuild(
+      (b) => {
+        b.name = 'Renamed';
+      },
+    );
+    backend.admin.setDocument(path, changed.toJsonMap(firestoreSerializers) as never);
+    await backend.close();
+    lines.length = 0;
+    backend = await startTestBackend({ dataDir, log: (line) => lines.push(line) });
+    await whenSeeded(backend.admin);
+    expect(Profile.fromJsonMap(firestoreSerializers, backend.admin.getDocument(path)).name).toBe('Renamed');
+    expect(lines.filter((l) => l.startsWith('Seeded'))).toEqual([]);
+  });
+});
+
+describe('discovery settings from the environment', () => {
+  it.each<[string, Record<string, string>, object, number]>([
+    ['nothing', {}, { place: DEFAULT_DISCOVERY_SETTINGS.place, populationSize: 40 }, 0],
+    [
+      'a point, a name and a country',
+      { SEED_PLACE: '48.8566, 2.3522', SEED_PLACE_NAME: 'Paris', SEED_PLACE_COUNTRY: 'fr' },
+      { place: { latitude: 48.8566, longitude: 2.3522, name: 'Paris', country: 'FR' } },
+      0,
+    ],
+    ['no population', { SEED_POPULATION: '0' }, { populationSize: 0 }, 0],
+    ['a point out of range', { SEED_PLACE: '91,0' }, { place: DEFAULT_DISCOVERY_SETTINGS.place }, 1],
+    ['a point with a third part', { SEED_PLACE: '1,2,3' }, { place: DEFAULT_DISCOVERY_SETTINGS.place }, 1],
+    ['a population too large or not whole', { SEED_POPULATION: '2.5' }, { populationSize: 40 }, 1],
+    [
+      'a country that is no code',
+      { SEED_PLACE_COUNTRY: 'England' },
+      { place: DEFAULT_DISCOVERY_SETTINGS.place },
+      1,
+    ],
+  ])('reads %s', (_label, env, expected, warnings) => {
+    const warned: string[] = [];
+    expect(discoverySettingsFromEnv(env, (l) => warned.push(l))).toMatchObject(expected);
+    expect(warned).toHaveLength(warnings);
+  });
+});
