@@ -46,6 +46,7 @@ import { SuperLikeChatDialog } from './ui/super_like_chat_dialog';
 import { SuperLikeMessageDialog } from './ui/super_like_message_dialog';
 import { ReviewDialog } from './ui/review_dialog';
 import { setVerificationDevices } from './screens/verification_devices';
+import { browserOnboardingPlatform, setOnboardingPlatform } from './screens/onboarding_platform';
 import type { VerificationDevices } from './screens/verification_devices';
 
 /** How long the notification set-up may hold the start. */
@@ -314,6 +315,8 @@ export async function flavorMain(flavor: FlavorConfig, services: StartServices):
   services.errorHost?.addEventListener('unhandledrejection', (event) => record(services.crashReporter, event.reason, { fatal: false }));
   // 9. Crash collection on.
   fireAndForget(services.crashReporter.setCrashlyticsCollectionEnabled(true), 'setCrashlyticsCollectionEnabled', services.crashReporter);
+  // The start-up, welcome and gate screens read the package's version from the same source as the store.
+  setOnboardingPlatform({ ...browserOnboardingPlatform, packageInfo: services.packageInfo });
   // 10. The root view, opening at "/landing".
   const navigator = createAppNavigator({ crashReporter: services.crashReporter });
   navigatorRef.current = navigator;

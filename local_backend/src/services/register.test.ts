@@ -79,6 +79,7 @@ describe('register', () => {
     ['a body that is no message', () => ({ hello: 'world' })],
     ['an id that names a path', (m) => ({ ...m, uid: '../x', account: { ...(m.account as object), uid: '../x' } })],
     ['ids that differ', (m) => ({ ...m, uid: 'u-other' })],
+    ["an id with the seeded members' prefix", (m) => ({ ...m, uid: 'seed-99', account: { ...(m.account as object), uid: 'seed-99' } })],
   ])('refuses %s and writes nothing', async (_label, mangle) => {
     const member = await signedInUser(backend, NUMBERS.c);
     const message = AccountNewMessage.forAccount(newAccount('u-reg-3')).toJsonMap(serializers);

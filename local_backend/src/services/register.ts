@@ -3,6 +3,7 @@ import { DateTime } from 'platform';
 import { Account, AccountNewMessage, ProfileQueue, firestoreSerializers, serializers } from 'qn_core';
 import type { BackendAdmin } from '../server';
 import type { ServiceFunction } from '../service_registry';
+import { SEED_UID_PREFIX } from './seed_members';
 import { SAFE_ID, accountPath, badRequest, conflict, jsonObject, readMessage, writeAccount } from './service_support';
 
 /** The sign-in provider entry that ties an account to its authentication user. */
@@ -44,6 +45,8 @@ export function registerFunction(admin: BackendAdmin): ServiceFunction {
     const message = readMessage('AccountNewMessage', () => AccountNewMessage.fromJsonMap(serializers, body));
     const uid = message.uid;
     if (!SAFE_ID.test(uid)) throw badRequest('"uid" must be 1 to 128 letters, digits, "-" or "_"');
+    // Ids with the seeded members' prefix are the backend's own: a member holding one would be answered as one of them.
+    if (uid.startsWith(SEED_UID_PREFIX)) throw badRequest(`"uid" must not start with "${SEED_UID_PREFIX}"`);
     if (message.account.uid !== uid) throw badRequest('"uid" and "account.uid" differ');
     const authUid = call.identity.authUid;
     const user = admin.getUser(authUid);

@@ -6,7 +6,6 @@ import { mdiCamera, mdiCheckCircleOutline, mdiEmoticonOutline, mdiTimerSand, mdi
 import { defineEnum, useNavigator } from 'platform';
 import type { EnumMember, RouteNavigator } from 'platform';
 import type { CloudPhoto } from 'orvan_kit';
-import { AccountQuestionEnum } from 'qn_core';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { AlertDialogAction } from '../redux/actions/app_actions';
 import { fireAndForget } from '../redux/fire_and_forget';
@@ -16,6 +15,7 @@ import { badgeCount } from './_util';
 import { ChatUiController } from './chat_ui_controller';
 import { textToSend } from './chat_rules';
 import { placeholderPhotoView } from './chat_message_widget';
+import { pushAddPhotoToNavigator } from '../screens/account_screen_operations';
 import type { PhotoViewBuilder } from './chat_message_widget';
 import { RoundInput, ROUND_INPUT_HINT_COLOR } from './round_input';
 
@@ -42,11 +42,7 @@ const GREY_300 = '#E0E0E0';
 
 /** Opens the question screen on the private-photo question; completes when it is closed. */
 export function pushAddPrivatePhoto(navigator: RouteNavigator): Promise<unknown> {
-  return navigator.push('/question', {
-    questionRef: AccountQuestionEnum.privatePhoto,
-    initialValue: undefined,
-    onDone: () => navigator.pop(),
-  });
+  return pushAddPhotoToNavigator(navigator, true);
 }
 
 export interface SendMessageBarProps {

@@ -23,6 +23,7 @@ import type { StoreView } from '../redux/store';
 import { openProfile } from './_util';
 import { PhotoWidget } from './photo_widget';
 import { VerifiedWidget } from './verified_widget';
+import { pushAddPhotoToNavigator } from '../screens/account_screen_operations';
 
 /** A member holds at most this many private photos. */
 export const MAX_PRIVATE_PHOTOS = 6;
@@ -181,7 +182,7 @@ function ownAccountOf(store: StoreView): OwnAccount {
 export interface SuperLikeMessageDialogProps {
   readonly uid: string;
   readonly profile: Profile;
-  /** Opens the profile editor's private-photo step; the editor supplies it. */
+  /** Opens the private-photo step; by default the profile editor's add-photo flow. */
   readonly onAddPrivatePhoto?: (navigator: RouteNavigator) => void;
 }
 
@@ -332,7 +333,7 @@ export function SuperLikeMessageDialog({ uid, profile, onAddPrivatePhoto }: Supe
                     <button
                       type="button"
                       aria-label="Add private photo"
-                      onClick={() => onAddPrivatePhoto?.(navigator)}
+                      onClick={() => (onAddPrivatePhoto === undefined ? void pushAddPhotoToNavigator(navigator, true) : onAddPrivatePhoto(navigator))}
                       style={{ width: 56, height: 56, border: 'none', borderRadius: 8, background: GREY_400, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
                     >
                       <Icon path={mdiPlusCircle} size="30px" color={primary} />
