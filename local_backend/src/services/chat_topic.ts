@@ -1,20 +1,14 @@
 import { DateTime } from 'platform';
-import type { DocumentData } from 'platform';
-import {
-  ChatMessage,
-  ChatMessageSentMessage,
-  Conversation,
-  firestoreSerializers,
-  serializers,
-} from 'qn_core';
+import type { ChatMessage } from 'qn_core';
+import { ChatMessageSentMessage, Conversation, serializers } from 'qn_core';
 import type { DiscoveryContext } from './discovery_context';
 import {
   findConversation,
   findProfile,
   isBlockedEitherWay,
-  messagePath,
-  newDocumentId,
+  newMessage,
   writeConversation,
+  writeMessage,
 } from './discovery_documents';
 import { messageNotice, sendNotices } from './discovery_notices';
 import { isSeededUid, seededReply } from './seed_members';
@@ -58,16 +52,10 @@ function scheduleReply(ctx: DiscoveryContext, ref: string, seeded: string, membe
       });
       const now = DateTime.nowUtc();
       body = seededReply(seeded, answered.length);
-      const reply = ChatMessage.build((b) => {
-        b.id = newDocumentId();
-        b.uidIdx = conversation.uidIdx(seeded);
-        b.authorUid = seeded;
-        b.recipientUid = member;
-        b.created = now;
-        b.updated = now;
+      const reply = newMessage(conversation, seeded, member, now, (b) => {
         b.body = body;
       });
-      tx.set(messagePath(ref, reply.id ?? ''), reply.toJsonMap(firestoreSerializers) as DocumentData);
+      writeMessage(tx, ref, reply);
       writeConversation(tx, conversation.withSentMessage(reply));
     });
     if (body !== undefined) {

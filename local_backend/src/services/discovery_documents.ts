@@ -1,8 +1,9 @@
-import type { DocumentData } from 'platform';
+import type { BuilderOf, DateTime, DocumentData } from 'platform';
 import type { CloudPhoto } from 'orvan_kit';
 import type { Block } from 'qn_core';
 import {
   Account,
+  ChatMessage,
   Conversation,
   Like,
   Profile,
@@ -89,6 +90,33 @@ export function findConversation(tx: Reader, ref: string): Conversation | null {
 
 export function writeConversation(tx: ServiceTransaction, conversation: Conversation): void {
   store(tx, conversationPath(conversation.reference), conversation);
+}
+
+/**
+ * A new message of `author` to `recipient` in the conversation, with a new id, created and updated
+ * `now`; `fill` sets the rest (the text, or the kind of notice).
+ */
+export function newMessage(
+  conversation: Conversation,
+  author: string,
+  recipient: string,
+  now: DateTime,
+  fill: (b: BuilderOf<ChatMessage>) => void,
+): ChatMessage {
+  return ChatMessage.build((b) => {
+    b.id = newDocumentId();
+    b.uidIdx = conversation.uidIdx(author);
+    b.authorUid = author;
+    b.recipientUid = recipient;
+    b.created = now;
+    b.updated = now;
+    fill(b);
+  });
+}
+
+/** Writes a message of the conversation `ref` under its own id (a new one when it has none). */
+export function writeMessage(tx: ServiceTransaction, ref: string, message: ChatMessage): void {
+  store(tx, messagePath(ref, message.id ?? newDocumentId()), message);
 }
 
 export function findRadar(tx: Reader, uid: string): ProfileRadar | null {

@@ -1,7 +1,6 @@
 import { DateTime } from 'platform';
 import type { ChatMessage, ProfileQueue } from 'qn_core';
-import { ChatMessage as ChatMessageRecord, Conversation, Like, firestoreSerializers } from 'qn_core';
-import type { DocumentData } from 'platform';
+import { Conversation, Like } from 'qn_core';
 import type { ServiceTransaction } from '../server';
 import type { DiscoveryContext } from './discovery_context';
 import {
@@ -13,11 +12,12 @@ import {
   isBlockedEitherWay,
   likedByPath,
   likedPath,
-  messagePath,
   newDocumentId,
+  newMessage,
   photoOf,
   writeConversation,
   writeLike,
+  writeMessage,
 } from './discovery_documents';
 import type { Notice } from './discovery_notices';
 import { likedNotice, matchedNotice, sendNotices } from './discovery_notices';
@@ -85,6 +85,18 @@ export function recordLike(
   if (!isSeededUid(to))
     notices.push(likedNotice({ uid: from, profile: fromProfile }, to, sent.superLiked === true));
   return findLike(tx, likedByPath(from, to)) !== null;
+}
+
+/** Records that the seeded member `seeded` liked `member` just now (see `recordLike`). */
+export function recordSeededLike(tx: ServiceTransaction, seeded: string, member: string, notices: Notice[]): boolean {
+  const photo = photoOf(findProfile(tx, seeded));
+  const like = Like.build((b) => {
+    b.uid = member;
+    b.created = DateTime.nowUtc();
+    b.blurHash = photo?.blurHash ?? '';
+    b.colors.replace(photo?.colors ?? []);
+  });
+  return recordLike(tx, seeded, member, like, notices);
 }
 
 export interface MatchOptions {
@@ -186,22 +198,13 @@ export function makeMatch(
   if (options.noticeType !== undefined && options.superChargedBy !== undefined) {
     const by = options.superChargedBy;
     opening.push(
-      ChatMessageRecord.build((m) => {
-        m.id = newDocumentId();
+      newMessage(conversation, by, conversation.otherUid(by), now, (m) => {
         m.type = options.noticeType;
-        m.authorUid = by;
-        m.recipientUid = conversation.otherUid(by);
-        m.uidIdx = conversation.uidIdx(by);
-        m.created = now;
-        m.updated = now;
       }),
     );
   }
   for (const message of opening) {
-    tx.set(
-      messagePath(ref, message.id ?? newDocumentId()),
-      message.toJsonMap(firestoreSerializers) as DocumentData,
-    );
+    writeMessage(tx, ref, message);
     if (message.type === undefined || message.type === 'like') {
       conversation = conversation.rebuild((c) => {
         c.set(message.uidIdx === 0 ? 'sent1' : 'sent2', now);
@@ -236,14 +239,7 @@ export function scheduleLikeBack(
       if (findLike(tx, likedPath(member, seeded)) === null) return;
       const existing = findConversation(tx, Conversation.ref(member, seeded));
       if (existing !== null) return;
-      const photo = photoOf(findProfile(tx, seeded));
-      const back = Like.build((b) => {
-        b.uid = member;
-        b.created = DateTime.nowUtc();
-        b.blurHash = photo?.blurHash ?? '';
-        b.colors.replace(photo?.colors ?? []);
-      });
-      recordLike(tx, seeded, member, back, []);
+      recordSeededLike(tx, seeded, member, []);
       makeMatch(tx, member, seeded, notices);
     });
     sendNotices(ctx.admin, notices);

@@ -1,10 +1,9 @@
 import { DateTime } from 'platform';
-import type { DocumentData } from 'platform';
-import { ChatMessage, Conversation, firestoreSerializers } from 'qn_core';
+import { Conversation } from 'qn_core';
 import type { BackendAdmin } from '../server';
 import type { ServiceFunction } from '../service_registry';
 import { spendRematchCredit } from './credits';
-import { findConversation, messagePath, newDocumentId, writeConversation } from './discovery_documents';
+import { findConversation, newMessage, writeConversation, writeMessage } from './discovery_documents';
 import { matchTarget } from './match_target';
 import { badRequest, forbidden, jsonObject, ownUid, readAccount, writeAccount } from './service_support';
 
@@ -30,16 +29,10 @@ export function rematchFunction(admin: BackendAdmin): ServiceFunction {
       writeAccount(tx, account, spendRematchCredit(account));
       const now = DateTime.nowUtc();
       const side = conversation.uidIdx(uid);
-      const notice = ChatMessage.build((b) => {
-        b.id = newDocumentId();
+      const notice = newMessage(conversation, uid, other, now, (b) => {
         b.type = 'rematched';
-        b.uidIdx = side;
-        b.authorUid = uid;
-        b.recipientUid = other;
-        b.created = now;
-        b.updated = now;
       });
-      tx.set(messagePath(ref, notice.id ?? ''), notice.toJsonMap(firestoreSerializers) as DocumentData);
+      writeMessage(tx, ref, notice);
       writeConversation(
         tx,
         conversation.rebuild((b) => {

@@ -1,7 +1,6 @@
 import { DateTime, Duration } from 'platform';
 import type { DocumentData } from 'platform';
 import {
-  Like,
   ProfileRadar,
   RadarLocation,
   RadarResultsNeededMessage,
@@ -18,12 +17,11 @@ import {
   findRadar,
   isBlockedEitherWay,
   likedPath,
-  photoOf,
   radarPath,
 } from './discovery_documents';
 import type { Notice } from './discovery_notices';
 import { sendNotices } from './discovery_notices';
-import { recordLike } from './matching';
+import { recordSeededLike } from './matching';
 import { isSeededUid, seededLikesBack } from './seed_members';
 import { forbidden, readMessage } from './service_support';
 
@@ -47,14 +45,7 @@ function welcomeLikes(
   ctx.admin.runTransaction((tx) => {
     for (const uid of likers) {
       if (isBlockedEitherWay(tx, member, uid) || tx.get(likedPath(uid, member)) !== null) continue;
-      const photo = photoOf(findProfile(tx, uid));
-      const like = Like.build((b) => {
-        b.uid = member;
-        b.created = DateTime.nowUtc();
-        b.blurHash = photo?.blurHash ?? '';
-        b.colors.replace(photo?.colors ?? []);
-      });
-      recordLike(tx, uid, member, like, notices);
+      recordSeededLike(tx, uid, member, notices);
     }
   });
 }

@@ -1,5 +1,5 @@
 import { bindBrowserBack } from './browser_back';
-import type { HistoryHost } from './browser_back';
+import { fakeHistoryHost } from './fake_history_host';
 import { RouteNavigator } from './navigator';
 import { PageRoute } from './route';
 
@@ -11,35 +11,6 @@ function setUp() {
   void nav.push('/steps');
   const top = nav.pages.at(-1) as PageRoute;
   return { nav, top, names: () => nav.pages.map((r) => r.name) };
-}
-
-/** A session history whose moves land at once. */
-function syncHost() {
-  const entries: unknown[] = ['before the app', null];
-  let index = 1;
-  const listeners = new Set<(e: PopStateEvent) => void>();
-  const host: HistoryHost = {
-    history: {
-      get state() {
-        return entries[index];
-      },
-      pushState(state: unknown) {
-        entries.splice(index + 1);
-        entries.push(state);
-        index += 1;
-      },
-      replaceState(state: unknown) {
-        entries[index] = state;
-      },
-      go(delta = 0) {
-        index = Math.max(0, Math.min(entries.length - 1, index + delta));
-        for (const l of [...listeners]) l({ state: entries[index] } as PopStateEvent);
-      },
-    },
-    addEventListener: (_t, l) => listeners.add(l),
-    removeEventListener: (_t, l) => listeners.delete(l),
-  };
-  return { host, back: () => host.history.go(-1), depth: () => index - 1 };
 }
 
 describe('RouteNavigator will-pop handlers', () => {
@@ -82,17 +53,17 @@ describe('RouteNavigator will-pop handlers', () => {
 
   it('through the browser Back, a handled Back puts the history entry back for the next one', () => {
     const { nav, top, names } = setUp();
-    const h = syncHost();
+    const h = fakeHistoryHost();
     bindBrowserBack(nav, h.host);
-    expect(h.depth()).toBe(2);
+    expect(h.length()).toBe(2);
     let take = true;
     nav.addWillPopHandler(top, () => take);
     h.back();
     expect(names()).toEqual(['/', '/home', '/steps']);
-    expect(h.depth()).toBe(2);
+    expect(h.length()).toBe(2);
     take = false;
     h.back();
     expect(names()).toEqual(['/', '/home']);
-    expect(h.depth()).toBe(1);
+    expect(h.length()).toBe(1);
   });
 });

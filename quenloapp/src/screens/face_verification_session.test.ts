@@ -5,11 +5,11 @@ import {
   FakeTextToSpeech,
   JsFrameJpegConverter,
   RecordingHaptics,
-  qualifiedFace,
 } from 'platform';
 import type { FrameJpegConverter, InputImage } from 'platform';
 import { FaceVerificationFeedback as F, FaceVerificationPhotosEnum, LocaleService } from 'qn_core';
 import { jsJpegResizer } from './face_verification_photos';
+import { POSE_FACES } from './face_verification_test_fixtures';
 import { FaceVerificationSession, PAGE_CAPTURE, PAGE_DONE } from './face_verification_session';
 import type { FaceUploadViewModel } from './face_verification_session';
 
@@ -17,15 +17,6 @@ const image = (): InputImage => ({
   bytes: new Uint8Array((1280 * 720 * 3) / 2).fill(100),
   metadata: { size: { width: 1280, height: 720 }, rotation: 270, format: 'nv21', bytesPerRow: 1280 },
 });
-
-/** Faces that meet each pose in turn. */
-const POSES = [
-  qualifiedFace(),
-  qualifiedFace({ yaw: 40 }),
-  qualifiedFace({ yaw: -40 }),
-  qualifiedFace({ pitch: 30 }),
-  qualifiedFace({ pitch: -30 }),
-];
 
 function uploads(outcome: (call: number) => 'ok' | string = () => 'ok') {
   const calls: ReadonlyMap<FaceVerificationPhotosEnum, Uint8Array>[] = [];
@@ -144,7 +135,7 @@ describe('face verification session', () => {
   it('celebrates a met pose with four medium pulses 90 ms apart, then asks for the next one', async () => {
     const { session, detection, speech, haptics } = setUp();
     const { vm } = uploads();
-    detection.faces = [POSES[0]];
+    detection.faces = [POSE_FACES[0]];
     const done = session.processImage(image(), vm);
     await vi.advanceTimersByTimeAsync(0);
     expect(session.stagePassed).toBe(true);
@@ -169,7 +160,7 @@ describe('face verification session', () => {
     session.subscribe(() => {
       if (progress.at(-1) !== session.photos.size) progress.push(session.photos.size);
     });
-    for (const face of POSES) {
+    for (const face of POSE_FACES) {
       detection.faces = [face];
       await frame(session, vm, 400);
     }
@@ -202,7 +193,7 @@ describe('face verification session', () => {
     };
     const { session, detection, logs } = setUp(frames);
     const { vm, calls } = uploads();
-    for (const face of POSES) {
+    for (const face of POSE_FACES) {
       detection.faces = [face];
       await frame(session, vm, 400);
     }

@@ -13,11 +13,10 @@ import Typography from '@mui/material/Typography';
 import { Icon } from '@mdi/react';
 import { mdiArrowLeft, mdiChatQuestionOutline, mdiChevronDown } from '@mdi/js';
 import { Duration, useNavigator } from 'platform';
-import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { fireAndForget } from '../redux/fire_and_forget';
 import { FAQ_KEYS, downloadText, faqAddress, helpHaptics, parseFaqCsv } from '../ui/help_content';
 import type { FaqKey, FaqRecord } from '../ui/help_content';
-import { NetworkTaskUiWidget } from '../ui/network_task_ui_widget';
+import { HelpDownload } from '../ui/help_download';
 import { PAGE_BAR_ACTION_SX, SlidingPages } from '../ui/sliding_pages';
 
 /** The "faq" argument as a page key: absent, or a list this screen does not have, opens "app". */
@@ -58,7 +57,6 @@ function FaqList({ records }: { records: readonly FaqRecord[] }): ReactNode {
  */
 export function FaqScreen({ faq }: { faq?: string }): ReactNode {
   const navigator = useNavigator();
-  const texts = MobileLocalizations.of();
   const [current, setCurrent] = useState<{ key: FaqKey; index: number }>(() => {
     const key = faqKeyOf(faq);
     return { key, index: FAQ_KEYS.indexOf(key) };
@@ -92,14 +90,7 @@ export function FaqScreen({ faq }: { faq?: string }): ReactNode {
     if (list !== undefined) return <FaqList records={list} />;
     return (
       <div data-faq-loading={key} style={{ minHeight: '100%', background: '#FAFAFA' }}>
-        <NetworkTaskUiWidget<readonly FaqRecord[]>
-          messageDelay={new Duration({ seconds: 2 })}
-          loadingMessages={[texts.faqDownloading]}
-          errorText={texts.faqDownloadingFailed}
-          retryLabel={texts.retryLabel}
-          allowSkip={false}
-          task={() => load(key)}
-        />
+        <HelpDownload<readonly FaqRecord[]> messageDelay={new Duration({ seconds: 2 })} task={() => load(key)} />
       </div>
     );
   };

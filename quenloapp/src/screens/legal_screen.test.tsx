@@ -1,17 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { NavigatorView, PageRoute, RecordingHaptics, RouteNavigator } from 'platform';
-import { niceDialog, setHapticFeedback } from 'orvan_kit_ui';
-import { setHelpHaptics } from '../ui/help_content';
-import { loadMarkdownRenderer } from '../ui/markdown_view';
-import { setTaskFailureSink } from '../ui/network_task_ui_widget';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { niceDialog } from 'orvan_kit_ui';
+import { dialogHostNavigator } from '../ui/dialog_test_host';
+import { setUpHelpViewTests } from '../ui/help_test_fixtures';
 import { LegalScreen, legalDialogSize } from './legal_screen';
 
 const PRIVACY = '/service-store/markdown/legal/privacy_policy.md';
 const TERMS = '/service-store/markdown/legal/terms_of_service.md';
 
+const recorded = setUpHelpViewTests();
 let fetched: string[];
-let failures: unknown[];
-let haptics: RecordingHaptics;
 
 /** Answers each address from `replies`; a missing one is a lost connection. */
 function serve(replies: Record<string, () => Response | Promise<Response>>) {
@@ -23,12 +20,7 @@ function serve(replies: Record<string, () => Response | Promise<Response>>) {
 }
 
 function open(doc: string) {
-  const navigator = new RouteNavigator({
-    generateRoute: (settings) =>
-      new PageRoute({ settings, builder: () => <p>page</p>, transition: { kind: 'fade', durationMs: 0, reverseDurationMs: 0, curve: 'linear' } }),
-  });
-  navigator.initialise('host');
-  render(<NavigatorView navigator={navigator} />);
+  const navigator = dialogHostNavigator();
   let closed: Promise<unknown> = Promise.resolve('open');
   act(() => void (closed = niceDialog(navigator, <LegalScreen args={{ doc }} />)));
   return { navigator, closed };
@@ -36,25 +28,8 @@ function open(doc: string) {
 
 const title = () => screen.getByRole('dialog').getAttribute('aria-label');
 
-beforeAll(async () => {
-  await loadMarkdownRenderer();
-});
-
 beforeEach(() => {
   fetched = [];
-  failures = [];
-  haptics = new RecordingHaptics();
-  setHelpHaptics(haptics);
-  setHapticFeedback(new RecordingHaptics());
-  setTaskFailureSink((e) => failures.push(e));
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-  setHelpHaptics(undefined);
-  setHapticFeedback(undefined);
-  setTaskFailureSink(undefined);
 });
 
 describe('LegalScreen', () => {
@@ -68,7 +43,7 @@ describe('LegalScreen', () => {
     expect(title()).toBe('Privacy policy');
     expect(await screen.findByText('We keep little.')).toBeInTheDocument();
     expect(screen.queryByText('Be kind.')).toBeNull();
-    expect(haptics.calls).toEqual(['selection']);
+    expect(recorded.haptics.calls).toEqual(['selection']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Terms of use' }));
     expect(await screen.findByText('Be kind.')).toBeInTheDocument();
@@ -119,7 +94,7 @@ describe('LegalScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getByText('Back again')).toBeInTheDocument();
-    expect(failures).toHaveLength(2);
+    expect(recorded.failures).toHaveLength(2);
   });
 
   it('shows "Downloading document..." after a second, and gives up after 10 s', async () => {

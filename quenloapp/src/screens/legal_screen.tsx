@@ -13,7 +13,7 @@ import { fireAndForget } from '../redux/fire_and_forget';
 import { LEGAL_DOWNLOAD_LIMIT_MS, downloadText, helpHaptics, legalAddress } from '../ui/help_content';
 import { MarkdownView, loadMarkdownRenderer, markdownStyleSheet } from '../ui/markdown_view';
 import type { MarkdownStyleSheet } from '../ui/markdown_view';
-import { NetworkTaskUiWidget } from '../ui/network_task_ui_widget';
+import { HelpDownload } from '../ui/help_download';
 import { PAGE_BAR_ACTION_SX, SlidingPages } from '../ui/sliding_pages';
 
 /** "terms" opens the terms of use; anything else (callers pass "privacy") the privacy policy. */
@@ -35,14 +35,9 @@ export async function downloadLegalDocument(doc: 'privacy' | 'terms'): Promise<s
 }
 
 function LegalPage({ doc, styleSheet }: { doc: 'privacy' | 'terms'; styleSheet: MarkdownStyleSheet }): ReactNode {
-  const texts = MobileLocalizations.of();
   return (
-    <NetworkTaskUiWidget<string>
+    <HelpDownload<string>
       messageDelay={new Duration({ seconds: 1 })}
-      loadingMessages={[texts.faqDownloading]}
-      errorText={texts.faqDownloadingFailed}
-      retryLabel={texts.retryLabel}
-      allowSkip={false}
       task={() => downloadLegalDocument(doc)}
       builder={(text) => (
         <div data-legal-document={doc} style={{ padding: 24 }}>

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { DateTime, Duration, NavigatorView, PageRoute, RecordingHaptics, RouteNavigator } from 'platform';
-import { SubscriptionDetails } from 'orvan_kit';
 import { Like, Profile, serializers } from 'qn_core';
 import type { Account } from 'qn_core';
 import { createStore } from '../redux/store';
@@ -8,7 +7,7 @@ import { StoreProvider } from '../redux/store_connector';
 import { StoreState } from '../redux/store_state';
 import { fakeStorePorts, testFlavor } from '../redux/testing/fake_store_ports';
 import { testState } from '../redux/testing/fake_middleware_api';
-import { testAccount, testQueue } from '../redux/testing/fixtures';
+import { testAccount, testQueue, withActiveSubscription } from '../redux/testing/fixtures';
 import { setPhotoFetcher } from '../ui/retrying_image_source';
 import { LikeScreenPart, setLikeScreenHaptics } from './like_screen_part';
 
@@ -23,25 +22,6 @@ const like = (uid: string, daysOld = 1) =>
   });
 const photo = { ref: 'p1', blurHash: 'LEHV6nWB2yk8pyo0adR*.7kCMdnj', colors: [0xff112233], size: 1024, moderated: t };
 const sender = Profile.fromJsonMap(serializers, { online: t, name: 'Alex', age: 30, gender: 'male', visible: true, desires: [], photos: [photo] });
-
-function premium(account: Account): Account {
-  return account.rebuild((b) => {
-    b.subscriptions.set(
-      's1',
-      SubscriptionDetails.build((s) => {
-        s.provider = 'store';
-        s.providerReference = 'ref';
-        s.providerStatus = 'active';
-        s.start = now.subtract(new Duration({ days: 3 }));
-        s.expires = now.add(new Duration({ days: 30 }));
-        s.creditClaimCount = 0;
-        s.isAutoRenewing = true;
-        s.isPaused = false;
-        s.isInGracePeriod = false;
-      }),
-    );
-  });
-}
 
 function mount(account: Account, queue: { likedBy?: Like[]; recentlyLiked?: Like[]; recentlyLikedBy?: Like[] }) {
   const base = testState({ account });
@@ -113,7 +93,7 @@ describe('likes tab', () => {
   });
 
   it('opens on "Upcoming" with upcoming matches and, for premium members, swaps the credit buttons with the tab and shows the sender', async () => {
-    mount(premium(testAccount('me')), { likedBy: [like('a')], recentlyLikedBy: [like('a')] });
+    mount(withActiveSubscription(testAccount('me'), now), { likedBy: [like('a')], recentlyLikedBy: [like('a')] });
     expect(selectedTab()).toContain('Upcoming');
     expect(document.querySelector('[data-pile-count]')!.textContent).toBe('1');
     expect(document.querySelector('[data-credit-button="Super Charge credits"]')).not.toBeNull();

@@ -10,6 +10,7 @@ import { AUTO_RETRIEVAL_TIMEOUT_MS, appPhoneAuth } from './phone_number_rules';
 import type { PhoneAuth } from './phone_number_rules';
 import { CoolDownLine, PhoneAppBar, handlePhoneSignInError } from './phone_verification_number_screen';
 import { useSmsCoolDown } from './sms_cool_down';
+import { useLatestRef } from './verification_pages';
 
 export const CODE_LENGTH = 6;
 
@@ -87,10 +88,7 @@ export function PhoneVerificationCodeScreen({ phoneNumber, verificationId, phone
   const store = useAppStore();
   const navigator = useNavigator();
   const vm = useStoreConnector({ converter: AuthViewModel.fromStore, distinct: true });
-  const vmRef = useRef(vm);
-  useEffect(() => {
-    vmRef.current = vm;
-  }, [vm]);
+  const vmRef = useLatestRef(vm);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

@@ -24,6 +24,7 @@ import {
 } from './phone_number_rules';
 import type { EnteredPhoneNumber, PhoneAuth } from './phone_number_rules';
 import { useSmsCoolDown } from './sms_cool_down';
+import { useLatestRef } from './verification_pages';
 
 /**
  * Turns a phone sign-in failure into what the member sees: a snack bar, crash records, and for a
@@ -190,10 +191,7 @@ export function PhoneVerificationNumberScreen({ phoneAuth = appPhoneAuth, timeZo
   const store = useAppStore();
   const navigator = useNavigator();
   const vm = useStoreConnector({ converter: AuthViewModel.fromStore, distinct: true });
-  const vmRef = useRef(vm);
-  useEffect(() => {
-    vmRef.current = vm;
-  }, [vm]);
+  const vmRef = useLatestRef(vm);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

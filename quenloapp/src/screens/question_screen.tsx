@@ -13,6 +13,7 @@ import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { useAppStore, useStoreConnector } from '../redux/store_connector';
 import { AccountViewModel } from '../redux/view_models/account_view_model';
 import type { QuestionArguments } from '../routes/route_arguments';
+import { useMountedTimers } from '../ui/mounted_timers';
 import { MultiSelectQuestionElement } from './question_elements/multi_select_question_element';
 import { NewDateQuestionElement } from './question_elements/new_date_question_element';
 import { PhotoQuestionElement } from './question_elements/photo_question_element';
@@ -85,33 +86,17 @@ export function QuestionScreen(props: QuestionArguments): ReactNode {
   const [currentLabel, setLabel] = useState<unknown>(props.initialLabel);
   const [showContinue, setShowContinue] = useState(false);
   const [iconShown, setIconShown] = useState(false);
-  const live = useRef({ currentValue, currentLabel, showContinue, waiting: false, mounted: true });
+  const live = useRef({ currentValue, currentLabel, showContinue, waiting: false });
   useLayoutEffect(() => {
     live.current.currentValue = currentValue;
     live.current.currentLabel = currentLabel;
     live.current.showContinue = showContinue;
   });
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  const later = (ms: number, action: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      if (live.current.mounted) action();
-    }, ms);
-    timers.current.add(timer);
-  };
+  const { later } = useMountedTimers();
 
   useEffect(() => {
-    const state = live.current;
-    const pending = timers.current;
-    state.mounted = true;
     later(ICON_BOUNCE_DELAY_MS, () => setIconShown(true));
-    return () => {
-      state.mounted = false;
-      pending.forEach(clearTimeout);
-      pending.clear();
-    };
-  }, []);
+  }, [later]);
 
   const startShowContinue = () => {
     if (live.current.showContinue || live.current.waiting) return;

@@ -1,19 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { setDebugLines } from '../redux/debug_line';
 import { OOPS_TEXT } from '../redux/thunks/thunk_errors';
 import { fakeMapPicker } from '../ui/map_picker_fake';
-import { RADAR_TEST_NOW, mountRadarPlaces, radarOf, storedPlace } from './radar_places_test_harness';
+import { mountRadarPlaces, radarOf, setUpRadarPlaceTests, storedPlace } from './radar_places_test_harness';
 
-beforeEach(() => {
-  setDebugLines(false);
-  vi.useFakeTimers();
-  vi.setSystemTime(RADAR_TEST_NOW);
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  setDebugLines(true);
-});
+setUpRadarPlaceTests();
 
 const button = (name: string) => screen.getByRole('button', { name });
 const nameField = () => screen.getByLabelText('Name this location');

@@ -1,20 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { ProfileRadarChangeAction } from '../redux/actions/deck_actions';
-import { setDebugLines } from '../redux/debug_line';
 import { RadarLocationSelector } from './radar_location_selector';
-import { RADAR_TEST_NOW, mountRadarPlaces, premiumAccount, radarOf, storedPlace } from './radar_places_test_harness';
+import { mountRadarPlaces, premiumAccount, radarOf, setUpRadarPlaceTests, storedPlace } from './radar_places_test_harness';
 import type { RadarTabController } from './radar_location_selector';
 
-beforeEach(() => {
-  setDebugLines(false);
-  vi.useFakeTimers();
-  vi.setSystemTime(RADAR_TEST_NOW);
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  setDebugLines(true);
-});
+setUpRadarPlaceTests();
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 

@@ -2,12 +2,12 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { DateTime, Duration } from 'platform';
 import { niceDialog } from 'orvan_kit_ui';
-import { SubscriptionDetails } from 'orvan_kit';
 import { ProfileRadar, RadarLocation } from 'qn_core';
 import type { Account } from 'qn_core';
+import { setDebugLines } from '../redux/debug_line';
 import { radarStore } from '../redux/testing/fake_radar';
 import type { RadarStoreSetup } from '../redux/testing/fake_radar';
-import { point, testAccount } from '../redux/testing/fixtures';
+import { point, testAccount, withActiveSubscription } from '../redux/testing/fixtures';
 import { MapPickerContext } from '../ui/map_picker';
 import { fakeMapPicker } from '../ui/map_picker_fake';
 import type { FakeMapPicker } from '../ui/map_picker_fake';
@@ -16,6 +16,23 @@ import { ScreenHarness, screenNavigator } from './screen_test_store';
 
 /** Local noon of a fixed day: the clock of every radar place test. */
 export const RADAR_TEST_NOW = new Date(2026, 5, 15, 12).getTime();
+
+/**
+ * Runs each test of the file on fake timers set to `RADAR_TEST_NOW`, with the debug lines off, and
+ * restores both after it. Call at the top of the test file.
+ */
+export function setUpRadarPlaceTests(): void {
+  beforeEach(() => {
+    setDebugLines(false);
+    vi.useFakeTimers();
+    vi.setSystemTime(RADAR_TEST_NOW);
+  });
+  afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+    setDebugLines(true);
+  });
+}
 
 /** A stored place; `updatedHoursAgo` sets when it was last changed (unset: never). */
 export function storedPlace(name: string | undefined, at: [number, number], updatedHoursAgo?: number): RadarLocation {
@@ -37,23 +54,7 @@ export function radarOf(places: Record<string, RadarLocation>, lastLocation = 'n
 
 /** The member with an active subscription. */
 export function premiumAccount(account: Account = testAccount()): Account {
-  const now = DateTime.nowUtc();
-  return account.rebuild((b) => {
-    b.subscriptions.set(
-      's1',
-      SubscriptionDetails.build((s) => {
-        s.provider = 'store';
-        s.providerReference = 'ref';
-        s.providerStatus = 'active';
-        s.start = now.subtract(new Duration({ days: 3 }));
-        s.expires = now.add(new Duration({ days: 30 }));
-        s.creditClaimCount = 0;
-        s.isAutoRenewing = true;
-        s.isPaused = false;
-        s.isInGracePeriod = false;
-      }),
-    );
-  });
+  return withActiveSubscription(account);
 }
 
 /**

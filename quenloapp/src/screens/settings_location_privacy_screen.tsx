@@ -1,23 +1,18 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Icon } from '@mdi/react';
-import { mdiArrowLeft } from '@mdi/js';
-import { useNavigator } from 'platform';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { fireAndForget } from '../redux/fire_and_forget';
 import { useAppStore, useStoreConnector } from '../redux/store_connector';
 import { AccountViewModel } from '../redux/view_models/account_view_model';
+import { SettingsAppBar } from './settings_app_bar';
 
 /** The account's location privacy: absent automatic, true high privacy, false high detail. */
 export type LocationPrivacyChoice = boolean | undefined;
@@ -61,7 +56,6 @@ export function locationPrivacySaved(selection: LocationPrivacyChoice, before: L
  * runs until the account holds the saved value.
  */
 export function SettingsLocationPrivacyScreen(): ReactNode {
-  const navigator = useNavigator();
   const store = useAppStore();
   const texts = MobileLocalizations.of();
   const [selection, setSelection] = useState<LocationPrivacyChoice>(() => store.getPublishedState().userState.account?.locationPrivacy);
@@ -91,19 +85,9 @@ export function SettingsLocationPrivacyScreen(): ReactNode {
 
   return (
     <main data-screen="SettingsLocationPrivacyScreen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-          {navigator.canPop() && (
-            <IconButton aria-label="Back" onClick={() => navigator.maybePop()} sx={{ position: 'absolute', left: 8 }}>
-              <Icon path={mdiArrowLeft} size="24px" />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            {texts.settingLocationPrivacySetting}
-          </Typography>
-        </Toolbar>
+      <SettingsAppBar title={texts.settingLocationPrivacySetting}>
         <Box sx={{ height: 4 }}>{saving && <LinearProgress data-testid="progress-strip" />}</Box>
-      </AppBar>
+      </SettingsAppBar>
       <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 0' }}>
         <Typography variant="body2" sx={{ mb: 2 }}>
           {LOCATION_PRIVACY_INTRO}

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -10,11 +8,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Icon } from '@mdi/react';
 import {
-  mdiArrowLeft,
   mdiBell,
   mdiChevronRight,
   mdiDeleteAlert,
@@ -38,6 +34,7 @@ import { openAppStore } from './account_screen_operations';
 import { LegalScreen } from './legal_screen';
 import type { LegalScreenArguments } from './legal_screen';
 import { useOnboardingPlatform } from './onboarding_platform';
+import { SettingsAppBar } from './settings_app_bar';
 
 /** The help article that explains Incognito mode. */
 export const INCOGNITO_ARTICLE_REF = 'support_incognito';
@@ -188,23 +185,16 @@ export function SettingsScreen({ legalScreen }: SettingsScreenProps = {}): React
 
   return (
     <main data-screen="SettingsScreen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-          {navigator.canPop() && (
-            <IconButton aria-label="Back" onClick={() => navigator.maybePop()} sx={{ position: 'absolute', left: 8 }}>
-              <Icon path={mdiArrowLeft} size="24px" />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            {texts.headingSettings}
-          </Typography>
-          {submitting && (
+      <SettingsAppBar
+        title={texts.headingSettings}
+        trailing={
+          submitting && (
             <div style={{ position: 'absolute', right: 16, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
               <CircularProgress size={32} aria-label="Saving" />
             </div>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <Section title={texts.settingsSubHeadingDeviceSettings}>
           <SwitchRow

@@ -16,18 +16,11 @@ import { testSession, testState } from '../redux/testing/fake_middleware_api';
 import { FakePhotoUploads } from '../redux/testing/fake_sign_in';
 import { testAccount } from '../redux/testing/fixtures';
 import { jsJpegResizer } from './face_verification_photos';
+import { POSE_FACES } from './face_verification_test_fixtures';
 import { ScreenHarness, screenNavigator, screenStore } from './screen_test_store';
 import { VerificationDevicesContext } from './verification_devices';
 import type { VerificationDevices } from './verification_devices';
 import { FACE_INTRO_TEXT, VerificationFaceScreen } from './verification_face_screen';
-
-const POSES = [
-  qualifiedFace(),
-  qualifiedFace({ yaw: 40 }),
-  qualifiedFace({ yaw: -40 }),
-  qualifiedFace({ pitch: 30 }),
-  qualifiedFace({ pitch: -30 }),
-];
 
 function setUp(flags: readonly string[] = []) {
   const devices = {
@@ -63,8 +56,15 @@ async function emit(devices: VerificationDevices & { camera: FakeCamera }, ms = 
   await settle(ms);
 }
 
+/** Lets the introduction settle, starts the capture with Continue and lets the camera page slide in. */
+async function startCapture() {
+  await settle();
+  fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+  await settle(300);
+}
+
 async function meetEveryPose(devices: VerificationDevices & { camera: FakeCamera; faceDetection: FakeFaceDetection }) {
-  for (const face of POSES) {
+  for (const face of POSE_FACES) {
     devices.faceDetection.faces = [face];
     await emit(devices, 400);
   }
@@ -107,7 +107,7 @@ describe('VerificationFaceScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Audio on' }));
     expect(screen.getByRole('button', { name: 'Audio off' })).toBeTruthy();
 
-    devices.faceDetection.faces = [POSES[0]];
+    devices.faceDetection.faces = [POSE_FACES[0]];
     await act(async () => devices.camera.lastController?.emit(fakeCameraFrame(1280, 720)));
     expect(screen.getByRole('status').textContent).toBe('Great, hold still!');
     await settle(400);
@@ -120,9 +120,7 @@ describe('VerificationFaceScreen', () => {
   it('posts the five photos after the last pose and shows "Done!"; a failed post offers Resubmit', async () => {
     const { devices, uploads } = setUp();
     uploads.failWith = new CloudException('HTTP#500', { code: 500 });
-    await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    await settle(300);
+    await startCapture();
     await meetEveryPose(devices);
     expect(devices.camera.lastController?.calls.slice(-2)).toEqual(['stop', 'dispose']);
     expect(uploads.uploads).toHaveLength(1);
@@ -142,9 +140,7 @@ describe('VerificationFaceScreen', () => {
 
   it('shows testers the photo strip and Resubmit even after a successful post', async () => {
     const { devices } = setUp(['tester']);
-    await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    await settle(300);
+    await startCapture();
     await meetEveryPose(devices);
     expect(screen.getByTestId('face-status').textContent).toBe('Done!');
     expect(screen.getByTestId('photo-strip').querySelectorAll('img')).toHaveLength(5);
@@ -153,9 +149,7 @@ describe('VerificationFaceScreen', () => {
 
   it('treats a flag that only begins with "tester" as no tester', async () => {
     const { devices } = setUp(['testers']);
-    await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    await settle(300);
+    await startCapture();
     await meetEveryPose(devices);
     expect(screen.queryByTestId('photo-strip')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Resubmit' })).toBeNull();
@@ -164,9 +158,7 @@ describe('VerificationFaceScreen', () => {
   it('says so when the device cannot detect faces', async () => {
     const { devices } = setUp();
     devices.faceDetection.next(new FaceDetectorUnavailableException('no graphics'));
-    await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    await settle(300);
+    await startCapture();
     await emit(devices);
     expect(screen.getByRole('alert').textContent).toContain("Face verification isn't available on this device");
   });

@@ -1,13 +1,11 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   Checkbox,
   CircularProgress,
   FormControlLabel,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { Icon } from '@mdi/react';
@@ -25,7 +23,7 @@ import {
   PAGE_INTRO,
   PROCESSING_FAILED_TEXT,
 } from './face_verification_session';
-import { VerificationSupportMenu } from './verification_screen';
+import { VerificationAppBar } from './verification_screen';
 import { useVerificationDevices } from './verification_devices';
 
 const BLUE = '#1e88e5';
@@ -283,20 +281,7 @@ export function VerificationFaceScreen(): ReactNode {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
-          <Typography variant="h6" component="h1">
-            {texts.faceVerification}
-          </Typography>
-          <Box sx={{ position: 'absolute', right: 0, display: 'flex', alignItems: 'center' }}>
-            {vm.isSubmitting ? (
-              <CircularProgress size={32} sx={{ mr: 2 }} />
-            ) : (
-              account !== undefined && <VerificationSupportMenu contextCode={() => account.contextCode} />
-            )}
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <VerificationAppBar title={texts.faceVerification} isSubmitting={vm.isSubmitting} account={account} />
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         <style>{'@keyframes qn-face-page-in { from { transform: translateX(100%) } to { transform: translateX(0) } }'}</style>
         <Box

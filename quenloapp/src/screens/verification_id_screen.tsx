@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { Icon } from '@mdi/react';
 import { mdiAlertDecagram, mdiCheckDecagram } from '@mdi/js';
 import { StateError } from 'platform';
@@ -27,8 +27,8 @@ import {
   sightingHeld,
 } from './verification_id_rules';
 import type { DocumentSighting } from './verification_id_rules';
-import { PagedView, useMountedRef } from './verification_pages';
-import { VerificationSupportMenu } from './verification_screen';
+import { PagedView, useLatestRef, useMountedRef } from './verification_pages';
+import { VerificationAppBar } from './verification_screen';
 
 export const CARD_ANIMATION = 'assets/animations/verification-card.json';
 export const PROCESSED_PHOTO_MISSING = 'Processed photo data incomplete';
@@ -98,10 +98,7 @@ export function VerificationIdScreen(): ReactNode {
   const store = useAppStore();
   const devices = useIdVerificationDevices();
   const vm = useStoreConnector({ converter: VerificationViewModel.fromStore, distinct: true });
-  const vmRef = useRef(vm);
-  useEffect(() => {
-    vmRef.current = vm;
-  }, [vm]);
+  const vmRef = useLatestRef(vm);
   const mounted = useMountedRef();
   const wait = useScreenDelays();
 
@@ -291,20 +288,7 @@ export function VerificationIdScreen(): ReactNode {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
-          <Typography variant="h6" component="h1">
-            {texts.idVerification}
-          </Typography>
-          <Box sx={{ position: 'absolute', right: 0, display: 'flex', alignItems: 'center' }}>
-            {vm.isSubmitting ? (
-              <CircularProgress size={32} sx={{ mr: 2 }} />
-            ) : (
-              account !== undefined && <VerificationSupportMenu contextCode={() => account.contextCode} />
-            )}
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <VerificationAppBar title={texts.idVerification} isSubmitting={vm.isSubmitting} account={account} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PagedView index={page}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -59,6 +59,15 @@ export function useSystemBack(handler: () => boolean): void {
   }, [navigator, route]);
 }
 
+/** A ref that holds the latest `value` once the view has shown it, for work that finishes later. */
+export function useLatestRef<T>(value: T): { readonly current: T } {
+  const latest = useRef(value);
+  useEffect(() => {
+    latest.current = value;
+  }, [value]);
+  return latest;
+}
+
 /** A ref that is true while the view is shown, for work that finishes after the view may have gone. */
 export function useMountedRef(): { readonly current: boolean } {
   const mounted = useRef(false);

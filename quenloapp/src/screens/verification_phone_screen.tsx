@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { DateTime, useCurrentRoute, useNavigator } from 'platform';
 import { niceDialog } from 'orvan_kit_ui';
 import { formatDateTime } from 'qn_core';
@@ -15,8 +15,8 @@ import { completeNumber, initialCountryFor } from './phone_number_rules';
 import type { EnteredPhoneNumber } from './phone_number_rules';
 import { webSmsCodeListener } from './sms_code_autofill';
 import type { SmsCodeListener } from './sms_code_autofill';
-import { PagedView, useMountedRef, useSystemBack } from './verification_pages';
-import { VerificationSupportMenu } from './verification_screen';
+import { PagedView, useLatestRef, useMountedRef, useSystemBack } from './verification_pages';
+import { VerificationAppBar } from './verification_screen';
 import { confirmNumberText, isBadCode, phoneCheckErrorDialog } from './verification_phone_rules';
 import type { PhoneCheckRequest } from './verification_phone_rules';
 
@@ -59,10 +59,7 @@ export function VerificationPhoneScreen({ timeZoneName, smsCodeListener = webSms
   const navigator = useNavigator();
   const route = useCurrentRoute();
   const vm = useStoreConnector({ converter: VerificationViewModel.fromStore, distinct: true });
-  const vmRef = useRef(vm);
-  useEffect(() => {
-    vmRef.current = vm;
-  }, [vm]);
+  const vmRef = useLatestRef(vm);
   const mounted = useMountedRef();
 
   const [initialCountry] = useState(() => initialCountryFor(timeZoneName ?? DateTime.now().timeZoneName));
@@ -218,20 +215,7 @@ export function VerificationPhoneScreen({ timeZoneName, smsCodeListener = webSms
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
-          <Typography variant="h6" component="h1">
-            {texts.phoneVerification}
-          </Typography>
-          <Box sx={{ position: 'absolute', right: 0, display: 'flex', alignItems: 'center' }}>
-            {vm.isSubmitting ? (
-              <CircularProgress size={32} sx={{ mr: 2 }} />
-            ) : (
-              account !== undefined && <VerificationSupportMenu contextCode={() => account.contextCode} />
-            )}
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <VerificationAppBar title={texts.phoneVerification} isSubmitting={vm.isSubmitting} account={account} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PagedView index={page}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -77,6 +77,29 @@ export function VerificationSupportMenu({ contextCode }: { contextCode: () => st
   );
 }
 
+/**
+ * The top bar of the verification screens: the title in the middle and, on the right, a progress
+ * indicator while the account is being saved, else the information menu (once there is an account).
+ */
+export function VerificationAppBar({ title, isSubmitting, account }: { title: string; isSubmitting: boolean; account: Account | undefined }): ReactNode {
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
+        <Typography variant="h6" component="h1">
+          {title}
+        </Typography>
+        <Box sx={{ position: 'absolute', right: 0, display: 'flex', alignItems: 'center' }}>
+          {isSubmitting ? (
+            <CircularProgress size={32} sx={{ mr: 2 }} />
+          ) : (
+            account !== undefined && <VerificationSupportMenu contextCode={() => account.contextCode} />
+          )}
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
 function StageRowView({ row, first, last }: { row: StageRow; first: boolean; last: boolean }): ReactNode {
   const texts = MobileLocalizations.of();
   const colour = row.active ? BLUE : GREY;
@@ -188,20 +211,11 @@ export function VerificationScreen(): ReactNode {
   const barStage = bottomBarStage(account);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
-          <Typography variant="h6" component="h1">
-            {flags.required ? 'Verification required' : 'Account verification'}
-          </Typography>
-          <Box sx={{ position: 'absolute', right: 0, display: 'flex', alignItems: 'center' }}>
-            {vm.isSubmitting ? (
-              <CircularProgress size={32} sx={{ mr: 2 }} />
-            ) : (
-              account !== undefined && <VerificationSupportMenu contextCode={() => account.contextCode} />
-            )}
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <VerificationAppBar
+        title={flags.required ? 'Verification required' : 'Account verification'}
+        isSubmitting={vm.isSubmitting}
+        account={account}
+      />
       <Body account={account} flags={flags} />
       {barStage !== undefined && account !== undefined && (
         <Box sx={{ height: 80, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -1,27 +1,18 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { NavigatorView, PageRoute, RecordingHaptics, RouteNavigator } from 'platform';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { RecordingHaptics } from 'platform';
 import { testAccount } from '../redux/testing/fixtures';
 import { setHapticFeedback } from 'orvan_kit_ui';
 import { openArticle, openProfile } from './_util';
+import { dialogHostNavigator } from './dialog_test_host';
 import { serveHelp } from './help_test_fixtures';
 import { setTaskFailureSink } from './network_task_ui_widget';
-
-function host() {
-  const navigator = new RouteNavigator({
-    generateRoute: (settings) =>
-      new PageRoute({ settings, builder: () => <p>page</p>, transition: { kind: 'fade', durationMs: 0, reverseDurationMs: 0, curve: 'linear' } }),
-  });
-  navigator.initialise('host');
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
-}
 
 beforeEach(() => setHapticFeedback(new RecordingHaptics()));
 afterEach(() => setHapticFeedback(undefined));
 
 describe('openProfile and openArticle', () => {
   it('shows the full profile card offering only the given actions, closing on a tap outside', async () => {
-    const navigator = host();
+    const navigator = dialogHostNavigator();
     const profile = testAccount('me', 'Kim').profile;
     const edits: string[] = [];
     let done: Promise<unknown> = Promise.resolve('unset');
@@ -38,7 +29,7 @@ describe('openProfile and openArticle', () => {
     setTaskFailureSink((e) => failures.push(e));
     const { fetched } = serveHelp();
     try {
-      const navigator = host();
+      const navigator = dialogHostNavigator();
       act(() => void openArticle(navigator, 'mgy', 'charity'));
       expect(document.querySelector('[data-article="charity"]')).not.toBeNull();
       expect(navigator.dialogs[0].barrierDismissible).toBe(true);

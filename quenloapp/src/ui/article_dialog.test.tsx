@@ -1,52 +1,18 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { NavigatorView, PageRoute, RecordingHaptics, RouteNavigator } from 'platform';
-import { setHapticFeedback } from 'orvan_kit_ui';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { openArticle } from './_util';
-import { setHelpHaptics } from './help_content';
-import { articleMap, serveHelp } from './help_test_fixtures';
-import { loadMarkdownRenderer } from './markdown_view';
-import { setTaskFailureSink } from './network_task_ui_widget';
+import { dialogHostNavigator } from './dialog_test_host';
+import { articleMap, serveHelp, setUpHelpViewTests } from './help_test_fixtures';
 
-let failures: unknown[];
-let haptics: RecordingHaptics;
-
-function host() {
-  const navigator = new RouteNavigator({
-    generateRoute: (settings) =>
-      new PageRoute({ settings, builder: () => <p>page</p>, transition: { kind: 'fade', durationMs: 0, reverseDurationMs: 0, curve: 'linear' } }),
-  });
-  navigator.initialise('host');
-  render(<NavigatorView navigator={navigator} />);
-  return navigator;
-}
+const recorded = setUpHelpViewTests();
 
 const dialogs = () => screen.getAllByRole('dialog');
 const top = () => within(dialogs().at(-1)!);
 
-beforeAll(async () => {
-  await loadMarkdownRenderer();
-});
-
-beforeEach(() => {
-  failures = [];
-  haptics = new RecordingHaptics();
-  setHelpHaptics(haptics);
-  setHapticFeedback(new RecordingHaptics());
-  setTaskFailureSink((e) => failures.push(e));
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-  setHelpHaptics(undefined);
-  setHapticFeedback(undefined);
-  setTaskFailureSink(undefined);
-});
 
 describe('ArticleDialog', () => {
   it('opened by ref reads the article list, then shows the large photo for the code, the body and the related articles', async () => {
     const { fetched } = serveHelp();
-    const navigator = host();
+    const navigator = dialogHostNavigator();
     act(() => void openArticle(navigator, 'mgy', 'a'));
     expect(await screen.findByText('Body of a')).toBeInTheDocument();
     expect(fetched).toEqual(['assets/support-articles.json', '/service-store/markdown/a.md']);
@@ -61,7 +27,7 @@ describe('ArticleDialog', () => {
 
   it('given the article, shows it at once without the list and without a related band when it names none', async () => {
     const { fetched } = serveHelp();
-    const navigator = host();
+    const navigator = dialogHostNavigator();
     const map = articleMap();
     act(() => void openArticle(navigator, 'fhy', undefined, { article: map.get('Start')![1], articles: map }));
     expect(document.querySelector('[data-article-header] img')?.getAttribute('src')).toBe('/service-store/images/photos/large/b.jpg');
@@ -72,7 +38,7 @@ describe('ArticleDialog', () => {
 
   it('opens a related article on top, not closed by the cover, and returns to the first when it closes', async () => {
     serveHelp();
-    const navigator = host();
+    const navigator = dialogHostNavigator();
     act(() => void openArticle(navigator, 'mgy', 'c'));
     await screen.findByText('Body of c');
     fireEvent.click(document.querySelector('[data-related-articles] [data-article-card="a"] button')!);
@@ -87,7 +53,7 @@ describe('ArticleDialog', () => {
 
   it('closes once however often its close button is tapped, with one heavy tap', async () => {
     serveHelp();
-    const navigator = host();
+    const navigator = dialogHostNavigator();
     let closed: Promise<unknown> = Promise.resolve('open');
     act(() => void (closed = openArticle(navigator, 'mgy', 'b')));
     await screen.findByText('Body of b');
@@ -97,7 +63,7 @@ describe('ArticleDialog', () => {
     await expect(closed).resolves.toBeUndefined();
     expect(navigator.dialogs).toHaveLength(0);
     expect(navigator.pages).toHaveLength(1);
-    expect(haptics.calls).toEqual(['heavy']);
+    expect(recorded.haptics.calls).toEqual(['heavy']);
   });
 
   it.each([
@@ -107,7 +73,7 @@ describe('ArticleDialog', () => {
   ])('shows the download error with Retry for %s, and runs the whole task again after Retry', async (_case, ref, overrides) => {
     vi.useFakeTimers();
     const { fetched } = serveHelp(overrides);
-    const navigator = host();
+    const navigator = dialogHostNavigator();
     act(() => void openArticle(navigator, 'mgy', ref));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Failed to download the document')).toBeInTheDocument();
@@ -117,7 +83,7 @@ describe('ArticleDialog', () => {
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getByText('Failed to download the document')).toBeInTheDocument();
     expect(fetched.length).toBeGreaterThan(before);
-    expect(failures).toHaveLength(2);
+    expect(recorded.failures).toHaveLength(2);
     if (ref === 'nope') expect(document.querySelector('[data-article-header] img')).toBeNull();
   });
 });

@@ -14,7 +14,7 @@ import { DIALOG_CARD_MARGIN, articleDialogWidth, openArticle } from './_util';
 import { ArticleCard, FadeInPhoto, articlePhotoAddress } from './article_card';
 import { articleBodyAddress, downloadText, flattenArticles, helpHaptics, loadSupportArticles, relatedArticles } from './help_content';
 import { MarkdownView, loadMarkdownRenderer, markdownStyleSheet } from './markdown_view';
-import { NetworkTaskUiWidget } from './network_task_ui_widget';
+import { HelpDownload } from './help_download';
 
 export type ArticleMap = ReadonlyMap<string, readonly SupportArticle[]>;
 
@@ -124,12 +124,8 @@ export function ArticleDialog({ args }: { args: ReadonlyMap<string, unknown> }):
         <div data-article-header="" style={{ position: 'relative', height: headerHeight }}>
           <FadeInPhoto src={photo} />
         </div>
-        <NetworkTaskUiWidget<string>
+        <HelpDownload<string>
           messageDelay={new Duration({ seconds: 1 })}
-          loadingMessages={[texts.faqDownloading]}
-          errorText={texts.faqDownloadingFailed}
-          retryLabel={texts.retryLabel}
-          allowSkip={false}
           task={task}
           builder={(body) => (
             <div data-article-body="">

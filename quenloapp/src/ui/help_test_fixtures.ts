@@ -1,4 +1,9 @@
+import { RecordingHaptics } from 'platform';
+import { setHapticFeedback } from 'orvan_kit_ui';
 import { SupportArticle } from 'qn_core';
+import { setHelpHaptics } from './help_content';
+import { loadMarkdownRenderer } from './markdown_view';
+import { setTaskFailureSink } from './network_task_ui_widget';
 
 /** A small article file: "a" names "b" and itself, "b" names nothing, "c" sits in a second category. */
 export const ARTICLE_FILE = {
@@ -39,4 +44,40 @@ export function serveHelp(overrides: Record<string, () => Response> = {}): HelpF
     }
   });
   return { fetched };
+}
+
+/** What the help views did in the current test. */
+export interface HelpViewRecorders {
+  /** The failures the download views reported. */
+  readonly failures: unknown[];
+  /** The help views' own haptic feedback. */
+  readonly haptics: RecordingHaptics;
+}
+
+/**
+ * Prepares a suite of help and legal view tests: the Markdown renderer is loaded once, each test gets
+ * fresh recorders of haptics and reported failures, and after each test `fetch` and the clock are
+ * restored and the recorders removed. Call at the top of the file and read the recorders from the
+ * returned object inside the tests.
+ */
+export function setUpHelpViewTests(): HelpViewRecorders {
+  const recorders: { failures: unknown[]; haptics: RecordingHaptics } = { failures: [], haptics: new RecordingHaptics() };
+  beforeAll(async () => {
+    await loadMarkdownRenderer();
+  });
+  beforeEach(() => {
+    recorders.failures = [];
+    recorders.haptics = new RecordingHaptics();
+    setHelpHaptics(recorders.haptics);
+    setHapticFeedback(new RecordingHaptics());
+    setTaskFailureSink((e) => recorders.failures.push(e));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    setHelpHaptics(undefined);
+    setHapticFeedback(undefined);
+    setTaskFailureSink(undefined);
+  });
+  return recorders;
 }

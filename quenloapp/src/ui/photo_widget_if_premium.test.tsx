@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { mdiFire } from '@mdi/js';
 import { DateTime, Duration, NavigatorView, PageRoute, RouteNavigator } from 'platform';
-import { CloudPhoto, SubscriptionDetails } from 'orvan_kit';
+import { CloudPhoto } from 'orvan_kit';
 import { Profile, serializers } from 'qn_core';
 import type { ReactNode } from 'react';
 import { createStore } from '../redux/store';
@@ -9,7 +9,7 @@ import { StoreProvider } from '../redux/store_connector';
 import { StoreState } from '../redux/store_state';
 import { fakeStorePorts, testFlavor } from '../redux/testing/fake_store_ports';
 import { testState } from '../redux/testing/fake_middleware_api';
-import { testAccount } from '../redux/testing/fixtures';
+import { testAccount, withActiveSubscription } from '../redux/testing/fixtures';
 import { ProfileDetailsWidgetIfPremium } from './photo_widget_if_premium';
 import { PileWidget } from './pile_widget';
 import { PhotoWidget } from './photo_widget';
@@ -18,22 +18,7 @@ import { setPhotoFetcher } from './retrying_image_source';
 const now = DateTime.nowUtc();
 const ago = (days: number) => now.subtract(new Duration({ days })).microsecondsSinceEpoch;
 
-const premiumAccount = testAccount('me').rebuild((b) => {
-  b.subscriptions.set(
-    's1',
-    SubscriptionDetails.build((s) => {
-      s.provider = 'store';
-      s.providerReference = 'ref';
-      s.providerStatus = 'active';
-      s.start = now.subtract(new Duration({ days: 3 }));
-      s.expires = now.add(new Duration({ days: 30 }));
-      s.creditClaimCount = 0;
-      s.isAutoRenewing = true;
-      s.isPaused = false;
-      s.isInGracePeriod = false;
-    }),
-  );
-});
+const premiumAccount = withActiveSubscription(testAccount('me'), now);
 
 function mount(view: ReactNode, options: { onlineDaysAgo?: number; processing?: boolean } = {}) {
   const sender = Profile.fromJsonMap(serializers, { online: ago(options.onlineDaysAgo ?? 1), name: 'Alex', age: 30, visible: true, desires: [] });

@@ -1,15 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { DateTime, Duration, FakeLinkOpener, RecordingHaptics } from 'platform';
-import { SubscriptionDetails } from 'orvan_kit';
+import { DateTime, FakeLinkOpener } from 'platform';
 import type { Account } from 'qn_core';
-import { setHapticFeedback } from 'orvan_kit_ui';
 import { StoreState } from '../redux/store_state';
-import { testAccount } from '../redux/testing/fixtures';
+import { activeSubscription, testAccount } from '../redux/testing/fixtures';
 import { ScreenHarness, screenNavigator, screenStore } from '../screens/screen_test_store';
-import { SupportConfig, setHelpHaptics } from './help_content';
-import { serveHelp } from './help_test_fixtures';
-import { loadMarkdownRenderer } from './markdown_view';
-import { setTaskFailureSink } from './network_task_ui_widget';
+import { SupportConfig } from './help_content';
+import { serveHelp, setUpHelpViewTests } from './help_test_fixtures';
 import { SupportPart, UNKNOWN_CONTEXT_CODE, cardContextCode } from './support_part';
 
 const now = DateTime.nowUtc();
@@ -18,22 +14,7 @@ function account(uid: string, options: { premium?: boolean; unread?: number; age
   return testAccount(uid).rebuild((b) => {
     if (options.age !== undefined) b.profile.age = options.age;
     if (options.unread !== undefined) b.supportUnread = options.unread;
-    if (options.premium === true) {
-      b.subscriptions.set(
-        's1',
-        SubscriptionDetails.build((s) => {
-          s.provider = 'store';
-          s.providerReference = 'ref';
-          s.providerStatus = 'active';
-          s.start = now.subtract(new Duration({ days: 3 }));
-          s.expires = now.add(new Duration({ days: 30 }));
-          s.creditClaimCount = 0;
-          s.isAutoRenewing = true;
-          s.isPaused = false;
-          s.isInGracePeriod = false;
-        }),
-      );
-    }
+    if (options.premium === true) b.subscriptions.set('s1', activeSubscription(now));
   });
 }
 
@@ -50,22 +31,10 @@ function mount(member: Account) {
 
 const loaded = () => screen.findByRole('heading', { name: 'Start' });
 
-beforeAll(async () => {
-  await loadMarkdownRenderer();
-});
+setUpHelpViewTests();
 
 beforeEach(() => {
-  setHelpHaptics(new RecordingHaptics());
-  setHapticFeedback(new RecordingHaptics());
-  setTaskFailureSink(() => undefined);
   SupportConfig.supportEmailAddress = 'help@quenlo.example';
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  setHelpHaptics(undefined);
-  setHapticFeedback(undefined);
-  setTaskFailureSink(undefined);
 });
 
 describe('SupportPart', () => {

@@ -86,6 +86,19 @@ function Heading({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
+/** A row that opens one of the question lists. */
+function FaqRow({ title, onTap }: { title: string; onTap: () => void }): ReactNode {
+  return (
+    <ListItemButton onClick={onTap}>
+      <ListItemIcon>
+        <Icon path={mdiHelpCircleOutline} size="24px" />
+      </ListItemIcon>
+      <ListItemText primary={title} />
+      <Icon path={mdiChevronRight} size="24px" />
+    </ListItemButton>
+  );
+}
+
 /**
  * The Support tab of the account tab: the help articles in carousels by category, the two FAQ lists and
  * "Talk to us", which composes an e-mail to the support team.
@@ -156,20 +169,8 @@ export function SupportPart(): ReactNode {
       ))}
       <div style={{ height: 16 }} />
       <Heading>{texts.frequentlyAskedQuestions}</Heading>
-      <ListItemButton onClick={() => openFaq('app')}>
-        <ListItemIcon>
-          <Icon path={mdiHelpCircleOutline} size="24px" />
-        </ListItemIcon>
-        <ListItemText primary={texts.faqApp} />
-        <Icon path={mdiChevronRight} size="24px" />
-      </ListItemButton>
-      <ListItemButton onClick={() => openFaq('dating')}>
-        <ListItemIcon>
-          <Icon path={mdiHelpCircleOutline} size="24px" />
-        </ListItemIcon>
-        <ListItemText primary={texts.faqDating} />
-        <Icon path={mdiChevronRight} size="24px" />
-      </ListItemButton>
+      <FaqRow title={texts.faqApp} onTap={() => openFaq('app')} />
+      <FaqRow title={texts.faqDating} onTap={() => openFaq('dating')} />
       <div style={{ height: 32 }} />
       <Heading>{texts.stillNeedHelp}</Heading>
       <div style={{ margin: 24, position: 'relative' }}>

@@ -1,5 +1,5 @@
-import { DateTime, Duration } from 'platform';
-import { SubscriptionDetails, SubscriptionDuration } from 'orvan_kit';
+import { DateTime } from 'platform';
+import { SubscriptionDuration } from 'orvan_kit';
 import { AuthProfile, AuthSession, AuthState } from 'qn_core';
 import type { Account } from 'qn_core';
 import type { AppAction } from '../actions/app_action';
@@ -13,6 +13,7 @@ import type { StorePorts } from '../store_ports';
 import { StoreState } from '../store_state';
 import { UserState } from '../user_state';
 import { testFlavor } from './fake_store_ports';
+import { activeSubscription } from './fixtures';
 
 /** A session in `status`; `uid`/`token` default to a signed-in member's. */
 export function testSession(
@@ -39,23 +40,14 @@ export function testSession(
 /** An account with one active subscription whose credit claim is due (or not). */
 export function premium(account: Account, claimDue = true): Account {
   const now = DateTime.nowUtc();
-  const details = SubscriptionDetails.build((b) => {
-    b.provider = 'store';
-    b.providerReference = 'ref';
-    b.providerStatus = 'active';
+  const details = activeSubscription(now, (b) => {
     b.set(
       'duration',
       SubscriptionDuration.build((d) => {
         d.months = 1;
       }),
     );
-    b.start = now.subtract(new Duration({ days: 3 }));
-    b.expires = now.add(new Duration({ days: 30 }));
     if (!claimDue) b.creditClaimed = now;
-    b.creditClaimCount = 0;
-    b.isAutoRenewing = true;
-    b.isPaused = false;
-    b.isInGracePeriod = false;
   });
   return account.rebuild((b) => {
     b.set('subscriptions', new Map([['s1', details]]));

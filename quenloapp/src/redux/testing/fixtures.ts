@@ -1,5 +1,6 @@
-import { DateTime } from 'platform';
-import { GeoPoint } from 'orvan_kit';
+import { DateTime, Duration } from 'platform';
+import type { BuilderOf } from 'platform';
+import { GeoPoint, SubscriptionDetails } from 'orvan_kit';
 import { Account, ProfileQueue, ProfileRadar, serializers } from 'qn_core';
 
 /** A minimal valid account. */
@@ -53,5 +54,31 @@ export function point(latitude: number, longitude: number): GeoPoint {
   return GeoPoint.build((b) => {
     b.latitude = latitude;
     b.longitude = longitude;
+  });
+}
+
+/**
+ * A store subscription active at `now`: started three days before, paid for thirty days after,
+ * renewing, with no credit claimed yet; `more` changes other fields.
+ */
+export function activeSubscription(now: DateTime = DateTime.nowUtc(), more: (b: BuilderOf<SubscriptionDetails>) => void = () => {}): SubscriptionDetails {
+  return SubscriptionDetails.build((s) => {
+    s.provider = 'store';
+    s.providerReference = 'ref';
+    s.providerStatus = 'active';
+    s.start = now.subtract(new Duration({ days: 3 }));
+    s.expires = now.add(new Duration({ days: 30 }));
+    s.creditClaimCount = 0;
+    s.isAutoRenewing = true;
+    s.isPaused = false;
+    s.isInGracePeriod = false;
+    more(s);
+  });
+}
+
+/** The member with an active subscription ("s1") added to those they have. */
+export function withActiveSubscription(account: Account, now: DateTime = DateTime.nowUtc()): Account {
+  return account.rebuild((b) => {
+    b.subscriptions.set('s1', activeSubscription(now));
   });
 }

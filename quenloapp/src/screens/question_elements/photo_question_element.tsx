@@ -15,6 +15,7 @@ import { recordNonFatal } from '../../redux/thunks/service_call';
 import { OOPS_TEXT } from '../../redux/thunks/thunk_errors';
 import { AccountViewModel } from '../../redux/view_models/account_view_model';
 import { openArticle } from '../../ui/_util';
+import { useMountedTimers } from '../../ui/mounted_timers';
 import { UploadPhotoConfirmDialog } from '../../ui/upload_photo_confirm_dialog';
 import { processedImageFrom } from '../../util/process_image';
 import { AnswerButton } from './build_button';
@@ -75,31 +76,15 @@ export function PhotoQuestionElement({ questionRef }: PhotoQuestionElementProps)
   const vm = useStoreConnector({ converter: AccountViewModel.fromStore });
   const [isProcessing, setProcessing] = useState(false);
   const [showFaceHint, setShowFaceHint] = useState(false);
-  const live = useRef({ vm, mounted: true });
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const live = useRef({ vm });
   useLayoutEffect(() => {
     live.current.vm = vm;
   });
-
-  const later = (ms: number, action: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      if (live.current.mounted) action();
-    }, ms);
-    timers.current.add(timer);
-  };
+  const { mounted, later } = useMountedTimers();
 
   useEffect(() => {
-    const state = live.current;
-    const pending = timers.current;
-    state.mounted = true;
     later(FACE_HINT_DELAY_MS, () => setShowFaceHint(true));
-    return () => {
-      state.mounted = false;
-      pending.forEach(clearTimeout);
-      pending.clear();
-    };
-  }, []);
+  }, [later]);
 
   const pick = async (source: ImagePickSource) => {
     const picked = await platform.picker.pickImage(source, { preferredCamera: 'rear' });
@@ -107,16 +92,16 @@ export function PhotoQuestionElement({ questionRef }: PhotoQuestionElementProps)
     const cropped = await platform.cropper(navigator).cropImage(picked, PHOTO_CROP_SETTINGS);
     if (cropped === null) return;
     const prepared = preparedPhotoPath(platform.temporaryDirectory(), platform.now());
-    if (!live.current.mounted) return;
+    if (!mounted.current) return;
 
     setProcessing(true);
     await new Promise((resolve) => setTimeout(resolve, PROCESSING_START_DELAY_MS));
     const image = processedImageFrom(await platform.processImage({ picked, cropped, prepared }));
     image.generateObjects(live.current.vm.uid);
-    if (live.current.mounted) setProcessing(false);
+    if (mounted.current) setProcessing(false);
     later(PROCESSING_CLEAR_AGAIN_MS, () => setProcessing(false));
     // The member left the question meanwhile: no confirmation over another screen.
-    if (!live.current.mounted) return;
+    if (!mounted.current) return;
 
     await niceDialog(navigator, <UploadPhotoConfirmDialog image={image} private={questionRef === AccountQuestionEnum.privatePhoto} />, {
       barrierDismissible: false,
@@ -129,7 +114,7 @@ export function PhotoQuestionElement({ questionRef }: PhotoQuestionElementProps)
       log.severe('Could not prepare the photo', error, error instanceof Error ? error.stack : undefined);
       recordNonFatal(store.ports, error);
       fireAndForget(store.dispatch(ShowSnackbarAction(OOPS_TEXT)), 'photo snack bar');
-      if (live.current.mounted) setProcessing(false);
+      if (mounted.current) setProcessing(false);
     });
   };
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigator } from 'platform';
 import { niceDialog } from 'orvan_kit_ui';
@@ -6,6 +6,7 @@ import type { AccountQuestionEnum } from 'qn_core';
 import type { SelectQuestion } from '../../data/account_questions';
 import { MobileLocalizations } from '../../l10n/mobile_localizations';
 import { CustomiseLabelDialog } from '../../ui/customise_label_dialog';
+import { useMountedTimers } from '../../ui/mounted_timers';
 import { AnswerButton } from './build_button';
 
 export interface SelectQuestionElementProps<T> {
@@ -24,22 +25,11 @@ export interface SelectQuestionElementProps<T> {
 export function SelectQuestionElement<T>({ questionRef, question, value, label, onOption, onLabel }: SelectQuestionElementProps<T>): ReactNode {
   const texts = MobileLocalizations.of();
   const navigator = useNavigator();
-  const mounted = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const { later } = useMountedTimers();
   const latest = useRef({ onLabel, value, label });
   useLayoutEffect(() => {
     latest.current = { onLabel, value, label };
   });
-
-  useEffect(() => {
-    mounted.current = true;
-    const pending = timers.current;
-    return () => {
-      mounted.current = false;
-      pending.forEach(clearTimeout);
-      pending.clear();
-    };
-  }, []);
 
   const press = (option: T) => {
     const wasCurrent = String(option) === latest.current.value;
@@ -47,15 +37,12 @@ export function SelectQuestionElement<T>({ questionRef, question, value, label, 
     onOption(option);
     const choices = question.customLabelOptions?.get(option);
     if (choices === undefined || choices.length === 0) return;
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      if (!mounted.current) return;
+    later(100, () => {
       const initial = wasCurrent && currentLabel !== undefined ? choices.find((c) => String(c) === currentLabel) : undefined;
       void niceDialog<T>(navigator, <CustomiseLabelDialog options={choices} initial={initial} question={questionRef} />, {
         barrierDismissible: true,
       }).then((chosen) => latest.current.onLabel(chosen));
-    }, 100);
-    timers.current.add(timer);
+    });
   };
 
   return (
