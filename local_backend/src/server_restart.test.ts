@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentSnapshot } from 'platform';
 import { DbTimestamp, MemoryKeyValueStore, connectLocalBackend } from 'platform';
+import { whenSeeded } from './services/discovery_context';
 import { Collector, MEMBER_A, TEST_NUMBERS, localMember, startTestBackend, tempDir, wsFactory } from './contract/harness';
 
 describe('a restart of the local backend', () => {
@@ -8,6 +9,7 @@ describe('a restart of the local backend', () => {
     const dataDir = tempDir();
     const store = new MemoryKeyValueStore();
     const first = await startTestBackend({ dataDir });
+    await whenSeeded(first.admin);
     const member = await localMember(first, MEMBER_A, store);
     const uid = member.auth.currentUser!.uid;
     const path = `queue/${MEMBER_A.accountUid}`;
@@ -17,6 +19,9 @@ describe('a restart of the local backend', () => {
     await first.close();
 
     const second = await startTestBackend({ dataDir, port: first.port });
+    // The client drops its pooled connections to the first backend once it has heard them close; a
+    // start that keeps the event loop busy (the seeding) could otherwise hand a request a dead socket.
+    await whenSeeded(second.admin);
     try {
       // The key was kept, so the old token is still good; the session refreshes; the claims stay.
       await expect(second.admin.verifyIdToken(oldToken)).resolves.toMatchObject({ sub: uid });
