@@ -27,7 +27,7 @@ import type { ConversationArguments } from '../routes/route_arguments';
 import { routeObserver } from '../routes/route_observers';
 import { badgeCount, openArticle, openProfile } from '../ui/_util';
 import { BlockDialog, ProfileHeader } from '../ui/block_dialog';
-import { ChatMessageWidget, displayName, placeholderPhotoView } from '../ui/chat_message_widget';
+import { ChatMessageWidget, displayName, photoWidgetView } from '../ui/chat_message_widget';
 import type { PhotoViewBuilder } from '../ui/chat_message_widget';
 import { countdownText, photoColor } from '../ui/chat_rules';
 import { SendMessageBar } from '../ui/send_message_bar';
@@ -292,6 +292,7 @@ export interface ConversationScreenProps {
   readonly args: ConversationArguments;
   /** Where the messages are read; by default the documents backend access was started with. */
   readonly documents?: DocumentsPort;
+  /** Draws the stored photos: `photoWidgetView` unless a test passes a lighter view. */
   readonly photoView?: PhotoViewBuilder;
 }
 
@@ -313,7 +314,7 @@ export function ConversationScreen(props: ConversationScreenProps): ReactNode {
   const route = useCurrentRoute();
   const outerTheme = useTheme();
   const texts = MobileLocalizations.of();
-  const photoView = props.photoView ?? placeholderPhotoView;
+  const photoView = props.photoView ?? photoWidgetView;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const inputRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);

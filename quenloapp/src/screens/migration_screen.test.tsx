@@ -4,14 +4,16 @@ import type { CloudFunctionEndpoint } from 'orvan_kit';
 import { OnboardingHarness, onboardingNavigator, onboardingStore } from './onboarding_test_harness';
 import { AcceptTermsScreen } from './accept_terms_screen';
 import { MigrationScreen } from './migration_screen';
+import { setPhotoFetcher } from '../ui/retrying_image_source';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 // The claim goes by the earlier service's uid.
-const account = (uid: string, name: string, service: string, legacyUid: number) => ({
+const account = (uid: string, name: string, service: string, legacyUid: number, photos?: object[]) => ({
   uid,
   pellisor: { uid: legacyUid, code: 'ABC', service, email: `${uid}@example.com` },
-  profile: { online: 1_700_000_000_000_000, name, visible: true },
+  profile: { online: 1_700_000_000_000_000, name, visible: true, ...(photos === undefined ? {} : { photos }) },
 });
+const moderatedPhoto = { ref: 'p1', blurHash: 'LEHV6nWB2yk8pyo0adR*.7kCMdnj', colors: [0xff112233, 0xff445566], size: 1024, moderated: 1_700_000_000_000_000 };
 const session = AuthSession.build((b) => {
   b.status = AuthState.noAccount;
   b.token = 'tok';
@@ -52,8 +54,14 @@ describe('AcceptTermsScreen', () => {
 });
 
 describe('MigrationScreen', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setPhotoFetcher(() => new Promise(() => undefined));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setPhotoFetcher(undefined);
+  });
 
   it('goes on to create an account when the search finds none', async () => {
     const { t, navigator } = open({ migratedAccountSearch: () => [] });
@@ -66,7 +74,7 @@ describe('MigrationScreen', () => {
 
   it('lists the accounts found and claims one without a code', async () => {
     const { t, navigator } = open({
-      migratedAccountSearch: () => [account('u1', 'Kim', 'Old Dating', 41), account('u2', 'Lee', 'Older Dating', 42)],
+      migratedAccountSearch: () => [account('u1', 'Kim', 'Old Dating', 41, [moderatedPhoto]), account('u2', 'Lee', 'Older Dating', 42)],
     });
     navigator.initialise('/migration');
     render(<OnboardingHarness store={t.store} navigator={navigator} />);
@@ -75,6 +83,11 @@ describe('MigrationScreen', () => {
     const rows = screen.getAllByRole('button', { name: /Kim|Lee/ });
     expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Kim', 'Lee']);
     expect(within(rows[0]!).getByText('Old Dating')).toBeInTheDocument();
+    // Kim's main photo from the account's own files; Lee has none and keeps the grey square.
+    expect(rows.map((r) => r.querySelector('[data-photo-url]')?.getAttribute('data-photo-url'))).toEqual([
+      '/photos/u1/p1_128x128.webp?alt=media',
+      undefined,
+    ]);
 
     fireEvent.click(rows[1]!);
     await advance(3000);

@@ -12,6 +12,7 @@ import { useAppStore, useStoreConnector } from '../redux/store_connector';
 import { AuthViewModel } from '../redux/view_models/auth_view_model';
 import { ClaimMigratedAccountDialog } from '../ui/claim_migrated_account_dialog';
 import { NetworkTaskUiWidget } from '../ui/network_task_ui_widget';
+import { PhotoWidget } from '../ui/photo_widget';
 import { CentredTitleBar } from './accept_terms_screen';
 
 export const RECOVERY_CODE_LENGTH = 14;
@@ -22,15 +23,18 @@ export type AccountPhotoBuilder = (account: PellisorAccount) => ReactNode;
 
 const greySquare = <Box sx={{ width: 56, height: 56, borderRadius: '8px', backgroundColor: '#E0E0E0' }} />;
 
-/** Until the shared photo view is part of the app, a photo shows as a light-grey square too. */
-export const accountPhotoPlaceholder: AccountPhotoBuilder = () => greySquare;
+/** The main photo of the account's profile, owned by the account's uid; a light-grey square without one. */
+export const accountPhotoView: AccountPhotoBuilder = (account) => {
+  const photo = account.profile.mainPhoto();
+  return photo === undefined ? greySquare : <PhotoWidget photo={photo} uid={account.uid} box={{ maxWidth: 56, maxHeight: 56 }} />;
+};
 
 export interface MigrationScreenProps {
   readonly accountPhoto?: AccountPhotoBuilder;
 }
 
 /** Finds the member's account of an earlier service (by search or recovery code) to claim, or goes on. */
-export function MigrationScreen({ accountPhoto = accountPhotoPlaceholder }: MigrationScreenProps): ReactNode {
+export function MigrationScreen({ accountPhoto = accountPhotoView }: MigrationScreenProps): ReactNode {
   const texts = MobileLocalizations.of();
   const navigator = useNavigator();
   const store = useAppStore();

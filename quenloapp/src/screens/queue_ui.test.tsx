@@ -82,7 +82,7 @@ describe('QueueUi', () => {
       });
     };
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'No' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Not interested' }));
       await vi.advanceTimersByTimeAsync(0);
     });
     await press('continue');

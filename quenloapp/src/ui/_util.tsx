@@ -2,8 +2,10 @@ import type { ReactNode } from 'react';
 import type { RouteNavigator } from 'platform';
 import type { Profile, SearchResult, SupportArticle } from 'qn_core';
 import { niceDialog, useWindowSize } from 'orvan_kit_ui';
-import { ProfileCardPlaceholder } from './dialog_placeholders';
 import { ArticleDialog } from './article_dialog';
+// The card reaches back here (its view model opens the block dialog, which opens profiles): the
+// modules only use each other inside functions, so the import cycle is harmless at load time.
+import { ProfileCard } from './profile_card';
 
 /** The space a dialog may take. */
 export interface AvailableSize {
@@ -58,20 +60,45 @@ export function badgeCount(count?: number | null): string {
   return count >= 100 ? '99' : String(count);
 }
 
-function ProfileDialogFrame({ children }: { children: ReactNode }): ReactNode {
-  const box = profileDialogCardBox(useWindowSize());
+/**
+ * The space the card gets in the dialog: the card box, and in portrait (where only the width is fixed)
+ * the whole height less the margins, which the card's scroll view fills.
+ */
+export function profileDialogCardSpace(space: AvailableSize): { width: number; height: number } {
+  const box = profileDialogCardBox(space);
+  return { width: box.width, height: box.height ?? Math.max(0, space.height - 2 * DIALOG_CARD_MARGIN.vertical) };
+}
+
+function ProfileDialog(props: { ownProfile: Profile; ownUid: string; profile: Profile; uid: string; options: OpenProfileOptions }): ReactNode {
+  const { ownProfile, ownUid, profile, uid, options } = props;
+  const space = profileDialogCardSpace(useWindowSize());
   return (
     <div
       data-profile-dialog=""
       style={{
         boxSizing: 'content-box',
-        width: box.width,
-        height: box.height,
-        aspectRatio: box.aspectRatio,
+        width: space.width,
+        height: space.height,
         padding: `${DIALOG_CARD_MARGIN.vertical}px ${DIALOG_CARD_MARGIN.horizontal}px`,
       }}
     >
-      {children}
+      <ProfileCard
+        profile={profile}
+        uid={uid}
+        ownProfile={ownProfile}
+        ownUid={ownUid}
+        inDeck={false}
+        showRibbons
+        isTopCard={false}
+        animatedCorrelations={options.animatedCorrelations ?? true}
+        searchMetadata={options.searchMetadata}
+        onYes={options.onYes}
+        onNo={options.onNo}
+        onSuper={options.onSuper}
+        onBlock={options.onBlock}
+        onEdit={options.onEdit}
+        space={space}
+      />
     </div>
   );
 }
@@ -104,26 +131,7 @@ export function openProfile(
   uid: string,
   options: OpenProfileOptions = {},
 ): Promise<unknown> {
-  const content = (
-    <ProfileDialogFrame>
-      <ProfileCardPlaceholder
-        profile={profile}
-        uid={uid}
-        ownProfile={ownProfile}
-        ownUid={ownUid}
-        inDeck={false}
-        showRibbons
-        isTopCard={false}
-        animatedCorrelations={options.animatedCorrelations ?? true}
-        searchMetadata={options.searchMetadata}
-        onYes={options.onYes}
-        onNo={options.onNo}
-        onSuper={options.onSuper}
-        onBlock={options.onBlock}
-        onEdit={options.onEdit}
-      />
-    </ProfileDialogFrame>
-  );
+  const content = <ProfileDialog ownProfile={ownProfile} ownUid={ownUid} profile={profile} uid={uid} options={options} />;
   return niceDialog(context, content);
 }
 

@@ -1,10 +1,11 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudPhoto } from 'orvan_kit';
 import type { ChatMessage } from 'qn_core';
 import { testMessage, testProfile } from '../redux/testing/fake_chat';
 import { ChatTestHarness, chatTestNavigator, chatTestStore } from './chat_test_harness';
 import { ChatMessageWidget } from './chat_message_widget';
+import { setPhotoFetcher } from './retrying_image_source';
 
 function photo(ref: string): CloudPhoto {
   return CloudPhoto.build((b) => {
@@ -35,6 +36,9 @@ function draw(message: ChatMessage, itemKey = 'doc1', older?: ChatMessage) {
   return { view, pushed };
 }
 
+beforeEach(() => setPhotoFetcher(() => new Promise(() => undefined)));
+afterEach(() => setPhotoFetcher(undefined));
+
 describe('ChatMessageWidget', () => {
   it('shows a Hyper Like preset in a bubble of the second photo colour, squared at the top right for mine', () => {
     draw(testMessage({ body: 'date' }).rebuild((b) => b.set('type', 'like')));
@@ -60,6 +64,11 @@ describe('ChatMessageWidget', () => {
     expect(screen.queryByTestId('message-bubble')).toBeNull();
     const block = screen.getByTestId('message-photos');
     expect((block.parentElement as HTMLElement).style.opacity).toBe('0.6');
+    // Each photo is the author's stored file for a 120 px square (jsdom's pixel ratio is 1).
+    expect([...block.querySelectorAll('[data-photo-url]')].map((e) => e.getAttribute('data-photo-url'))).toEqual([
+      '/photos/u1/a_128x128.webp?alt=media',
+      '/photos/u1/b_128x128.webp?alt=media',
+    ]);
     screen.getByLabelText('photo 2').click();
     expect(pushed.at(-1)).toEqual({ name: '/gallery', args: { uid: 'u1', initialIndex: 1, photos } });
   });

@@ -8,17 +8,20 @@ import { SuperLikeMessageEnum } from 'qn_core';
 import type { ChatMessage, Profile } from 'qn_core';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { bubbleColor, isEmojiOnly, showsTimeHeader, timeHeaderText } from './chat_rules';
+import { PhotoWidget } from './photo_widget';
 
-/** Draws one stored photo of a member (the discovery views supply the real one). */
+/** Draws one stored photo of a member in a square of `size` px (tests may pass a lighter one). */
 export type PhotoViewBuilder = (photo: CloudPhoto, ownerUid: string, size: number) => ReactNode;
 
-/** A plain box in the photo's first colour, until the photo view of the discovery screens is in. */
-export const placeholderPhotoView: PhotoViewBuilder = (photo, ownerUid, size) => (
+/** The stored photo in its square, clipped to the corners of the box it sits in. */
+export const photoWidgetView: PhotoViewBuilder = (photo, ownerUid, size) => (
   <div
     data-photo-ref={photo.ref}
     data-photo-owner={ownerUid}
-    style={{ width: size, height: size, background: '#E0E0E0', borderRadius: 'inherit' }}
-  />
+    style={{ position: 'relative', width: size, height: size, borderRadius: 'inherit', overflow: 'hidden' }}
+  >
+    <PhotoWidget photo={photo} uid={ownerUid} box={{ maxWidth: size, maxHeight: size }} />
+  </div>
 );
 
 export interface ChatMessageWidgetProps {
@@ -29,6 +32,7 @@ export interface ChatMessageWidgetProps {
   readonly uid: string;
   readonly olderMessage: ChatMessage | undefined;
   readonly showTimeHeaders: boolean;
+  /** Draws the stored photos: `photoWidgetView` unless a test passes a lighter view. */
   readonly photoView?: PhotoViewBuilder;
 }
 
@@ -58,7 +62,7 @@ export function ChatMessageWidget(props: ChatMessageWidgetProps): ReactNode {
   const { photo, itemKey, message, authorProfile, uid, olderMessage, showTimeHeaders } = props;
   const theme = useTheme();
   const navigator = useNavigator();
-  const photoView = props.photoView ?? placeholderPhotoView;
+  const photoView = props.photoView ?? photoWidgetView;
   const mine = message.authorUid === uid;
   const outbox = itemKey.startsWith('outbox');
   const faded = outbox ? 0.6 : 1;

@@ -62,7 +62,11 @@ export function ribbonLabels(correlations: readonly string[], like: Like | undef
   return labels;
 }
 
-/** The Hyper Like chat dialog, supplied by the chat screens; a stand-in shows the message until then. */
+/**
+ * The Hyper Like chat dialog. The app registers the real one at start-up (the chat dialogs reach the
+ * dialog openers that import this card, so the card does not import them); a card drawn without that
+ * start-up, as in a view test, shows the name and the message plainly.
+ */
 export type SuperLikeChatDialogBuilder = (uid: string, profile: Profile, like: Like) => ReactNode;
 
 let superLikeChatDialog: SuperLikeChatDialogBuilder = (uid, profile, like) => (
@@ -369,7 +373,8 @@ export function ProfileCard(props: ProfileCardProps): ReactNode {
     );
   }
   return (
-    <div ref={root} data-profile-card={uid} data-hero={uid} style={{ ...frame, height: '100%' }}>
+    // In a dialog the card never grows past the dialog's width, whatever its own size rule asks for.
+    <div ref={root} data-profile-card={uid} data-hero={uid} style={{ ...frame, height: '100%', maxWidth: '100%' }}>
       <div style={{ overflowY: 'auto', height: '100%' }}>
         <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>{column}</div>
       </div>

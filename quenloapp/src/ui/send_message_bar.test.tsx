@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from 'platform';
 import { CloudPhoto } from 'orvan_kit';
 import type { AlertDialogAction } from '../redux/actions/app_actions';
 import { testAccount } from '../redux/testing/fixtures';
 import { ChatTestHarness, chatTestNavigator, chatTestStore } from './chat_test_harness';
 import { SendMessageBar } from './send_message_bar';
+import { setPhotoFetcher } from './retrying_image_source';
 
 function photo(ref: string, moderated = true): CloudPhoto {
   return CloudPhoto.build((b) => {
@@ -37,6 +38,9 @@ async function send() {
   });
 }
 
+beforeEach(() => setPhotoFetcher(() => new Promise(() => undefined)));
+afterEach(() => setPhotoFetcher(undefined));
+
 describe('SendMessageBar', () => {
   it('sends nothing for blanks alone, and hands over a word without its blanks', async () => {
     const { field, onSend, onChanged } = mount([]);
@@ -58,6 +62,10 @@ describe('SendMessageBar', () => {
     fireEvent.click(screen.getByLabelText('photos'));
     expect(screen.getByTestId('photo-strip').hidden).toBe(false);
     const tiles = screen.getAllByTestId('private-photo');
+    // Each tile draws the member's own stored photo for its 96 px square.
+    expect(tiles.map((t) => t.querySelector('[data-photo-url]')?.getAttribute('data-photo-url'))).toEqual(
+      ['a', 'b', 'c'].map((ref) => `/photos/u1/${ref}_128x128.webp?alt=media`),
+    );
     fireEvent.click(tiles[0]);
     fireEvent.click(tiles[2]);
     expect(screen.getByTestId('photo-badge').textContent).toBe('2');

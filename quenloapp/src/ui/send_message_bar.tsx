@@ -14,7 +14,7 @@ import { AccountViewModel } from '../redux/view_models/account_view_model';
 import { badgeCount } from './_util';
 import { ChatUiController } from './chat_ui_controller';
 import { textToSend } from './chat_rules';
-import { placeholderPhotoView } from './chat_message_widget';
+import { photoWidgetView } from './chat_message_widget';
 import { pushAddPhotoToNavigator } from '../screens/account_screen_operations';
 import type { PhotoViewBuilder } from './chat_message_widget';
 import { RoundInput, ROUND_INPUT_HINT_COLOR } from './round_input';
@@ -50,6 +50,7 @@ export interface SendMessageBarProps {
   readonly onChanged?: (text: string) => void;
   /** The field, owned by the screen around the bar. */
   readonly inputRef?: Ref<HTMLInputElement | HTMLTextAreaElement | null>;
+  /** Draws the stored photos: `photoWidgetView` unless a test passes a lighter view. */
   readonly photoView?: PhotoViewBuilder;
   /** Adds a private photo; by default the private-photo question is opened. */
   readonly onAddPhoto?: () => unknown;
@@ -61,7 +62,7 @@ export function SendMessageBar(props: SendMessageBarProps): ReactNode {
   const navigator = useNavigator();
   const primary = theme.palette.primary.main;
   const hint = ROUND_INPUT_HINT_COLOR;
-  const photoView = props.photoView ?? placeholderPhotoView;
+  const photoView = props.photoView ?? photoWidgetView;
   const vm = useStoreConnector({ converter: (store) => AccountViewModel.fromStore(store), distinct: true });
   const [controller] = useState(() => new ChatUiController());
   const [selected, setSelected] = useState<readonly CloudPhoto[]>([]);
