@@ -4,6 +4,7 @@ import { BlockReason, ChatMessage, serializers } from 'qn_core';
 import { SwipeType } from 'quenlo_brand';
 import { SwipeDetails } from './actions/action_values';
 import {
+  ConversationBlockAction,
   CreateCardAction,
   DispatchedSwipes,
   ProfileQueueChangeAction,
@@ -119,6 +120,14 @@ describe('committed swipes', () => {
     expect(s.swipeNo).toEqual(['a']);
     expect(s.swipeBlock.map((b) => [b.sourceUid, b.blockedUid, b.reason])).toEqual([['me', 'a', BlockReason.rude]]);
     expect(s.dateCards.has('a')).toBe(false);
+  });
+
+  it('records a block from a conversation without touching the deck', () => {
+    const before = deck(['a', 'b']);
+    const s = run(before, ConversationBlockAction('me', 'x', BlockReason.fake));
+    expect(s.swipeNo).toEqual(['x']);
+    expect(s.swipeBlock.map((b) => [b.sourceUid, b.blockedUid, b.reason])).toEqual([['me', 'x', BlockReason.fake]]);
+    expect([s.cards, s.swipeCount]).toEqual([before.cards, before.swipeCount]);
   });
 
   it.each([

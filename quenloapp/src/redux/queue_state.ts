@@ -335,6 +335,8 @@ export function queueReducer(state: QueueState, action: AppAction): QueueState {
     }
     case 'SwipeAction':
       return reduceSwipe(state, action);
+    case 'ConversationBlockAction':
+      return addSwipeToState(action.ownUid, state, action.uid, SwipeType.block, undefined, action.reason, undefined);
     case 'SwipeUndoExpiredAction': {
       if (state.undoSwipeUid !== undefined && action.uid === state.undoSwipeUid) {
         return expireHeld(state, action.ownUid);

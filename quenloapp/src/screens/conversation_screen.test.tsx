@@ -1,11 +1,12 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, Duration, MemoryDocuments } from 'platform';
 import type { DocumentData } from 'platform';
-import { Conversation, firestoreSerializers } from 'qn_core';
+import { BlockReason, Conversation, firestoreSerializers } from 'qn_core';
 import type { Account, ChatMessage } from 'qn_core';
 import { testAccount } from '../redux/testing/fixtures';
 import type { ConversationSendChatMessage } from '../redux/actions/chat_actions';
+import type { ConversationBlockAction } from '../redux/actions/deck_actions';
 import { StoreState } from '../redux/store_state';
 import { testConversation, testProfile } from '../redux/testing/fake_chat';
 import { ChatTestHarness, chatTestNavigator, chatTestStore } from '../ui/chat_test_harness';
@@ -109,6 +110,30 @@ describe('ConversationScreen', () => {
     expect(screen.queryByText('Super Charge this match') !== null).toBe(offered);
     expect(screen.getByText('View profile')).toBeTruthy();
     expect(screen.getByText('Unmatch & block')).toBeTruthy();
+  });
+
+  it('blocks the member with the chosen reason and closes, and does nothing after the dialog is closed', async () => {
+    const { sent, types, navigator } = mount(openConversation());
+    await waitFor(() => expect(screen.getByText('No messages exchanged yet')).toBeTruthy());
+    const openBlock = async () => {
+      act(() => screen.getByLabelText('more').click());
+      act(() => screen.getByText('Unmatch & block').click());
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Block' })).toBeTruthy());
+    };
+    await openBlock();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
+    await waitFor(() => expect(navigator.dialogs).toHaveLength(0));
+    expect(types()).not.toContain('ConversationBlockAction');
+    expect(navigator.current?.name).toBe('/conversation');
+
+    await openBlock();
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    act(() => fireEvent.click(within(screen.getByRole('listbox')).getByText('Rude or abusive behaviour')));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Block' })));
+    await waitFor(() => expect(navigator.current?.name).toBe('/home'));
+    const blocks = sent.filter((a): a is ConversationBlockAction => typeof a !== 'string' && a.type === 'ConversationBlockAction');
+    expect(blocks.map((b) => [b.ownUid, b.uid, b.reason])).toEqual([['u1', 'u2', BlockReason.rude]]);
+    expect(types().slice(types().indexOf('ConversationBlockAction'))).toContain('DispatchSwipes');
   });
 
   it('sorts local messages among stored ones by creation time, newest first', () => {

@@ -11,12 +11,13 @@ import { AppError, DateTime, useCurrentRoute, useNavigator } from 'platform';
 import type { DocumentsPort, RouteAware } from 'platform';
 import { niceDialog } from 'orvan_kit_ui';
 import type { CloudPhoto } from 'orvan_kit';
-import { ChatMessage, ConversationOverflowOptions } from 'qn_core';
+import { BlockReason, ChatMessage, ConversationOverflowOptions } from 'qn_core';
 import type { Conversation, Profile } from 'qn_core';
 import { ConversationMessagesFeed, MESSAGES_PAGE_SIZE, conversationMessagesQuery } from '../apis/conversation_messages';
 import type { StoredMessage } from '../apis/conversation_messages';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { ConversationFocusChange, SubscribeToProfile } from '../redux/actions/chat_actions';
+import { ConversationBlockAction, DispatchSwipes } from '../redux/actions/deck_actions';
 import { fireAndForget } from '../redux/fire_and_forget';
 import { useAppStore, useStoreConnector } from '../redux/store_connector';
 import type { AppStore } from '../redux/store';
@@ -385,7 +386,14 @@ export function ConversationScreen(props: ConversationScreenProps): ReactNode {
   const block = async () => {
     if (profile === undefined) return;
     const result = await niceDialog(navigator, <BlockDialog uid={uid} profile={profile} />, { barrierDismissible: false });
-    if (result === true && s.mounted) navigator.pop();
+    // The dialog closes with the chosen reason after "Block" (false after its close button): the block
+    // goes out with the swipes at once, and the conversation closes.
+    const reason = BlockReason.isMember(result) ? result : undefined;
+    if (reason !== undefined) {
+      fireAndForget(appStore.dispatch(ConversationBlockAction(account.uid, uid, reason)), 'ConversationBlockAction');
+      fireAndForget(appStore.dispatch(DispatchSwipes()), 'DispatchSwipes');
+    }
+    if ((result === true || reason !== undefined) && s.mounted) navigator.pop();
   };
 
   const menuEntries = ConversationOverflowOptions.values.filter(

@@ -1,5 +1,5 @@
 import type { GeoPoint, CloudPhoto } from 'orvan_kit';
-import type { Block, Like, Profile, ProfileQueue, ProfileRadar } from 'qn_core';
+import type { Block, BlockReason, Like, Profile, ProfileQueue, ProfileRadar } from 'qn_core';
 import type { SwipeType } from 'quenlo_brand';
 import { action, frozenList } from './action';
 import type { LocationStatus, SwipeDetails } from './action_values';
@@ -128,6 +128,20 @@ export interface SwipeUndoExpiredAction {
 }
 export function SwipeUndoExpiredAction(ownUid: string, uid: string): SwipeUndoExpiredAction {
   return action('SwipeUndoExpiredAction', { ownUid, uid });
+}
+
+/**
+ * Blocks a member outside the deck (from their conversation): the block joins the pending swipes and
+ * goes out with the next batch, and the deck is left as it is.
+ */
+export interface ConversationBlockAction {
+  readonly type: 'ConversationBlockAction';
+  readonly ownUid: string;
+  readonly uid: string;
+  readonly reason: BlockReason;
+}
+export function ConversationBlockAction(ownUid: string, uid: string, reason: BlockReason): ConversationBlockAction {
+  return action('ConversationBlockAction', { ownUid, uid, reason });
 }
 
 export interface DispatchSwipes {
@@ -394,6 +408,7 @@ export type DeckAction =
   | SwipeUndoAction
   | SwipeUndoDontExpireAction
   | SwipeUndoExpiredAction
+  | ConversationBlockAction
   | DispatchSwipes
   | DispatchedSwipes
   | NavigatingAwayFromQueue
