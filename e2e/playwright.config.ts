@@ -13,7 +13,10 @@ const dataDir = mkdtempSync(join(tmpdir(), 'qn-e2e-'));
 
 export default defineConfig({
   testDir: './tests',
+  globalSetup: './global_setup.ts',
   timeout: 30_000,
+  // The app's work runs on timers and a live backend: a loaded machine may take a while to show it.
+  expect: { timeout: 15_000 },
   retries: process.env.CI ? 1 : 0,
   workers: 2,
   reporter: [['list'], ['json']],

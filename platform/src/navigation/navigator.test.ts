@@ -1,5 +1,5 @@
 import { bindBrowserBack } from './browser_back';
-import type { HistoryHost } from './browser_back';
+import { fakeHistoryHost } from './fake_history_host';
 import { RouteNavigator } from './navigator';
 import type { NavigatorObserver } from './navigator';
 import { PageRoute } from './route';
@@ -96,6 +96,32 @@ describe('RouteNavigator', () => {
     expect(names()).toEqual(['/', '/home', '/match']);
   });
 
+  it('closes the open dialogs when it replaces the stack, unless the predicate keeps one', async () => {
+    const { nav, lines, names } = setUp();
+    const lower = nav.showDialog({ builder: () => null });
+    const upper = nav.showDialog({ builder: () => null });
+    lines.length = 0;
+    nav.pushAndRemoveUntil('/match', () => false);
+    expect(names()).toEqual(['/match']);
+    expect(nav.dialogs).toHaveLength(0);
+    expect(nav.current?.name).toBe('/match');
+    await expect(Promise.all([lower, upper])).resolves.toEqual([undefined, undefined]);
+    expect(lines).toEqual([
+      'push /match over dialog',
+      'remove dialog above dialog',
+      'remove dialog above /home',
+      'remove /home above /',
+      'remove / above -',
+    ]);
+
+    const kept = nav.showDialog({ builder: () => null });
+    nav.pushAndRemoveUntil('/a', (r) => r.name === '');
+    expect(nav.dialogs).toHaveLength(1);
+    expect(names()).toEqual(['/match', '/a']);
+    nav.pop('ok');
+    await expect(kept).resolves.toBe('ok');
+  });
+
   it('keeps dialogs above the pages and pops them first', async () => {
     const { nav, names, lines } = setUp();
     const closed = nav.showDialog({ builder: () => null });
@@ -145,48 +171,9 @@ describe('RouteObserver', () => {
 });
 
 describe('bindBrowserBack', () => {
-  /**
-   * A session history. Like a browser, `go` moves and fires popstate later (on `flush`), unless `sync`
-   * is set. Entry 0 stands for the page before the app; the app's first entry is 1.
-   */
-  function fakeHost({ sync = true } = {}) {
-    const entries: unknown[] = ['page before the app', null];
-    let index = 1;
-    const pending: number[] = [];
-    const listeners = new Set<(e: PopStateEvent) => void>();
-    const host: HistoryHost = {
-      history: {
-        get state() {
-          return entries[index];
-        },
-        pushState(state: unknown) {
-          entries.splice(index + 1);
-          entries.push(state);
-          index += 1;
-        },
-        replaceState(state: unknown) {
-          entries[index] = state;
-        },
-        go(delta = 0) {
-          pending.push(delta);
-          if (sync) flush();
-        },
-      },
-      addEventListener: (_t, l) => listeners.add(l),
-      removeEventListener: (_t, l) => listeners.delete(l),
-    };
-    function flush() {
-      while (pending.length > 0) {
-        index = Math.max(0, Math.min(entries.length - 1, index + (pending.shift() ?? 0)));
-        for (const l of [...listeners]) l({ state: entries[index] } as PopStateEvent);
-      }
-    }
-    return { host, flush, back: () => host.history.go(-1), length: () => index - 1, entries };
-  }
-
   it('pops one route for each Back and keeps the history in step with the stack', () => {
     const { nav, names } = setUp();
-    const h = fakeHost();
+    const h = fakeHistoryHost();
     bindBrowserBack(nav, h.host);
     expect(h.length()).toBe(1);
     nav.push('/match');
@@ -204,7 +191,7 @@ describe('bindBrowserBack', () => {
 
   it('never steps past the app when the stack shrinks again before the browser has moved', () => {
     const { nav, names } = setUp('/landing');
-    const h = fakeHost({ sync: false });
+    const h = fakeHistoryHost({ sync: false });
     bindBrowserBack(nav, h.host);
     nav.push('/match');
     expect(h.length()).toBe(2);

@@ -155,13 +155,21 @@ export class RouteNavigator {
   }
 
   /**
-   * Pushes the named route, then removes the pages below it, top down, until `predicate` answers true
-   * for one; a predicate that is always false leaves the new route alone on the stack.
+   * Pushes the named route, then removes the routes below it, top down, until `predicate` answers true
+   * for one: first the open dialogs (the new page takes their place on top), then the pages. A
+   * predicate that is always false leaves the new route alone on the stack, with no dialog over it.
    */
   pushAndRemoveUntil(name: string, predicate: RoutePredicate, args?: unknown): Promise<unknown> {
     const route = this.factory({ name, arguments: args });
     const done = this.pushRoute(route);
     if (!(route instanceof PageRoute)) return done;
+    while (this.dialogStack.length > 0) {
+      const dialog = this.dialogStack[this.dialogStack.length - 1];
+      if (predicate(dialog)) return done;
+      this.dialogStack = Object.freeze(this.dialogStack.slice(0, -1));
+      dialog.complete(undefined);
+      this.notify((o) => o.didRemove?.(dialog, this.dialogStack.at(-1) ?? this.pageStack.at(-2)));
+    }
     let below = this.pageStack.slice(0, -1);
     while (below.length > 0 && !predicate(below[below.length - 1])) {
       const removed = below[below.length - 1];

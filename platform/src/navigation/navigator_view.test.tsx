@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { RouteNavigator } from './navigator';
 import { NavigatorView, transitionAnimation, useNavigator } from './navigator_view';
@@ -37,6 +38,33 @@ describe('NavigatorView', () => {
       expect(pages()).toEqual(['/', '/a', '/b leaving']);
       act(() => vi.advanceTimersByTime(200));
       expect(pages()).toEqual(['/', '/a']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a popped page mounted while it animates out, so its start-up work runs once', async () => {
+    vi.useFakeTimers();
+    try {
+      const mounts: string[] = [];
+      function Counted({ name }: { name: string }) {
+        useEffect(() => {
+          mounts.push(name);
+        }, [name]);
+        return <Page name={name} />;
+      }
+      const nav = new RouteNavigator({
+        generateRoute: (s: RouteSettings) => new PageRoute({ settings: s, transition, builder: () => <Counted name={s.name ?? ''} /> }),
+      });
+      nav.initialise('/a');
+      render(<NavigatorView navigator={nav} name="pages" />);
+      act(() => void nav.push('/b'));
+      fireEvent.click(screen.getByText('/b'));
+      await act(() => Promise.resolve());
+      expect(document.querySelector('[data-route="/b"]')).toHaveAttribute('data-leaving');
+      act(() => vi.advanceTimersByTime(200));
+      expect(document.querySelector('[data-route="/b"]')).toBeNull();
+      expect(mounts).toEqual(['/', '/a', '/b']);
     } finally {
       vi.useRealTimers();
     }

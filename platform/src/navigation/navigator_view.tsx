@@ -48,22 +48,43 @@ interface Leaving {
   readonly index: number;
 }
 
-/** Keeps a popped top page on screen while it animates out. */
+/**
+ * Keeps a popped top page on screen while it animates out. The page is taken into the leaving list in
+ * the same render that drops it from the stack, so it stays mounted throughout: a page mounted again
+ * to animate out would run its start-up work (subscriptions, a first message to send) a second time.
+ */
 function useLeavingPages(pages: readonly PageRoute[]): readonly Leaving[] {
-  const previous = useRef<readonly PageRoute[]>(pages);
-  const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
-  useEffect(() => {
-    const before = previous.current;
-    previous.current = pages;
+  const [state, setState] = useState<{ pages: readonly PageRoute[]; leaving: readonly Leaving[] }>(() => ({ pages, leaving: [] }));
+  let current = state;
+  if (state.pages !== pages) {
+    const before = state.pages;
     const top = before.at(-1);
-    if (top === undefined || pages.includes(top) || !top.isComplete) return;
-    // Only a popped top page animates out; pages replaced or removed below go at once.
-    if (pages.length >= before.length) return;
-    const entry = { route: top, index: before.length - 1 };
-    setLeaving((list) => [...list, entry]);
-    const timer = setTimeout(() => setLeaving((list) => list.filter((l) => l !== entry)), top.transition.reverseDurationMs);
-    return () => clearTimeout(timer);
-  }, [pages]);
+    // Only a popped top page animates out; pages replaced or removed below go at once, as does a page
+    // without an exit animation.
+    const popped =
+      top !== undefined && !pages.includes(top) && top.isComplete && pages.length < before.length && top.transition.reverseDurationMs > 0;
+    current = { pages, leaving: popped ? [...state.leaving, { route: top, index: before.length - 1 }] : state.leaving };
+    setState(current);
+  }
+  const leaving = current.leaving;
+  const timers = useRef(new Map<Leaving, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    for (const entry of leaving) {
+      if (timers.current.has(entry)) continue;
+      const timer = setTimeout(() => {
+        timers.current.delete(entry);
+        setState((s) => ({ ...s, leaving: s.leaving.filter((l) => l !== entry) }));
+      }, entry.route.transition.reverseDurationMs);
+      timers.current.set(entry, timer);
+    }
+  }, [leaving]);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending.values()) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
   return leaving;
 }
 

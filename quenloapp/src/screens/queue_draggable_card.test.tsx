@@ -64,6 +64,12 @@ describe('QueueDraggableCard', () => {
     expect(t.card.style.transform).toContain('translate(200px, 0px)');
   });
 
+  it("keeps the browser's own image drag from taking over a mouse drag", () => {
+    const t = setup({ card: <img alt="photo" src="data:," /> });
+    const image = t.card.querySelector('img') as HTMLElement;
+    expect(fireEvent.dragStart(image)).toBe(false);
+  });
+
   it.each([
     ['a drag short of the commit line', 44, 0, {}],
     ['a pass the deck refuses', -60, 0, { canSlide: () => Promise.resolve(false) }],

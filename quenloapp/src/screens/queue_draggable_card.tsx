@@ -344,6 +344,9 @@ function CardView(props: CardViewProps): ReactNode {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
+      // A mouse drag over the card's photo would start the browser's own image drag, which cancels
+      // the pointer and leaves the card where it was.
+      onDragStart={(e) => e.preventDefault()}
     >
       {props.card}
     </div>
