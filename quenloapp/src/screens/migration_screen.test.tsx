@@ -4,7 +4,7 @@ import type { CloudFunctionEndpoint } from 'orvan_kit';
 import { OnboardingHarness, onboardingNavigator, onboardingStore } from './onboarding_test_harness';
 import { AcceptTermsScreen } from './accept_terms_screen';
 import { MigrationScreen } from './migration_screen';
-import { setPhotoFetcher } from '../ui/retrying_image_source';
+import { holdPhotoFetches } from '../ui/photo_fetch_test_setup';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 // The claim goes by the earlier service's uid.
@@ -54,14 +54,7 @@ describe('AcceptTermsScreen', () => {
 });
 
 describe('MigrationScreen', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    setPhotoFetcher(() => new Promise(() => undefined));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    setPhotoFetcher(undefined);
-  });
+  holdPhotoFetches({ fakeTimers: true });
 
   it('goes on to create an account when the search finds none', async () => {
     const { t, navigator } = open({ migratedAccountSearch: () => [] });

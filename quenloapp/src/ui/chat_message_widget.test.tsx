@@ -1,11 +1,11 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CloudPhoto } from 'orvan_kit';
 import type { ChatMessage } from 'qn_core';
 import { testMessage, testProfile } from '../redux/testing/fake_chat';
 import { ChatTestHarness, chatTestNavigator, chatTestStore } from './chat_test_harness';
 import { ChatMessageWidget } from './chat_message_widget';
-import { setPhotoFetcher } from './retrying_image_source';
+import { holdPhotoFetches } from './photo_fetch_test_setup';
 
 function photo(ref: string): CloudPhoto {
   return CloudPhoto.build((b) => {
@@ -36,8 +36,7 @@ function draw(message: ChatMessage, itemKey = 'doc1', older?: ChatMessage) {
   return { view, pushed };
 }
 
-beforeEach(() => setPhotoFetcher(() => new Promise(() => undefined)));
-afterEach(() => setPhotoFetcher(undefined));
+holdPhotoFetches();
 
 describe('ChatMessageWidget', () => {
   it('shows a Hyper Like preset in a bubble of the second photo colour, squared at the top right for mine', () => {

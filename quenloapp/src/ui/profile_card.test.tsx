@@ -11,7 +11,7 @@ import { testState } from '../redux/testing/fake_middleware_api';
 import { testAccount } from '../redux/testing/fixtures';
 import { ProfileCard, orientationSummary, profileCardSize, registerSuperLikeChatDialog } from './profile_card';
 import type { ProfileCardProps } from './profile_card';
-import { setPhotoFetcher } from './retrying_image_source';
+import { holdPhotoFetches } from './photo_fetch_test_setup';
 
 const t = DateTime.utc(2026, 1, 1).microsecondsSinceEpoch;
 const photo = (ref: string) => ({ ref, blurHash: 'LEHV6nWB2yk8pyo0adR*.7kCMdnj', colors: [0xff112233, 0xff445566], size: 1024, moderated: t });
@@ -51,14 +51,7 @@ function mount(props: Partial<ProfileCardProps> & { profile: Profile }, account:
   return { store, navigator };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setPhotoFetcher(() => new Promise(() => undefined));
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setPhotoFetcher(undefined);
-});
+holdPhotoFetches({ fakeTimers: true });
 
 describe('profile card', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { CloudPhoto } from 'orvan_kit';
 import { RoundPhoto } from './round_photo';
-import { setPhotoFetcher } from './retrying_image_source';
+import { holdPhotoFetches } from './photo_fetch_test_setup';
 
 const photo = CloudPhoto.build((b) => {
   b.ref = 'p1';
@@ -10,8 +10,7 @@ const photo = CloudPhoto.build((b) => {
   b.colors.addAll([0xff112233, 0xff445566]);
 });
 
-beforeEach(() => setPhotoFetcher(() => new Promise(() => undefined)));
-afterEach(() => setPhotoFetcher(undefined));
+holdPhotoFetches();
 
 describe('RoundPhoto', () => {
   // jsdom reports a pixel ratio of 1, so the circle's edge picks the file.

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from 'platform';
 import { CloudPhoto } from 'orvan_kit';
 import type { AlertDialogAction } from '../redux/actions/app_actions';
 import { testAccount } from '../redux/testing/fixtures';
 import { ChatTestHarness, chatTestNavigator, chatTestStore } from './chat_test_harness';
 import { SendMessageBar } from './send_message_bar';
-import { setPhotoFetcher } from './retrying_image_source';
+import { holdPhotoFetches } from './photo_fetch_test_setup';
 
 function photo(ref: string, moderated = true): CloudPhoto {
   return CloudPhoto.build((b) => {
@@ -38,8 +38,7 @@ async function send() {
   });
 }
 
-beforeEach(() => setPhotoFetcher(() => new Promise(() => undefined)));
-afterEach(() => setPhotoFetcher(undefined));
+holdPhotoFetches();
 
 describe('SendMessageBar', () => {
   it('sends nothing for blanks alone, and hands over a word without its blanks', async () => {
