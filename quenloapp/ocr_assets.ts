@@ -1,13 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { packageDir, packageFiles } from './vite_package_files';
 
 /** Where the text-recognition engine's files are served from, below the app's base address. */
 export const OCR_ASSET_BASE = 'ocr/';
-
-const require = createRequire(import.meta.url);
-const packageDir = (name: string) => dirname(require.resolve(`${name}/package.json`));
 
 /** The served names and the package files they come from. */
 function ocrAssetFiles(): ReadonlyMap<string, string> {
@@ -17,9 +13,11 @@ function ocrAssetFiles(): ReadonlyMap<string, string> {
   return new Map([
     ['worker.min.js', join(engine, 'dist', 'worker.min.js')],
     // The engine picks one of these by the browser's WebAssembly features (LSTM models only).
-    ...['tesseract-core-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js', 'tesseract-core-relaxedsimd-lstm.wasm.js'].map(
-      (file): [string, string] => [`core/${file}`, join(core, file)],
-    ),
+    ...[
+      'tesseract-core-lstm.wasm.js',
+      'tesseract-core-simd-lstm.wasm.js',
+      'tesseract-core-relaxedsimd-lstm.wasm.js',
+    ].map((file): [string, string] => [`core/${file}`, join(core, file)]),
     ['lang/eng.traineddata.gz', join(lang, '4.0.0_best_int', 'eng.traineddata.gz')],
   ]);
 }
@@ -30,26 +28,5 @@ function ocrAssetFiles(): ReadonlyMap<string, string> {
  * the build under "ocr/".
  */
 export function ocrAssets(): Plugin {
-  return {
-    name: 'qn-ocr-assets',
-    configureServer(server) {
-      const files = ocrAssetFiles();
-      server.middlewares.use((request, response, next) => {
-        const path = (request.url ?? '').split('?')[0] ?? '';
-        const prefix = `${server.config.base}${OCR_ASSET_BASE}`;
-        const file = path.startsWith(prefix) ? files.get(path.slice(prefix.length)) : undefined;
-        if (file === undefined) {
-          next();
-          return;
-        }
-        response.setHeader('Content-Type', file.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
-        response.end(readFileSync(file));
-      });
-    },
-    generateBundle() {
-      for (const [name, file] of ocrAssetFiles()) {
-        this.emitFile({ type: 'asset', fileName: `${OCR_ASSET_BASE}${name}`, source: readFileSync(file) });
-      }
-    },
-  };
+  return packageFiles({ name: 'qn-ocr-assets', servedAt: OCR_ASSET_BASE, files: ocrAssetFiles });
 }

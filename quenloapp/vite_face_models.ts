@@ -1,7 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { packageFiles } from './vite_package_files';
 
 /** The face-detection model files the app serves itself, so nothing is fetched from elsewhere. */
 export const FACE_MODEL_FILES = ['blazeface.json', 'blazeface.bin', 'facemesh.json', 'facemesh.bin'] as const;
@@ -19,26 +20,12 @@ function modelsDirectory(): string {
   return found;
 }
 
+function faceModelFiles(): ReadonlyMap<string, string> {
+  const dir = modelsDirectory();
+  return new Map(FACE_MODEL_FILES.map((file): [string, string] => [file, join(dir, file)]));
+}
+
 /** Serves the face models during development and copies them into the build. */
 export function faceModels(): Plugin {
-  return {
-    name: 'qn-face-models',
-    configureServer(server) {
-      const dir = modelsDirectory();
-      server.middlewares.use((req, res, next) => {
-        const path = (req.url ?? '').split('?')[0];
-        const prefix = `${server.config.base}${SERVED_AT}`;
-        const file = path.startsWith(prefix) ? path.slice(prefix.length) : '';
-        if (!(FACE_MODEL_FILES as readonly string[]).includes(file)) return next();
-        res.setHeader('Content-Type', file.endsWith('.json') ? 'application/json' : 'application/octet-stream');
-        res.end(readFileSync(join(dir, file)));
-      });
-    },
-    generateBundle() {
-      const dir = modelsDirectory();
-      for (const file of FACE_MODEL_FILES) {
-        this.emitFile({ type: 'asset', fileName: `${SERVED_AT}${file}`, source: readFileSync(join(dir, file)) });
-      }
-    },
-  };
+  return packageFiles({ name: 'qn-face-models', servedAt: SERVED_AT, files: faceModelFiles });
 }

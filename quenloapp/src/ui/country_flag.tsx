@@ -8,6 +8,9 @@ export function flagAsset(countryCode: string): string {
   return `assets/flags/1x1/${countryCode.toLowerCase()}.svg`;
 }
 
+/** The code of the neutral flag shipped with the others. */
+const UNKNOWN_FLAG = 'xx';
+
 let regionNames: Intl.DisplayNames | undefined;
 
 /** The English name of a two-letter country code; the code itself when it is not a known country. */
@@ -28,6 +31,11 @@ export function CountryFlag({ code, size = 32 }: { code: string; size?: number }
       src={flagAsset(code)}
       alt={code}
       data-flag={code.toLowerCase()}
+      // A code without a flag of its own shows the neutral flag instead of a broken image.
+      onError={(e) => {
+        const fallback = flagAsset(UNKNOWN_FLAG);
+        if (!e.currentTarget.src.endsWith(fallback)) e.currentTarget.src = fallback;
+      }}
       style={{
         width: size,
         height: size,
