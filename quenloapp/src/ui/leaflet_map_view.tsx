@@ -8,7 +8,6 @@ import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { GeoJSON, MapContainer, Marker, Popup, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { Feature, FeatureCollection, GeoJsonObject, Geometry, MultiLineString } from 'geojson';
 import worldOutlineUrl from 'world-atlas/countries-110m.json?url';
 import { Logger } from 'platform';
@@ -39,6 +38,10 @@ interface WorldOutline {
   readonly borders: GeoJsonObject;
 }
 
+/** A shape of the bundled outline, and the outline itself with its two shapes, as the reader takes them. */
+type OutlineShape = NonNullable<Parameters<typeof mesh>[1]>;
+type OutlineTopology = Parameters<typeof mesh>[0] & { readonly objects: { readonly countries: OutlineShape; readonly land: OutlineShape } };
+
 let outline: Promise<WorldOutline | null> | undefined;
 
 /** The world's land and borders from the bundled outline, read once; null when it cannot be read. */
@@ -46,7 +49,7 @@ function loadWorldOutline(): Promise<WorldOutline | null> {
   outline ??= fetch(worldOutlineUrl)
     .then((response) => {
       if (!response.ok) throw new Error(`World outline: HTTP ${response.status}`);
-      return response.json() as Promise<Topology<{ countries: GeometryCollection; land: GeometryCollection }>>;
+      return response.json() as Promise<OutlineTopology>;
     })
     .then((topology) => {
       const land: Feature<Geometry> | FeatureCollection<Geometry> = feature(topology, topology.objects.land);
