@@ -41,7 +41,7 @@ export default defineConfig({
     timeout: 60_000,
     env: {
       PORT: String(port),
-      STATIC_DIR: join(here, '..', 'quenloapp', 'dist'),
+      STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(here, '..', 'quenloapp', 'dist'),
       DATA_DIR: dataDir,
       TEST_HOOKS: '1',
     },
