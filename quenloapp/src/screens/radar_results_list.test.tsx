@@ -49,6 +49,8 @@ describe('RadarResultsList', () => {
       </StoreProvider>,
     );
     act(() => vi.advanceTimersByTime(900));
-    expect(screen.getByText(MobileLocalizations.of().searchInProgressProminentMessage)).toBeTruthy();
+    // The radar's own searching text, not the swipe deck's.
+    expect(screen.getByText('Emitting radar pulses via Lumora-9000. Your search results will be available momentarily...')).toBeTruthy();
+    expect(screen.queryByText(MobileLocalizations.of().searchInProgressProminentMessage)).toBeNull();
   });
 });

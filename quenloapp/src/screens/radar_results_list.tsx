@@ -55,8 +55,31 @@ function Spinner(): ReactNode {
   );
 }
 
+/**
+ * A result row as the locked radar shows it under its blur: the row's shape only, with no name, photo,
+ * age or uid of the member in the page, and nothing that loads them.
+ */
+function LockedRadarRow(): ReactNode {
+  return (
+    <div data-testid="radar-row-locked" aria-hidden style={{ display: 'flex', alignItems: 'center' }}>
+      <div style={{ width: 96, height: 96, margin: '8px 16px', flex: 'none', borderRadius: '50%', background: grey[200] }} />
+      <div style={{ flex: 1, minWidth: 0, marginRight: 96, display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {[0, 1, 2].map((i) => (
+          <div key={i} style={{ height: 12, background: grey[300], borderRadius: 4 }} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export interface RadarResultsListProps {
+  readonly locationRef: string;
+  /** While the radar is locked the rows keep their places but show no member. */
+  readonly locked?: boolean;
+}
+
 /** The members found around one saved place, four rows more at a time as the member scrolls. */
-export function RadarResultsList({ locationRef }: { locationRef: string }): ReactNode {
+export function RadarResultsList({ locationRef, locked = false }: RadarResultsListProps): ReactNode {
   const vm = useStoreConnector({ converter: RadarViewModel.fromStore });
   const [results, setResults] = useState<RadarLocation | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
@@ -116,9 +139,7 @@ export function RadarResultsList({ locationRef }: { locationRef: string }): Reac
     if (nextKey === null && rows.length === 0) return <NoContentWidget icon={mdiRadar} width={500} text={NO_RESULTS_TEXT} />;
     return (
       <div data-testid="radar-results" style={{ height: '100%', overflowY: 'scroll' }}>
-        {rows.map((result) => (
-          <RadarResultWidget key={result.uid} result={result} />
-        ))}
+        {rows.map((result, i) => (locked ? <LockedRadarRow key={i} /> : <RadarResultWidget key={result.uid} result={result} />))}
         <div ref={sentinel} style={{ height: 1 }} />
       </div>
     );
@@ -126,7 +147,7 @@ export function RadarResultsList({ locationRef }: { locationRef: string }): Reac
   return (
     <NoMoreCards
       illustration={<div data-animation="assets/animations/searching.json" style={{ margin: '0 32px' }} />}
-      message={MobileLocalizations.of().searchInProgressProminentMessage}
+      message={MobileLocalizations.of().radarSearchInProgressProminentMessage}
     />
   );
 }

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
+import { DateTime } from 'platform';
+import { ProfileRadar, RadarLocation, SearchResult } from 'qn_core';
+import { RadarState } from '../redux/radar_state';
 import { StoreProvider } from '../redux/store_connector';
 import { StoreState } from '../redux/store_state';
 import { QueueState } from '../redux/queue_state';
-import { testQueue } from '../redux/testing/fixtures';
+import { testAccount, testQueue } from '../redux/testing/fixtures';
 import { radarResultsPage } from './radar_results_list';
 import { RadarScreenPart, radarUnlockProgress } from './radar_screen_part';
-import { screenStore } from './screen_test_store';
+import { ScreenHarness, screenNavigator, screenStore } from './screen_test_store';
 
 describe('radar rules', () => {
   it.each([
@@ -51,5 +54,36 @@ describe('RadarScreenPart', () => {
     act(() => fixture.publish(withSwipes(51)));
     expect(screen.queryByText('Radar is powering up...')).toBeNull();
     expect(fixture.types().filter((t) => t.includes('Radar'))).toHaveLength(1);
+  });
+
+  it('shows the locked rows without any member in the page, and the members once it unlocks', async () => {
+    const fixture = screenStore({});
+    const members = [testAccount('member-a', 'Alexandra').profile, testAccount('member-b', 'Bartholomew').profile];
+    const place = RadarLocation.build((b) => {
+      b.provided = DateTime.nowUtc();
+      b.results.addAll(['member-a', 'member-b'].map((uid) => SearchResult.build((r) => void (r.uid = uid))));
+    });
+    const radar = ProfileRadar.build((b) => {
+      b.lastLocation = 'nearby';
+      b.locations.set('nearby', place);
+    });
+    const withSwipes = (n: number) => {
+      const s = fixture.holder.state;
+      const queue = testQueue().rebuild((b) => void (b.swipesCount = n));
+      const chatState = s.chatState.copyWith({ profiles: new Map(members.map((p, i) => [i === 0 ? 'member-a' : 'member-b', p])) });
+      return new StoreState(s.userState, s.appState, QueueState.of({ ...s.queueState, queue }), chatState, RadarState.of(radar));
+    };
+    fixture.holder.state = withSwipes(10);
+    const nav = screenNavigator({ '/home': () => <RadarScreenPart selector={() => null} /> });
+    nav.navigator.initialise('/home');
+    const view = render(<ScreenHarness store={fixture.store} navigator={nav.navigator} />);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 900)));
+    expect(screen.getAllByTestId('radar-row-locked')).toHaveLength(2);
+    expect(view.container.innerHTML).not.toMatch(/Alexandra|Bartholomew|member-a|member-b/);
+
+    act(() => fixture.publish(withSwipes(51)));
+    expect(screen.queryByTestId('radar-row-locked')).toBeNull();
+    expect(await screen.findByText('Alexandra')).toBeTruthy();
+    expect(screen.getByText('Bartholomew')).toBeTruthy();
   });
 });

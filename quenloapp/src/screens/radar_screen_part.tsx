@@ -80,7 +80,7 @@ export function RadarScreenPart({ selector }: { selector?: RadarSelectorBuilder 
       <div style={{ flex: 1, minHeight: 0, background: grey[100], overflow: 'hidden' }}>
         {refs.map((ref, i) => (
           <div key={ref} data-radar-page={ref} style={{ height: '100%', display: i === index ? 'block' : 'none' }}>
-            <RadarResultsList locationRef={ref} />
+            <RadarResultsList locationRef={ref} locked={!vm.isRadarUnlocked} />
           </div>
         ))}
       </div>

@@ -23,6 +23,22 @@ describe('reading the document type', () => {
     expect(linesOfBlocks([{ text: 'United Kingdom of\nGreat Britain' }, { text: 'passport' }])).toEqual(['UNITED KINGDOM OF', 'GREAT BRITAIN', 'PASSPORT']);
   });
 
+  it.each([
+    ['a trailing line break', [{ text: 'passport\n' }], ['PASSPORT']],
+    ['blank lines between', [{ text: 'name\n\n  \ndate' }], ['NAME', 'DATE']],
+    ['an empty block', [{ text: '' }, { text: 'p<gbr' }], ['P<GBR']],
+  ])('drops the empty lines of %s', (_case, blocks, lines) => {
+    expect(linesOfBlocks(blocks)).toEqual(lines);
+  });
+
+  it('keeps all 60 places for text when the recogniser ends its blocks with a line break', () => {
+    const blocks = Array.from({ length: 61 }, (_, i) => ({ text: `line ${i}\n` }));
+    const kept = mergeLines(linesOfBlocks(blocks), []);
+    expect(kept).toHaveLength(60);
+    expect(kept).not.toContain('');
+    expect(kept.at(-1)).toBe('LINE 59');
+  });
+
   it.each<[string[], IdDocumentType | undefined]>([
     [['P<GBR', 'BRITISH PASSPORT NO 123'], 'passport'],
     [['REPUBLIQUE FRANCAISE PASSEPORT'], 'passport'],

@@ -19,9 +19,13 @@ export const ID_PHOTO_JPEG_QUALITY = 90;
 const PASSPORT_WORDS = ['PASSPORT', 'PASSEPORT'];
 const LICENCE_WORDS = ['DRIVING', 'DRIVERS', 'LICENCE', 'LICENSE'];
 
-/** The frame's lines: every block's text in upper case, split at line breaks, in block order. */
+/**
+ * The frame's lines: every block's text in upper case, split at line breaks, in block order. Empty and
+ * blank lines (a block's trailing line break gives one) carry no text and would take one of the kept
+ * lines' places, so they are dropped.
+ */
 export function linesOfBlocks(blocks: readonly { readonly text: string }[]): string[] {
-  return blocks.flatMap((block) => block.text.toUpperCase().split('\n'));
+  return blocks.flatMap((block) => block.text.toUpperCase().split('\n')).filter((line) => line.trim() !== '');
 }
 
 /**

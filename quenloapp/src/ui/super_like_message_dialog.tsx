@@ -29,7 +29,7 @@ import { pushAddPhotoToNavigator } from '../screens/account_screen_operations';
 export const MAX_PRIVATE_PHOTOS = 6;
 /** The wait after the first build before the dialog's middle area opens. */
 export const DIALOG_OPEN_DELAY_MS = 10;
-/** Flutter's ease-out-back curve. */
+/** Eases out past the end and settles back: the cubic Bézier through (0.175, 0.885) and (0.32, 1.275). */
 export const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 
 const GREY_100 = '#F5F5F5';
