@@ -46,6 +46,8 @@ export const DETECTOR_UNAVAILABLE_TEXT =
   "Face verification isn't available on this device or browser. Please try again on another device, or use an up-to-date browser.";
 /** Shown when the kept frames could not be turned into photos. */
 export const PROCESSING_FAILED_TEXT = "We couldn't prepare your photos. Please tap Resubmit to try again.";
+/** Shown when the photos were made but the post failed; "Resubmit" posts them again. */
+export const UPLOAD_FAILED_TEXT = 'Please try again';
 
 /** The part of the verification view model the session calls. */
 export interface FaceUploadViewModel {
@@ -358,11 +360,13 @@ export class FaceVerificationSession {
     work.catch((error: unknown) => this.log(`Resubmit failed: ${String(error)}`));
   }
 
-  /** The screen goes: no frame is analysed any more and the detector is closed. */
+  /** The screen goes: no frame is analysed any more, speech stops and the detector is closed. */
   dispose(): void {
     this.busy = true;
     this.disposed = true;
     this.listeners.clear();
+    // A prompt still being spoken would otherwise go on over the screen the member went back to.
+    this.tts?.stop().catch((error: unknown) => this.log(`Stopping speech failed: ${String(error)}`));
     this.detector.close().catch((error: unknown) => this.log(`Closing the face detector failed: ${String(error)}`));
   }
 }

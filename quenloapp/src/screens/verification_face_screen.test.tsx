@@ -117,7 +117,7 @@ describe('VerificationFaceScreen', () => {
     expect(devices.speech.spoken).toHaveLength(1);
   });
 
-  it('posts the five photos after the last pose and shows "Done!"; a failed post offers Resubmit', async () => {
+  it('posts the five photos after the last pose; a failed post says so and offers Resubmit, then "Done!"', async () => {
     const { devices, uploads } = setUp();
     uploads.failWith = new CloudException('HTTP#500', { code: 500 });
     await startCapture();
@@ -127,7 +127,8 @@ describe('VerificationFaceScreen', () => {
     const sent = uploads.uploads[0] as { payload: unknown; photos: ReadonlyMap<{ name: string }, Uint8Array> };
     expect([...sent.photos.keys()].map((k) => k.name)).toEqual(['straight', 'left', 'right', 'up', 'down']);
     expect(sent.payload).toEqual({});
-    expect(screen.getByTestId('face-status').textContent).toBe('Done!');
+    expect(screen.getByTestId('face-status').textContent).toBe('Please try again');
+    expect(screen.queryByText('Done!')).toBeNull();
     expect(screen.queryByTestId('photo-strip')).toBeNull();
 
     uploads.failWith = undefined;
@@ -145,6 +146,15 @@ describe('VerificationFaceScreen', () => {
     expect(screen.getByTestId('face-status').textContent).toBe('Done!');
     expect(screen.getByTestId('photo-strip').querySelectorAll('img')).toHaveLength(5);
     expect(screen.getByRole('button', { name: 'Resubmit' })).toBeTruthy();
+  });
+
+  it('stops speaking when the member leaves the screen', async () => {
+    const { devices, view } = setUp();
+    await startCapture();
+    expect(devices.speech.spoken).not.toHaveLength(0);
+    expect(devices.speech.calls).not.toContain('stop');
+    view.unmount();
+    expect(devices.speech.calls.at(-1)).toBe('stop');
   });
 
   it('treats a flag that only begins with "tester" as no tester', async () => {

@@ -22,6 +22,7 @@ import {
   PAGE_DONE,
   PAGE_INTRO,
   PROCESSING_FAILED_TEXT,
+  UPLOAD_FAILED_TEXT,
 } from './face_verification_session';
 import { VerificationAppBar } from './verification_screen';
 import { useVerificationDevices } from './verification_devices';
@@ -176,13 +177,13 @@ function DonePage({ session, vm }: { session: FaceVerificationSession; vm: Verif
   const tester = vm.account?.isTester === true;
   const photos = session.photos.size;
   const frames = session.captured.size;
-  const status = session.processingFailed
-    ? PROCESSING_FAILED_TEXT
-    : photos < frames
-      ? 'Processing face data, please wait...'
-      : session.posting
-        ? 'Please wait...'
-        : 'Done!';
+  let status: string;
+  if (session.processingFailed) status = PROCESSING_FAILED_TEXT;
+  else if (photos < frames) status = 'Processing face data, please wait...';
+  else if (session.posting) status = 'Please wait...';
+  // A failed post is never shown as done; "Resubmit" below posts the same photos again.
+  else if (session.uploadError !== undefined) status = UPLOAD_FAILED_TEXT;
+  else status = 'Done!';
   const offerResubmit = session.uploadError !== undefined || tester || session.processingFailed;
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
