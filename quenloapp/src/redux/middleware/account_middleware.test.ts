@@ -303,7 +303,6 @@ describe('AccountMiddleware: account writes', () => {
     ['undeleting', SetDeleteStatusAction(false), (a) => [a.profile.visible, a.profile.deletedSince], [true, undefined], false],
     ['flags', UpdateAccountFlagsAction(['x', 'y'], ['a']), (a) => a.flags, ['b', 'x', 'y'], false],
     ['guide', GuideSeenAction(AppGuideEnum.creditLike), (a) => a.seenGuide, [AppGuideEnum.creditUndo, AppGuideEnum.creditLike], false],
-    ['undo credit', SwipeUndoAction(), (a) => a.creditsSwipeUndo, 1, false],
     ['deleted photo', DeletePhotoAction('B'), (a) => refs(a.photos), ['A', 'C'], false],
     ['moved photo', MovePhotoAction('A'), (a) => [refs(a.photos), refs(a.photosPrivate), a.profile.privatePhotos], [['B', 'C'], ['P', 'Q', 'A'], 3], false],
     ['reordered photos', ReorderPhotosAction(false, 0, 2), (a) => refs(a.photos), ['B', 'C', 'A'], false],

@@ -3,9 +3,10 @@ import { CloudFunctionEndpoints, publisherHeaders } from 'orvan_kit';
 import type { GeoPoint } from 'orvan_kit';
 import { Account, AccountNewMessage, AccountQuestionEnum, ProfileMovedMessage, ProfileUpdatedMessage, serializers } from 'qn_core';
 import type { Profile } from 'qn_core';
+import { SwipeType } from 'quenlo_brand';
 import { CustomDialogAction, HeartbeatEvent, PingAction } from '../actions/app_actions';
 import type { AppAction } from '../actions/app_action';
-import { SearchResetDueToProfileUpdateAction } from '../actions/deck_actions';
+import { SearchResetDueToProfileUpdateAction, SwipeAction } from '../actions/deck_actions';
 import type { LocationUpdateAction, SwipeUndoAction } from '../actions/deck_actions';
 import {
   AccountChangeAction,
@@ -68,6 +69,16 @@ export function createAccountMiddleware(ports: StorePorts): StoreMiddleware {
   let heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   /** Offered in this run already; never reset, not even by logging out. */
   let reviewPromptShown = false;
+  /**
+   * The uid whose start of life this sign-in has begun. Set when the account arrives, before the rest
+   * of the chain has stored it, so two account actions in one turn (a later link still waiting on the
+   * first) start one life, not two; cleared at log-out.
+   */
+  let initialisedUid: string | undefined;
+  /** Grows at every log-out; work of a sign-in that has ended starts no timers. */
+  let signIn = 0;
+  /** An undo is on its way to the deck; a second tap meanwhile is dropped. */
+  let undoInFlight = false;
 
   return (api: StoreApi) => {
     const state = () => api.getState();
@@ -161,22 +172,34 @@ export function createAccountMiddleware(ports: StorePorts): StoreMiddleware {
     // ---- Timers ---------------------------------------------------------------------------------------
 
     const updateOnline = async (attempt = 1): Promise<void> => {
+      const started = signIn;
       if (state().userState.account !== undefined) {
         await api.dispatch(PingAction());
         return;
       }
       if (attempt < AccountTimings.onlineChecksPerTick) {
         await delay(AccountTimings.onlineRetryMs);
+        // A log-out meanwhile ends the checks of the tick.
+        if (started !== signIn) return;
         await updateOnline(attempt + 1);
       }
     };
 
-    // Neither start cancels a timer already set: an account is initialised once per sign-in.
+    const stopTimers = () => {
+      if (onlineTimer !== undefined) clearInterval(onlineTimer);
+      if (heartbeatTimer !== undefined) clearInterval(heartbeatTimer);
+      onlineTimer = undefined;
+      heartbeatTimer = undefined;
+    };
+
+    // A timer already set is cancelled first, so however often a start runs, one pair ticks.
     const setupOnlineTimer = (callback: () => void) => {
+      if (onlineTimer !== undefined) clearInterval(onlineTimer);
       onlineTimer = setInterval(callback, AccountTimings.onlineCheckMs);
       callback();
     };
     const setupHeartbeatTimer = (callback: () => void) => {
+      if (heartbeatTimer !== undefined) clearInterval(heartbeatTimer);
       heartbeatTimer = setInterval(callback, AccountTimings.heartbeatMs);
       callback();
     };
@@ -184,12 +207,13 @@ export function createAccountMiddleware(ports: StorePorts): StoreMiddleware {
     // ---- Lifecycle ------------------------------------------------------------------------------------
 
     const onAccountChange = async (action: AccountChangeAction, next: NextDispatch) => {
-      const hadAccount = action.account !== undefined && state().userState.account !== undefined;
+      const account = action.account;
+      // Only an account arriving in a store without one starts its life here, once per sign-in: the
+      // decision is taken before passing on, as the store may not hold the first copy yet.
+      const starts = account !== undefined && state().userState.account === undefined && initialisedUid === undefined;
+      if (starts) initialisedUid = account.uid;
       const result = await next(action);
-      // Only an account arriving in a store without one starts its life here.
-      if (!hadAccount && action.account !== undefined) {
-        later(api.dispatch(AccountInitalisedAction(action.account)), 'AccountInitalisedAction');
-      }
+      if (starts) later(api.dispatch(AccountInitalisedAction(account)), 'AccountInitalisedAction');
       return result;
     };
 
@@ -197,6 +221,7 @@ export function createAccountMiddleware(ports: StorePorts): StoreMiddleware {
       // A later link failing on this action (a refused push-permission request, a device without a
       // push token) must not leave the member without replication, heartbeat and online check: the
       // start of life runs all the same, and the failure is raised again afterwards.
+      const started = signIn;
       let failure: { readonly error: unknown } | undefined;
       let result: unknown;
       try {
@@ -213,18 +238,20 @@ export function createAccountMiddleware(ports: StorePorts): StoreMiddleware {
           reportFailure(error, undefined, ports.crashReporter);
         }
       }
-      setupOnlineTimer(() => later(updateOnline(), 'online check'));
-      setupHeartbeatTimer(() => later(api.dispatch(HeartbeatEvent(DateTime.now())), 'HeartbeatEvent'));
+      // Signed out while the account was being replicated: nothing of that sign-in keeps ticking.
+      if (started === signIn) {
+        setupOnlineTimer(() => later(updateOnline(), 'online check'));
+        setupHeartbeatTimer(() => later(api.dispatch(HeartbeatEvent(DateTime.now())), 'HeartbeatEvent'));
+      }
       log.info(`ReviewDialog tester: ${account.hasFlag('tester')}`);
       if (failure !== undefined) throw failure.error;
       return result;
     };
 
     const onLogOut = (action: AppAction, next: NextDispatch) => {
-      if (onlineTimer !== undefined) clearInterval(onlineTimer);
-      if (heartbeatTimer !== undefined) clearInterval(heartbeatTimer);
-      onlineTimer = undefined;
-      heartbeatTimer = undefined;
+      signIn++;
+      initialisedUid = undefined;
+      stopTimers();
       return passOn(action, next);
     };
 
@@ -284,13 +311,47 @@ export function createAccountMiddleware(ports: StorePorts): StoreMiddleware {
       return passOn(action, next);
     };
 
+    /**
+     * The Re-Swipe. The card goes back first and the credit is spent only for an undo that took place:
+     * a second tap, a swipe or the hold's expiry landing while a credit write was in flight used to
+     * leave the undo with nothing to bring back after the credit was gone. A second tap while an undo
+     * is on its way is dropped. When the credit write fails, the card is passed again (held for undo
+     * once more), so no card comes back without its credit.
+     */
     const onSwipeUndo = async (action: SwipeUndoAction, next: NextDispatch) => {
       // The premium test reads the member's account before any flag is raised, so without an
       // account the branch fails with no submitting flags.
-      if (!requireAccount().isPremium) {
-        await write(action.type, (a) => a.spentUndoCredit(), noPublish('spending credits dont need to update sql'));
+      const account = requireAccount();
+      if (account.isPremium) return passOn(action, next);
+      if (undoInFlight) {
+        log.info('Undo already under way');
+        return undefined;
       }
-      return passOn(action, next);
+      const before = state().queueState;
+      const card = before.undoCard;
+      const uid = before.undoSwipeUid;
+      // Nothing held: the deck has nothing to bring back, and no credit is spent.
+      if (card === undefined || uid === undefined) return passOn(action, next);
+      undoInFlight = true;
+      let result: unknown;
+      try {
+        result = await passOn(action, next);
+      } finally {
+        undoInFlight = false;
+      }
+      const after = state().queueState;
+      if (after.cards[0] !== card) return result;
+      try {
+        await write(action.type, (a) => a.spentUndoCredit(), noPublish('spending credits dont need to update sql'));
+      } catch (error) {
+        const photo = before.undoSwipePhoto;
+        const now = state().queueState;
+        if (photo !== undefined && now.cards[0] === card && now.undoSwipeUid === undefined) {
+          later(api.dispatch(SwipeAction(account.uid, uid, before.undoSwipeType ?? SwipeType.no, photo)), 'SwipeAction');
+        }
+        throw error;
+      }
+      return result;
     };
 
     const onSuperLikePending = async (action: SuperLikeCreditsConsumePendingAction, next: NextDispatch) => {
