@@ -3,7 +3,10 @@ import { DateTime, NavigatorView, PageRoute, RouteNavigator } from 'platform';
 import { niceDialog } from 'orvan_kit_ui';
 import { PellisorAccount, serializers } from 'qn_core';
 import { createStore } from '../redux/store';
+import type { AppStore } from '../redux/store';
 import { StoreProvider } from '../redux/store_connector';
+import { fakeDevicePorts } from '../redux/testing/fake_device_ports';
+import { testSession, testState } from '../redux/testing/fake_middleware_api';
 import { fakeStorePorts, testFlavor } from '../redux/testing/fake_store_ports';
 import { claimCode, ClaimMigratedAccountDialog } from './claim_migrated_account_dialog';
 import type { ClaimMigratedAccount } from './claim_migrated_account_dialog';
@@ -16,14 +19,14 @@ const legacy = PellisorAccount.fromJsonMap(serializers, {
   profile: { online, name: 'Kim', visible: true },
 });
 
-function open(claim: ClaimMigratedAccount, code = '') {
+function open(claim: ClaimMigratedAccount | undefined, code = '', store: AppStore = createStore(testFlavor(), fakeStorePorts())) {
   const navigator = new RouteNavigator({
     generateRoute: (settings) =>
       new PageRoute({ settings, builder: () => null, transition: { kind: 'fade', durationMs: 0, reverseDurationMs: 0, curve: 'linear' } }),
   });
   navigator.initialise('/');
   render(
-    <StoreProvider store={createStore(testFlavor(), fakeStorePorts())}>
+    <StoreProvider store={store}>
       <NavigatorView navigator={navigator} />
     </StoreProvider>,
   );
@@ -62,7 +65,7 @@ describe('ClaimMigratedAccountDialog', () => {
   });
 
   it('claims after 3 s and keeps the spinner with the first message from 6 s on', async () => {
-    const claim = vi.fn(() => Promise.resolve());
+    const claim = vi.fn(() => Promise.resolve(true));
     open(claim, '  ');
     await advance(2999);
     expect(claim).not.toHaveBeenCalled();
@@ -90,7 +93,7 @@ describe('ClaimMigratedAccountDialog', () => {
   });
 
   it('claims again 1 s plus 3 s after Retry', async () => {
-    const claim = vi.fn<ClaimMigratedAccount>().mockRejectedValueOnce(new Error('down')).mockResolvedValue(undefined);
+    const claim = vi.fn<ClaimMigratedAccount>().mockRejectedValueOnce(new Error('down')).mockResolvedValue(true);
     open(claim, 'code');
     await advance(3000);
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
@@ -99,5 +102,21 @@ describe('ClaimMigratedAccountDialog', () => {
     expect(claim).toHaveBeenCalledTimes(1);
     await advance(1);
     expect(claim.mock.calls[1]).toEqual(['42', 'code']);
+  });
+
+  it('sees a claim the store refused and offers Retry and Cancel instead of spinning for ever', async () => {
+    const ports = fakeDevicePorts();
+    ports.cloudFunctions.reply('migratedAccountClaim', new Error('HTTP#500'));
+    const store = createStore(testFlavor(), ports, { initialState: testState({ session: testSession() }) });
+    const { navigator, result } = open(undefined, '', store);
+    await advance(3000);
+    expect(ports.cloudFunctions.calls.map((c) => c.payload)).toEqual([{ uid: '42' }]);
+    expect(store.state.appState.snackbar?.text).toBe('Failed to claim account at this time. Please try again later.');
+    expect(screen.getByText("We couldn't claim your account at this time.")).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(failures).toHaveLength(1);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    await expect(result).resolves.toBeUndefined();
+    expect(navigator.dialogs).toHaveLength(0);
   });
 });

@@ -10,14 +10,22 @@ import { useAppStore } from '../redux/store_connector';
 import { claimMigratedAccountThunk } from '../redux/thunks/migrated_account_thunks';
 import { NetworkTaskUiWidget } from './network_task_ui_widget';
 
-/** Claims a legacy account by its uid, with the code when one was typed; settles when done. */
-export type ClaimMigratedAccount = (uid: string, code?: string) => Promise<unknown>;
+/** Claims a legacy account by its uid, with the code when one was typed; answers whether it went through. */
+export type ClaimMigratedAccount = (uid: string, code?: string) => Promise<boolean>;
 
 /** The pause before the claim is sent, so the member sees the dialog first. */
 export const CLAIM_START_DELAY_MS = 3000;
 export const CLAIM_MESSAGE_DELAY = new Duration({ seconds: 5 });
 export const CLAIM_LOADING_MESSAGES: readonly string[] = Object.freeze(['Claiming your account...', "This won't take long..."]);
 export const CLAIM_ERROR_TEXT = "We couldn't claim your account at this time.";
+
+/** A claim that did not go through: it fails the dialog's task, which then offers Retry and Cancel. */
+export class ClaimFailedError extends Error {
+  constructor() {
+    super('The account claim did not go through');
+    this.name = 'ClaimFailedError';
+  }
+}
 
 /** The code to send: as typed, or nothing when it is blank. */
 export function claimCode(typed: string): string | undefined {
@@ -54,7 +62,8 @@ export function ClaimMigratedAccountDialog({ account, code, claimMigratedAccount
 
   const task = useCallback(async (): Promise<boolean> => {
     await pause(CLAIM_START_DELAY_MS);
-    await claim(String(account.pellisor.uid), claimCode(code));
+    // The store's claim reports its own failure and resolves; the dialog must still see it.
+    if (!(await claim(String(account.pellisor.uid), claimCode(code)))) throw new ClaimFailedError();
     return true;
   }, [account, code, claim]);
 

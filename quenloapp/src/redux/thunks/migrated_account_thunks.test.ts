@@ -76,16 +76,17 @@ describe('legacy-account thunks', () => {
   ])('claiming %s announces the claim', async (_n, code, body) => {
     const { ports, answer, dispatched } = await run(claimMigratedAccountThunk('m1', code), 'migratedAccountClaim', { ok: true });
     expect([answer, ports.cloudFunctions.calls[0].payload, typesOf(dispatched), snacks(dispatched)]).toEqual([
-      undefined,
+      true,
       body,
       ['CloudActionProcessing', 'ClaimedMigratedAccountEvent', 'ShowSnackbarAction', 'CloudActionProcessing'],
       ['Account claimed, welcome back!'],
     ]);
   });
 
-  it('a failed claim shows its snack bar and announces nothing', async () => {
-    const { dispatched } = await run(claimMigratedAccountThunk('m1'), 'migratedAccountClaim', new Error('HTTP#403'));
-    expect([typesOf(dispatched), snacks(dispatched)]).toEqual([
+  it('a failed claim shows its snack bar, announces nothing and answers false', async () => {
+    const { answer, dispatched } = await run(claimMigratedAccountThunk('m1'), 'migratedAccountClaim', new Error('HTTP#403'));
+    expect([answer, typesOf(dispatched), snacks(dispatched)]).toEqual([
+      false,
       ['CloudActionProcessing', 'ShowSnackbarAction', 'CloudActionProcessing'],
       ['Failed to claim account at this time. Please try again later.'],
     ]);

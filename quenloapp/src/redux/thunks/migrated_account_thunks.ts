@@ -65,11 +65,16 @@ export function submitMigrationCodeThunk(code: string): StoreThunk<Promise<Pelli
   });
 }
 
-/** Claims an account of the earlier service, with its code when the member typed one. */
-export function claimMigratedAccountThunk(uid: string, code?: string): StoreThunk<Promise<void>> {
-  return migrationRequest<void>(CLAIM_FAILED_TEXT, undefined, async (dispatch, state, ports) => {
+/**
+ * Claims an account of the earlier service, with its code when the member typed one. Answers whether
+ * the claim went through, so the claim dialog can offer Retry and Cancel after a failure (which the
+ * thunk has already logged, recorded and shown).
+ */
+export function claimMigratedAccountThunk(uid: string, code?: string): StoreThunk<Promise<boolean>> {
+  return migrationRequest<boolean>(CLAIM_FAILED_TEXT, false, async (dispatch, state, ports) => {
     await postWithSession(ports, state, CloudFunctionEndpoints.migratedAccountClaim, new ClaimMigratedAccountRequest(uid, code).toJson());
     await dispatch(ClaimedMigratedAccountEvent());
     await dispatch(ShowSnackbarAction(CLAIMED_TEXT));
+    return true;
   });
 }

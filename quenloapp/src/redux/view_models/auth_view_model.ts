@@ -128,7 +128,8 @@ export class AuthViewModel {
   readonly submitMigrationCode = async (code: string): Promise<PellisorAccount | null> =>
     (await this.send(submitMigrationCodeThunk(code))) ?? null;
 
-  readonly claimMigratedAccount = (uid: string, code?: string): Promise<void> =>
+  /** Whether the claim went through; a failure has already been shown. */
+  readonly claimMigratedAccount = (uid: string, code?: string): Promise<boolean> =>
     this.send(claimMigratedAccountThunk(uid, code));
 
   /** What the member sees of a failed sign-in with `provider`. */
