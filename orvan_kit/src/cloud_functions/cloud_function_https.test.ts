@@ -219,21 +219,34 @@ describe('attempts', () => {
     expect(server.requests).toHaveLength(3);
   });
 
-  it('ends an attempt that gets no reply within the time limit and tries again', async () => {
+  it('ends an attempt that gets no reply within the time limit and does not send it again', async () => {
     expect(ServiceConfig.attemptTimeoutMs).toBe(30_000);
-    server.handler = (_req, res) => {
-      if (server.requests.length > 1) res.writeHead(200, { 'Content-Type': 'text/plain' }).end('late');
-    };
-    const start = Date.now();
-    const outcome = cloudFunctionHttps(token, server.url, {}, { http });
+    // The service is still working on the first request: a second one could charge twice.
+    server.handler = () => undefined;
+    const url = `${server.url}/service/instant-match`;
+    const outcome = cloudFunctionHttps(token, url, {}, { http }).catch((e: unknown) => e);
     await until(() => server.requests.length === 1);
     await vi.advanceTimersByTimeAsync(29_999);
     expect(http.failures).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
+    const e = (await outcome) as CloudException;
+    expect(e).toBeInstanceOf(CloudException);
+    expect([e.code, e.body, e.message]).toEqual([undefined, undefined, `HTTP#null : AuthToken=${StringSummary.summary(token)} Endpoint=${url}`]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a dropped connection before a time-out is still retried', async () => {
+    server.handler = (req) => {
+      if (server.requests.length === 1) req.socket.destroy();
+    };
+    const outcome = cloudFunctionHttps(token, server.url, {}, { http, attemptTimeoutMs: 5000 }).catch((e: unknown) => e);
     await until(() => http.failures === 1);
     await vi.advanceTimersByTimeAsync(1000);
-    await expect(outcome).resolves.toBe('late');
-    expect(server.requests.map((r) => r.at - start)).toEqual([0, 31_000]);
+    await until(() => server.requests.length === 2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect((await outcome) as CloudException).toBeInstanceOf(CloudException);
+    expect(server.requests).toHaveLength(2);
   });
 });
 

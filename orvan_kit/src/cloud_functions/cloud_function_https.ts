@@ -23,9 +23,10 @@ export interface CloudCallOptions<T> {
 
 /**
  * Posts `payload` as JSON to a service function and returns the decoded reply (null for an empty one).
- * Transport failures, an attempt's time limit included, are retried up to 5 attempts 1 s apart; a reply of
- * any status ends the attempts. Only status 200 succeeds; any other status fails with a `CloudException`
- * carrying the decoded body and the status.
+ * Transport failures are retried up to 5 attempts 1 s apart; a reply of any status ends the attempts.
+ * An attempt that ran into its time limit is not repeated: the service may be working on it already,
+ * and a second request could charge a credit twice or send a second SMS. Only status 200 succeeds; any
+ * other status fails with a `CloudException` carrying the decoded body and the status.
  */
 export async function cloudFunctionHttps<T = unknown>(
   token: string,
@@ -49,8 +50,9 @@ export async function cloudFunctionHttps<T = unknown>(
   for (let attempt = 1; attempt <= CLOUD_CALL_ATTEMPTS && response === undefined; attempt++) {
     try {
       response = await sendWithTimeLimit(http, address, headers.toList(), body, timeoutMs);
-    } catch {
-      // Transport failures are not reported: the call simply tries again after the pause.
+    } catch (error) {
+      if (error instanceof AttemptTimedOut) throw new CloudException<T>(failure(null));
+      // Other transport failures are not reported: the call simply tries again after the pause.
       await pause(CLOUD_CALL_RETRY_PAUSE_MS);
     }
   }
@@ -70,6 +72,9 @@ export async function cloudFunctionHttps<T = unknown>(
   });
 }
 
+/** An attempt that did not get its reply within the time limit (it may still be running at the service). */
+class AttemptTimedOut extends Error {}
+
 async function sendWithTimeLimit(
   http: HttpPort,
   url: string,
@@ -78,9 +83,17 @@ async function sendWithTimeLimit(
   timeoutMs: number,
 ): Promise<HttpResponse> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error('time limit')), timeoutMs);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort(new Error('time limit'));
+  }, timeoutMs);
   try {
     return await http.send({ method: 'POST', url, headers, body, signal: controller.signal });
+  } catch (error) {
+    // Whatever the transport made of the abort, a request cut off by the limit counts as timed out.
+    if (timedOut) throw new AttemptTimedOut(`No reply within ${timeoutMs} ms`);
+    throw error;
   } finally {
     clearTimeout(timer);
   }
