@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { DateTime, Duration, RecordingHaptics } from 'platform';
+import { CloudPhoto } from 'orvan_kit';
 import type { Account } from 'qn_core';
 import { StoreState } from '../redux/store_state';
 import { testAccount } from '../redux/testing/fixtures';
 import { displayAccount } from '../ui/inventory_part';
-import { AccountScreenPart, greetingName, setAccountScreenHaptics, supportBadge, verificationMarks } from './account_screen_part';
+import { AccountScreenPart, greetingName, photoColors, setAccountScreenHaptics, supportBadge, verificationMarks } from './account_screen_part';
 import { blockStart, marksFor } from './daily_bonus_screen';
 import { DailyBonusScreen } from './daily_bonus_screen';
 import { ScreenHarness, screenNavigator, screenStore } from './screen_test_store';
@@ -90,6 +91,49 @@ describe('AccountScreenPart', () => {
     fireEvent.click(screen.getByText('Daily bonus available'));
     expect(m.pushed.map((p) => p.name)).toContain('/daily');
     setAccountScreenHaptics(undefined);
+  });
+
+  it('acts on a tab request once: a tab made later starts on Credits', () => {
+    const account = testAccount();
+    const s = screenStore({});
+    const state = (app = s.holder.state.appState) =>
+      new StoreState(s.holder.state.userState.copyWith({ account }), app, s.holder.state.queueState, s.holder.state.chatState, s.holder.state.radarState);
+    s.holder.state = state();
+    const selected = () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.textContent;
+    const open = () => {
+      const { navigator } = screenNavigator({ account: () => <AccountScreenPart support={<p>support page</p>} /> });
+      navigator.initialise('account');
+      return render(<ScreenHarness store={s.store} navigator={navigator} />);
+    };
+
+    const first = open();
+    expect(selected()).toBe('Credits');
+    act(() => s.publish(state(s.holder.state.appState.copyWith({ navigateTabRef: 'account', navigateTabIndex: 2 }))));
+    expect(selected()).toBe('Support');
+    first.unmount();
+
+    // The request is still in the store, but it was acted on: the next visit opens on Credits.
+    open();
+    expect(selected()).toBe('Credits');
+    expect(screen.queryByText('support page')).toBeNull();
+  });
+
+  it.each([
+    ['no colours', [], { }],
+    ['one colour', [0xff112233], { primary: '#112233' }],
+    ['two colours', [0xff112233, 0xff445566], { primary: '#112233', secondary: '#445566' }],
+  ])('shows a main photo with %s, falling back for each missing colour', (_n, colors, expected) => {
+    const photo = CloudPhoto.build((b) => {
+      b.ref = 'p1';
+      b.blurHash = 'LKO2?U%2Tw=w';
+      b.size = 1024;
+      b.colors.addAll(colors);
+    });
+    expect(photoColors(photo)).toEqual(expected);
+    const account = testAccount().rebuild((b) => void b.profile.photos.add(photo));
+    mount(account, 'account', () => <AccountScreenPart />);
+    expect(screen.getByText('Hey Kim')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'edit profile' })).toBeTruthy();
   });
 });
 

@@ -10,12 +10,13 @@ import { Icon } from '@mdi/react';
 import { mdiAccountEditOutline, mdiCogOutline } from '@mdi/js';
 import { BrowserHaptics, useNavigator } from 'platform';
 import type { HapticsPort } from 'platform';
+import type { CloudPhoto } from 'orvan_kit';
 import type { Account } from 'qn_core';
 import { FbRemoteConfig } from '../apis/fb_remote_config';
 import { cssColor } from '../flavors/flavor_config';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { fireAndForget } from '../redux/fire_and_forget';
-import { useStoreConnector } from '../redux/store_connector';
+import { useAppStore, useStoreConnector } from '../redux/store_connector';
 import { AccountViewModel } from '../redux/view_models/account_view_model';
 import { badgeCount, openProfile } from '../ui/_util';
 import { InventoryPart, PerksPart } from '../ui/inventory_part';
@@ -52,6 +53,21 @@ function verificationFeatureOn(): boolean {
   }
 }
 
+/** The main photo's two colours as CSS; each is undefined when the photo carries fewer colours. */
+export function photoColors(photo: CloudPhoto | undefined): { primary?: string; secondary?: string } {
+  const colors = photo?.colors ?? [];
+  return {
+    ...(colors.length > 0 ? { primary: cssColor(colors[0]) } : {}),
+    ...(colors.length > 1 ? { secondary: cssColor(colors[1]) } : {}),
+  };
+}
+
+/**
+ * The tab requests already acted on, per store: a request is acted on once, so a tab created later
+ * (every visit creates one) starts on Credits rather than following an old request again.
+ */
+const actedOnTabRequests = new WeakMap<object, string>();
+
 let haptics: HapticsPort = new BrowserHaptics();
 
 /** Replaces the sub-tab bar's haptics (tests); `undefined` brings back the browser's. */
@@ -83,6 +99,7 @@ export interface AccountScreenPartProps {
 /** Tab 0 of the home: greeting, own photo, verification chip and the Credits, Perks and Support sub-tabs. */
 export function AccountScreenPart({ support }: AccountScreenPartProps = {}): ReactNode {
   const navigator = useNavigator();
+  const store = useAppStore();
   const theme = useTheme();
   const texts = MobileLocalizations.of();
   const [tab, setTab] = useState(0);
@@ -95,12 +112,11 @@ export function AccountScreenPart({ support }: AccountScreenPartProps = {}): Rea
     return () => pending.forEach((t) => clearTimeout(t));
   }, []);
 
-  const actOnTabRequest = (previous: AccountViewModel | undefined, next: AccountViewModel) => {
+  const actOnTabRequest = (next: AccountViewModel) => {
     if (next.navigateTabRef !== 'account') return;
-    const time = next.navigateTabTime;
-    const before = previous?.navigateTabTime;
-    const same = time === undefined ? before === undefined : before !== undefined && time.equals(before);
-    if (previous !== undefined && same) return;
+    const request = next.navigateTabTime === undefined ? 'untimed' : String(next.navigateTabTime.microsecondsSinceEpoch);
+    if (actedOnTabRequests.get(store) === request) return;
+    actedOnTabRequests.set(store, request);
     setTab(next.navigateTabIndex);
   };
 
@@ -113,9 +129,9 @@ export function AccountScreenPart({ support }: AccountScreenPartProps = {}): Rea
           timers.current.push(setTimeout(() => setEditIn(true), 150));
         }, 200),
       );
-      actOnTabRequest(undefined, first);
+      actOnTabRequest(first);
     },
-    onDidChange: (previous, next) => actOnTabRequest(previous, next),
+    onDidChange: (_previous, next) => actOnTabRequest(next),
   });
 
   const account = vm.account;
@@ -137,7 +153,9 @@ export function AccountScreenPart({ support }: AccountScreenPartProps = {}): Rea
     );
   const scale = (shown: boolean, ms: number) => ({ transform: `scale(${shown ? 1 : 0})`, transition: `transform ${ms}ms ${easeOutBack}` });
   const fallbackFill = theme.palette.secondary.light;
-  const bodyPrimary = photo !== undefined ? cssColor(photo.colorPrimary) : theme.palette.primary.main;
+  // A photo may carry fewer than two colours: each missing one falls back to what no photo shows.
+  const colors = photoColors(photo);
+  const bodyPrimary = colors.primary ?? theme.palette.primary.main;
 
   const body = (
     <div style={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column' }}>
@@ -156,7 +174,7 @@ export function AccountScreenPart({ support }: AccountScreenPartProps = {}): Rea
               borderRadius: '50%',
               overflow: 'hidden',
               cursor: 'pointer',
-              background: photo !== undefined ? cssColor(photo.colorPrimary) : fallbackFill,
+              background: colors.primary ?? fallbackFill,
               ...scale(photoIn, 350),
             }}
           >
@@ -166,7 +184,7 @@ export function AccountScreenPart({ support }: AccountScreenPartProps = {}): Rea
             size="small"
             aria-label="edit profile"
             onClick={editProfile}
-            sx={{ position: 'absolute', right: 0, bottom: 0, boxShadow: 3, ...(photo !== undefined ? { backgroundColor: cssColor(photo.colorSecondary) } : {}) }}
+            sx={{ position: 'absolute', right: 0, bottom: 0, boxShadow: 3, ...(colors.secondary !== undefined ? { backgroundColor: colors.secondary } : {}) }}
             style={scale(editIn, 250)}
           >
             <Icon path={mdiAccountEditOutline} size="24px" />
@@ -245,7 +263,11 @@ export function AccountScreenPart({ support }: AccountScreenPartProps = {}): Rea
         </IconButton>
       </header>
       {photo !== undefined ? (
-        <ThemeProvider theme={(outer: Theme) => photoTheme(outer, cssColor(photo.colorPrimary), cssColor(photo.colorSecondary))}>{body}</ThemeProvider>
+        <ThemeProvider
+          theme={(outer: Theme) => photoTheme(outer, colors.primary ?? theme.palette.primary.main, colors.secondary ?? theme.palette.secondary.main)}
+        >
+          {body}
+        </ThemeProvider>
       ) : (
         body
       )}
