@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Level, Logger } from 'platform';
+import { KeepaliveHttpPort, Level, Logger } from 'platform';
 import type {
   AnalyticsPort,
   AppSettingsOpenerPort,
@@ -41,11 +41,9 @@ import { instantMatchAction } from './redux/thunks/match_credit_thunks';
 import { registerQueueViewModelViews } from './redux/view_models/queue_view_model';
 import { setProcessStore } from './routes/process_store';
 import { wrapWithUiWrapper } from './ui/ui_wrapper';
-import { registerSuperLikeChatDialog } from './ui/profile_card';
-import { SuperLikeChatDialog } from './ui/super_like_chat_dialog';
-import { SuperLikeMessageDialog } from './ui/super_like_message_dialog';
-import { ReviewDialog } from './ui/review_dialog';
-import { setVerificationDevices } from './screens/verification_devices';
+import { registerSuperLikeChatDialog } from './ui/super_like_chat_dialog_slot';
+import { lazyView } from './routes/lazy_view';
+import { setVerificationDevices } from './screens/verification_devices_slot';
 import { browserOnboardingPlatform, setOnboardingPlatform } from './screens/onboarding_platform';
 import type { VerificationDevices } from './screens/verification_devices';
 
@@ -56,6 +54,11 @@ export const APP_RETRY_FIRST_MS = 200;
 export const APP_RETRY_MAX_MS = 10_000;
 /** The navigation bar colour of the system overlay (grey 100 at alpha 0xB2). */
 export const NAVIGATION_BAR_COLOR = 0xb2f5f5f5;
+// Dialogs opened later in a session: their code is fetched when one is first shown.
+const SuperLikeChatDialog = lazyView(() => import('./ui/super_like_chat_dialog').then((m) => m.SuperLikeChatDialog));
+const SuperLikeMessageDialog = lazyView(() => import('./ui/super_like_message_dialog').then((m) => m.SuperLikeMessageDialog));
+const ReviewDialog = lazyView(() => import('./ui/review_dialog').then((m) => m.ReviewDialog));
+
 /** Ends the console listener of the last start, so a second start in one page does not print twice. */
 let stopPrintingLog: (() => void) | undefined;
 
@@ -129,6 +132,9 @@ export interface StartServices {
   readonly createStore?: (flavor: FlavorConfig, ports: StorePorts) => AppStore;
 }
 
+/** The service calls of a page being hidden go on requests that outlive it. */
+const keepaliveHttp = new KeepaliveHttpPort();
+
 /** What one start made, for the entry point and tests. */
 export interface StartedApp {
   readonly store: AppStore;
@@ -191,7 +197,10 @@ export function storePorts(services: StartServices, fbApi: FbApi, rootNavigator:
     backend: fbApi,
     remoteConfig: services.remoteConfig ?? FbRemoteConfig.instance,
     backendStart: fbApi,
-    cloudFunctions: { call: (endpoint, token, payload, options) => callCloudFunction(endpoint, token, payload, options) },
+    cloudFunctions: {
+      call: (endpoint, token, payload, { keepalive, ...options }) =>
+        callCloudFunction(endpoint, token, payload, keepalive === true ? { ...options, http: keepaliveHttp } : options),
+    },
     queueDocuments: {
       fetchProfiles: (uids, onMissing) => fbApi.fs.fetchProfiles(uids, onMissing),
       updateProfileQueue: (transform, uid) => fbApi.fs.updateProfileQueue(transform, uid),

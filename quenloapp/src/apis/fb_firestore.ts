@@ -12,6 +12,7 @@ import type {
 import { Account, ChatMessage, Conversation, Profile, ProfileQueue, ProfileRadar, firestoreSerializers, serializers } from 'qn_core';
 import type { CrashReporterPort } from '../redux/store_ports';
 import { debugText } from './debug_text';
+import { DocumentNotFoundError } from './document_not_found';
 
 const PREFIX = 'UPDATE_OBJ: ';
 const NEWEST_MESSAGES = 15;
@@ -150,7 +151,7 @@ export class FbFirestore {
     const path = `${collection}/${id}`;
     this.log.info(`${PREFIX}Updating document at path: ${path}`);
     const snap = await tx.get(ref);
-    if (!snap.exists || snap.data === null) throw new StateError(`${PREFIX}Document not found at path: ${path}`);
+    if (!snap.exists || snap.data === null) throw new DocumentNotFoundError(path, PREFIX);
     this.log.info(`${PREFIX}Casting...`);
     const original = reader(snap.data);
     const originalText = () => debugText(original.toJsonMap(firestoreSerializers));

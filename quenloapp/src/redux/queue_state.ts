@@ -7,6 +7,7 @@ import type { AppAction } from './actions/app_action';
 import type { ProgrammaticallySwipeToAction, SwipeAction } from './actions/deck_actions';
 import { debugLine } from './debug_line';
 import { fieldsEqual } from './equality';
+import type { UnsentSwipes } from './unsent_swipes';
 
 export interface QueueStateFields {
   readonly queue?: ProfileQueue;
@@ -29,6 +30,8 @@ export interface QueueStateFields {
   readonly swipeCount: number;
   readonly ignoredSearchResultUids: readonly string[];
   readonly profileLastLoaded?: DateTime;
+  /** The batch of pending swipes on its way to the service; its swipes stay in the pending lists until it is accepted. */
+  readonly unsentBatch?: UnsentSwipes;
 }
 
 /** The named arguments of `QueueState.copyWith`; a missing (or undefined) one keeps the field. */
@@ -36,6 +39,7 @@ export interface QueueStateChanges {
   readonly cards?: readonly UiCard[];
   readonly clearProgrammaticallySwipeTo?: boolean;
   readonly clearUndo?: boolean;
+  readonly clearUnsentBatch?: boolean;
   readonly dateCards?: ReadonlyMap<string, DateCard>;
   readonly ignoredSearchResultUids?: readonly string[];
   readonly justMatchedUids?: readonly string[];
@@ -55,6 +59,7 @@ export interface QueueStateChanges {
   readonly undoSwipePhoto?: CloudPhoto;
   readonly undoSwipeType?: SwipeType;
   readonly undoSwipeUid?: string;
+  readonly unsentBatch?: UnsentSwipes;
 }
 
 /** Equality goes over the fields in this order. */
@@ -79,6 +84,7 @@ const FIELDS: readonly (keyof QueueStateFields)[] = [
   'swipeCount',
   'ignoredSearchResultUids',
   'profileLastLoaded',
+  'unsentBatch',
 ];
 
 /** How long a pass can be undone, and how long an undo kept open while the member decides lasts. */
@@ -123,6 +129,7 @@ export class QueueState implements QueueStateFields {
   readonly swipeCount!: number;
   readonly ignoredSearchResultUids!: readonly string[];
   readonly profileLastLoaded?: DateTime;
+  readonly unsentBatch?: UnsentSwipes;
 
   protected constructor(fields: QueueStateFields) {
     for (const [key, value] of Object.entries(fields)) {
@@ -179,6 +186,8 @@ export class QueueState implements QueueStateFields {
     set('undoSwipePhoto', changes.undoSwipePhoto);
     set('undoSwipeType', changes.undoSwipeType);
     set('undoSwipeUid', changes.undoSwipeUid);
+    set('unsentBatch', changes.unsentBatch);
+    if (changes.clearUnsentBatch === true) f.unsentBatch = undefined;
     if (changes.clearUndo === true) {
       f.undoSwipeUid = undefined;
       f.undoSwipeType = undefined;
@@ -195,6 +204,16 @@ export class QueueState implements QueueStateFields {
       f.swipeCountDay = today;
     }
     return new QueueState(f);
+  }
+
+  /**
+   * The pending Hyper Likes that no credit reservation covers yet: those of an unsent batch whose
+   * reservation is written are already counted by the account.
+   */
+  get unreservedHyperLikes(): number {
+    const batch = this.unsentBatch;
+    const reserved = new Set(batch?.reserved === true ? batch.likes.map((l) => l.uid) : []);
+    return this.swipeYes.filter((l) => l.superLiked === true && !reserved.has(l.uid)).length;
   }
 
   equals(other: unknown): boolean {
@@ -318,6 +337,25 @@ function reduceCreateCard(state: QueueState): QueueState {
   });
 }
 
+/** A batch kept from an earlier run: its swipes are pending again (once each) and off the deck. */
+function restoreBatch(state: QueueState, batch: UnsentSwipes): QueueState {
+  const liked = new Set(state.swipeYes.map((l) => l.uid));
+  const passed = new Set(state.swipeNo);
+  const blocked = new Set(state.swipeBlock.map((b) => b.blockedUid));
+  const uids = batch.uids;
+  const gone = new Set(uids);
+  return state.copyWith({
+    unsentBatch: batch,
+    swipeYes: freeze([...batch.likes.filter((l) => !liked.has(l.uid)), ...state.swipeYes]),
+    swipeNo: freeze([...batch.passes.filter((uid) => !passed.has(uid)), ...state.swipeNo]),
+    swipeBlock: freeze([...batch.blocks.filter((b) => !blocked.has(b.blockedUid)), ...state.swipeBlock]),
+    cards: freeze(state.cards.filter((c) => !gone.has(cardUid(c) ?? ''))),
+    dateCards: withoutKeys(state.dateCards, uids),
+    profilesForCards: withoutKeys(state.profilesForCards, uids),
+    likedByProfilesForCards: withoutKeys(state.likedByProfilesForCards, uids),
+  });
+}
+
 function logRemoval(uids: readonly string[], keys: Iterable<string>): void {
   debugLine(`CheckingContent: Removing ${uids.join(', ')} from [${[...keys].join(', ')}]`);
 }
@@ -412,8 +450,13 @@ export function queueReducer(state: QueueState, action: AppAction): QueueState {
         swipeNo: freeze(state.swipeNo.filter((uid) => !sent.has(uid))),
         swipeBlock: freeze(state.swipeBlock.filter((b) => !sent.has(b.blockedUid))),
         likedByProfilesForCards: withoutKeys(state.likedByProfilesForCards, action.uids),
+        clearUnsentBatch: action.batchId !== undefined && state.unsentBatch?.id === action.batchId,
       });
     }
+    case 'UnsentSwipesAction':
+      return state.copyWith({ unsentBatch: action.batch });
+    case 'UnsentSwipesRestoredAction':
+      return restoreBatch(state, action.batch);
     case 'ReceivedNewConversationsAction':
       return state.copyWith({ justMatchedUids: freeze([...state.justMatchedUids, ...action.uids]) });
     case 'SeenRecentlyMatched':

@@ -72,7 +72,12 @@ export interface CloudFunctionsPort {
     endpoint: CloudFunctionEndpoint,
     token: string,
     payload: unknown,
-    options: { readonly flavor: FlavorHeaders; readonly headers?: HeaderSource },
+    options: {
+      readonly flavor: FlavorHeaders;
+      readonly headers?: HeaderSource;
+      /** Sends with a request that outlives the page (the page is being hidden or closed). */
+      readonly keepalive?: boolean;
+    },
   ): Promise<unknown>;
 }
 

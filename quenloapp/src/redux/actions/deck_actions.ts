@@ -3,6 +3,7 @@ import type { Block, BlockReason, Like, Profile, ProfileQueue, ProfileRadar } fr
 import type { SwipeType } from 'quenlo_brand';
 import { action, frozenList } from './action';
 import type { LocationStatus, SwipeDetails } from './action_values';
+import type { UnsentSwipes } from '../unsent_swipes';
 
 // ---- Location ---------------------------------------------------------------------------------------
 
@@ -158,11 +159,14 @@ export interface DispatchedSwipes {
   readonly block: readonly Block[];
   /** The liked uids, then the passed uids, then the blocked uids. */
   readonly uids: readonly string[];
+  /** The unsent batch these swipes went out in; it is done with. */
+  readonly batchId?: string;
 }
 export function DispatchedSwipes(
   yes: readonly Like[],
   no: readonly string[],
   block: readonly Block[],
+  batchId?: string,
 ): DispatchedSwipes {
   const uids = [...yes.map((l) => l.uid), ...no, ...block.map((b) => b.blockedUid)];
   return action('DispatchedSwipes', {
@@ -170,7 +174,26 @@ export function DispatchedSwipes(
     no: frozenList(no),
     block: frozenList(block),
     uids: frozenList(uids),
+    batchId,
   });
+}
+
+/** The batch of pending swipes on its way to the service (taken, or its credits reserved). */
+export interface UnsentSwipesAction {
+  readonly type: 'UnsentSwipesAction';
+  readonly batch: UnsentSwipes;
+}
+export function UnsentSwipesAction(batch: UnsentSwipes): UnsentSwipesAction {
+  return action('UnsentSwipesAction', { batch });
+}
+
+/** A batch kept on the device from an earlier run: its swipes are pending again and stay off the deck. */
+export interface UnsentSwipesRestoredAction {
+  readonly type: 'UnsentSwipesRestoredAction';
+  readonly batch: UnsentSwipes;
+}
+export function UnsentSwipesRestoredAction(batch: UnsentSwipes): UnsentSwipesRestoredAction {
+  return action('UnsentSwipesRestoredAction', { batch });
 }
 
 export interface NavigatingAwayFromQueue {
@@ -411,6 +434,8 @@ export type DeckAction =
   | ConversationBlockAction
   | DispatchSwipes
   | DispatchedSwipes
+  | UnsentSwipesAction
+  | UnsentSwipesRestoredAction
   | NavigatingAwayFromQueue
   | CreateCardAction
   | FetchProfilesForQueueAction

@@ -5,7 +5,7 @@ import { AuthState, LocalisedReference } from 'qn_core';
 import { LocationStatus } from '../actions/action_values';
 import type { LocalisedAlertDialogAction } from '../actions/app_actions';
 import { LocationCheckRequiredAction } from '../actions/deck_actions';
-import { AccountInitalisedAction, LogOutAction } from '../actions/session_actions';
+import { AccountChangeAction, AccountInitalisedAction, LogOutAction } from '../actions/session_actions';
 import { setDebugLines } from '../debug_line';
 import { swipingAccount } from '../testing/fake_queue';
 import { radarStore, typesOf } from '../testing/fake_radar';
@@ -234,6 +234,22 @@ describe('positions', () => {
     moveTo(r, 54, 900);
     await settle();
     expect(seenOf(r, 'CurrentLocationAction')).toHaveLength(2);
+  });
+
+  it('measures each fix against the place the account holds now, not the one when the stream opened', async () => {
+    const r = await streaming();
+    moveTo(r, 52, 9000);
+    await vi.advanceTimersByTimeAsync(250);
+    // The service stores the new place and the account listener delivers it.
+    const moved = swipingAccount({ location: { latitude: 52, longitude: 0 } });
+    await r.store.dispatch(AccountChangeAction(moved));
+    r.seen.length = 0;
+    r.location.distances.set('52,0>52.01,0', 1000);
+    r.location.distances.set('51.5,-0.1>52.01,0', 9500);
+    await vi.advanceTimersByTimeAsync(1000);
+    r.location.emit(52.01, 0);
+    await settle();
+    expect(typesOf(r.seen)).toEqual(['LocationUpdateAction', 'CurrentLocationAction']);
   });
 
   it('answers a check with the cached position once it is over 30 s old', async () => {

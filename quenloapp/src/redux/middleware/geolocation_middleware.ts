@@ -2,7 +2,6 @@ import { DateTime, Duration, Logger, LocationPermissionException, StateError, fo
 import type { DevicePosition, LocationPermission, LocationPort, PositionSubscription } from 'platform';
 import { GeoPoint } from 'orvan_kit';
 import { AuthState, LocalisedReference } from 'qn_core';
-import type { Account } from 'qn_core';
 import type { AppAction } from '../actions/app_action';
 import { LocalisedAlertDialogAction, ShowSnackbarAction } from '../actions/app_actions';
 import { Localisation, LocationStatus } from '../actions/action_values';
@@ -68,8 +67,6 @@ export function createGeolocationMiddleware(ports: StorePorts): StoreMiddleware 
   let positionStream: PositionSubscription | undefined;
   let lastPosition: DevicePosition | undefined;
   let lastPositionAt: DateTime | undefined;
-  /** The account loaded when the stream opened: positions are measured against its stored place. */
-  let referenceAccount: Account | undefined;
 
   const location = (): LocationPort => {
     const port = ports.location;
@@ -109,7 +106,9 @@ export function createGeolocationMiddleware(ports: StorePorts): StoreMiddleware 
       const previous = lastPosition;
       lastPosition = position;
       log.info(`Got location update: ${positionText(position)}`);
-      const stored = referenceAccount?.location;
+      // Measured against the account as it is now: once the service has stored the member's new place,
+      // later fixes are compared with that place, not with the one known when the stream opened.
+      const stored = state().userState.account?.location;
       const storedIsPrevious =
         stored !== undefined &&
         previous !== undefined &&
@@ -163,7 +162,6 @@ export function createGeolocationMiddleware(ports: StorePorts): StoreMiddleware 
         return;
       }
       if (positionStream === undefined) {
-        referenceAccount = state().userState.account;
         positionStream = location().openPositionStream(
           { highAccuracy: true, distanceFilterMetres: GeolocationLimits.distanceFilterMetres },
           {
@@ -380,7 +378,6 @@ export function createGeolocationMiddleware(ports: StorePorts): StoreMiddleware 
           }
           positionStream = undefined;
           lastPosition = undefined;
-          referenceAccount = undefined;
           snoozedAt = undefined;
           lastCheck = undefined;
           return next(action);

@@ -127,13 +127,15 @@ describe('publishing swipes', () => {
     expect(consume).toEqual([expect.objectContaining({ count: 2 })]);
   });
 
-  it('still updates the document and clears the batch after a failed post', async () => {
+  it('keeps the batch and leaves the document alone after a failed post, passing the action on', async () => {
     const q = queueStore({ queueState: deckState(uidsOf(4)) });
     q.cloud.error = new AppError('down');
     await swipeTops(q, [SwipeType.yes]);
     await q.store.dispatch(DispatchSwipes());
-    expect(q.docs.queue.recentlySwiped).toEqual(['c0']);
-    expect(q.store.state.queueState.swipeYes).toEqual([]);
+    expect(q.docs.queue.recentlySwiped).toEqual([]);
+    expect(q.store.state.queueState.swipeYes.map((l) => l.uid)).toEqual(['c0']);
+    expect(q.store.state.queueState.unsentBatch?.uids).toEqual(['c0']);
+    expect(typesSeen(q, 'DispatchSwipes')).toHaveLength(1);
     expect(q.ports.crashReporter.errors.length).toBeGreaterThan(0);
   });
 

@@ -1,5 +1,5 @@
 import { DateTime, Duration, Logger, StateError, mulberry32 } from 'platform';
-import { CloudFunctionEndpoints, publisherHeaders } from 'orvan_kit';
+import { CloudException, CloudFunctionEndpoints, publisherHeaders } from 'orvan_kit';
 import type { GeoPoint } from 'orvan_kit';
 import { DateCard, SearchResultsNeededMessage, SwipeMessage, serializers } from 'qn_core';
 import type { Account, Profile, ProfileQueue } from 'qn_core';
@@ -21,14 +21,18 @@ import {
   SearchResetResolvedAction,
   SearchResultsNeededAction,
   SwipeUndoExpiredAction,
+  UnsentSwipesAction,
+  UnsentSwipesRestoredAction,
   isSearchResetAction,
 } from '../actions/deck_actions';
 import type { SearchResetAction } from '../actions/deck_actions';
 import type { AppAction } from '../actions/app_action';
+import type { AppLifecycleStateChange } from '../actions/app_actions';
 import { SuperLikeCreditsConsumePendingAction } from '../actions/session_actions';
 import { debugLine } from '../debug_line';
 import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
+import { BATCH_ID_HEADER, UnsentSwipes, loadUnsentSwipes, newBatchId, storeUnsentSwipes } from '../unsent_swipes';
 import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
 
 /** The deck's limits and pacing. */
@@ -107,6 +111,15 @@ export function screenProfile(uid: string, profile: Profile, queue: ProfileQueue
   return 'purge';
 }
 
+/** Statuses that may pass: the token may be refreshed, the service may catch up. */
+const RETRIED_STATUSES = new Set([401, 408, 425, 429]);
+
+/** The service answered that it will never take this batch (a 4xx other than those worth retrying). */
+export function isRefusal(error: unknown): boolean {
+  const code = error instanceof CloudException ? error.code : undefined;
+  return code !== undefined && code >= 400 && code < 500 && !RETRIED_STATUSES.has(code);
+}
+
 function resetReason(action: SearchResetAction | AppAction): string {
   switch (action.type) {
     case 'SearchResetDueToLocationAction':
@@ -160,14 +173,19 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
     const updateQueue = (transform: (queue: ProfileQueue) => ProfileQueue) =>
       documents().updateProfileQueue(transform, ownUid());
 
-    const post = async (topic: string, payload: unknown) => {
+    const post = async (
+      topic: string,
+      payload: unknown,
+      { headers = [], keepalive = false }: { headers?: [string, string][]; keepalive?: boolean } = {},
+    ) => {
       const token = state().userState.authSession.token;
-      if (token === undefined || token === null) throw new StateError('No ID token to post with');
+      if (token === undefined || token === null || token === '') throw new StateError('No ID token to post with');
       const client = ports.cloudFunctions;
       if (client === undefined) throw new StateError('The service client is not available');
       await client.call(CloudFunctionEndpoints.publisher, token, payload, {
         flavor: state().appState.flavor,
-        headers: publisherHeaders(topic),
+        headers: [...publisherHeaders(topic), ...headers],
+        ...(keepalive ? { keepalive } : {}),
       });
     };
 
@@ -413,16 +431,43 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
 
     // ---- Swipes and publishing ----------------------------------------------------------------------
 
-    const publishSwipes = async () => {
+    // Publishes run one after another, so two triggers in one turn never post the same swipes twice.
+    // A batch leaves the slice (and the device's copy of it) only once the service has accepted it and
+    // the queue document is updated; until then it is posted again, under the same id, by the next
+    // publish, the heartbeat or the next start.
+    let publishing: Promise<unknown> = Promise.resolve();
+    const serialised = <T>(work: () => Promise<T>): Promise<T> => {
+      const run = publishing.then(work);
+      publishing = run.catch(() => undefined);
+      return run;
+    };
+
+    const keepBatch = async (batch: UnsentSwipes) => {
+      await api.dispatch(UnsentSwipesAction(batch));
+      try {
+        await storeUnsentSwipes(ports.preferences, batch.ownerUid, batch);
+      } catch (error) {
+        recordNonFatal(error, 'keep unsent swipes');
+      }
+    };
+
+    const forgetBatch = async (batch: UnsentSwipes) => {
+      try {
+        await storeUnsentSwipes(ports.preferences, batch.ownerUid, undefined);
+      } catch (error) {
+        recordNonFatal(error, 'forget sent swipes');
+      }
+    };
+
+    /** The batch on its way, or a new one of every pending swipe; undefined when there is nothing to send. */
+    const takeBatch = async (resendOnly: boolean): Promise<UnsentSwipes | undefined> => {
       const qs = queueState();
-      const block = qs.swipeBlock;
-      const yes = qs.swipeYes;
-      const no = qs.swipeNo;
+      if (qs.unsentBatch !== undefined || resendOnly) return qs.unsentBatch;
+      const { swipeBlock: block, swipeYes: yes, swipeNo: no } = qs;
       if (block.length === 0 && yes.length === 0 && no.length === 0) {
         log.shout('No swipes to publish');
-        return;
+        return undefined;
       }
-      log.info('Sending to pubsub...');
       const member = account();
       if (member?.profile === undefined) throw new StateError('No account to publish swipes for');
       const message = SwipeMessage.fromPending({
@@ -432,21 +477,83 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
         profilesNo: no,
         profilesBlock: block,
       });
-      const superLikes = yes.filter((l) => l.superLiked === true).length;
-      if (superLikes > 0) {
-        later(api.dispatch(SuperLikeCreditsConsumePendingAction(superLikes)), 'SuperLikeCreditsConsumePendingAction');
-      }
-      try {
-        await post('swipes', message.toJsonMap(serializers));
-      } catch (error) {
-        recordNonFatal(error, 'publish swipes');
-      }
-      log.info('updating profile queue...');
-      const sent = DispatchedSwipes(yes, no, block);
-      await updateQueue((q) => purgeFromQueue(q, sent.uids));
-      log.info('dispatching event ');
-      await api.dispatch(sent);
+      const batch = new UnsentSwipes(newBatchId(), message);
+      await keepBatch(batch);
+      return batch;
     };
+
+    /** Reserves the batch's Hyper Likes once; the service's spend settles the reservation. */
+    const reserve = async (batch: UnsentSwipes): Promise<UnsentSwipes> => {
+      if (batch.reserved || batch.hyperLikes === 0) return batch;
+      await api.dispatch(SuperLikeCreditsConsumePendingAction(batch.hyperLikes));
+      const reserved = batch.withReservation();
+      await keepBatch(reserved);
+      return reserved;
+    };
+
+    /**
+     * A batch the service refused for good: its reservation is given back and its swipes leave. False
+     * when the reservation could not be given back: the batch then stays, to be dropped next time.
+     */
+    const dropBatch = async (batch: UnsentSwipes): Promise<boolean> => {
+      log.shout('Swipes refused by the service, dropping them');
+      if (batch.reserved) {
+        try {
+          await api.dispatch(SuperLikeCreditsConsumePendingAction(-batch.hyperLikes));
+        } catch (error) {
+          recordNonFatal(error, 'SuperLikeCreditsConsumePendingAction');
+          return false;
+        }
+      }
+      await forgetBatch(batch);
+      await api.dispatch(DispatchedSwipes(batch.likes, batch.passes, batch.blocks, batch.id));
+      return true;
+    };
+
+    const publishPending = async ({ keepalive = false, resendOnly = false } = {}) => {
+      for (;;) {
+        const taken = await takeBatch(resendOnly);
+        if (taken === undefined) return;
+        log.info('Sending to pubsub...');
+        let batch: UnsentSwipes;
+        try {
+          batch = await reserve(taken);
+          await post('swipes', batch.message.toJsonMap(serializers), {
+            headers: [[BATCH_ID_HEADER, batch.id]],
+            keepalive,
+          });
+        } catch (error) {
+          recordNonFatal(error, 'publish swipes');
+          if (!isRefusal(error)) {
+            log.info('Keeping the swipes to send again');
+            return;
+          }
+          if (!(await dropBatch(queueState().unsentBatch ?? taken)) || resendOnly) return;
+          continue;
+        }
+        log.info('updating profile queue...');
+        const sent = DispatchedSwipes(batch.likes, batch.passes, batch.blocks, batch.id);
+        await updateQueue((q) => purgeFromQueue(q, sent.uids));
+        await forgetBatch(batch);
+        log.info('dispatching event ');
+        await api.dispatch(sent);
+        if (resendOnly) return;
+      }
+    };
+
+    const publishSwipes = (options: { keepalive?: boolean; resendOnly?: boolean } = {}) =>
+      serialised(() => publishPending(options));
+
+    /** The batch an earlier run left on this device goes back into the pending lists and is sent again. */
+    const restoreUnsent = (uid: string) =>
+      serialised(async () => {
+        if (queueState().unsentBatch !== undefined) return;
+        const batch = await loadUnsentSwipes(ports.preferences, uid);
+        if (batch === undefined) return;
+        log.info('Restoring swipes the service has not accepted yet');
+        await api.dispatch(UnsentSwipesRestoredAction(batch));
+        await publishPending({ resendOnly: true });
+      });
 
     const checkSwipes = async () => {
       log.fine('Checking swipes...');
@@ -509,19 +616,20 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
       return qs.swipeBlock.length === 0 && qs.swipeYes.length === 0 && qs.swipeNo.length === 0;
     };
 
-    const publishThen = (action: AppAction, next: NextDispatch): Promise<unknown> => {
+    const publishThen = (action: AppAction, next: NextDispatch, keepalive = false): Promise<unknown> => {
       // With nothing to send the action goes on at once instead of a turn later.
       if (nothingPending()) {
         log.shout('No swipes to publish');
         return next(action);
       }
-      return publishSwipes().then(() => next(action));
+      return publishSwipes({ keepalive }).then(() => next(action));
     };
 
-    const onNavigatingAway = async (action: AppAction, next: NextDispatch) => {
+    /** The held pass joins the pending swipes, then everything pending is published. */
+    const releaseHeldThenPublish = async (action: AppAction, next: NextDispatch, keepalive = false) => {
       const held = queueState().undoSwipeUid;
       if (held !== undefined) await api.dispatch(SwipeUndoExpiredAction(ownUid(), held));
-      return publishThen(action, next);
+      return publishThen(action, next, keepalive);
     };
 
     const publishingLifecycle = new Set<AppLifecycleState>([
@@ -529,6 +637,14 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
       AppLifecycleState.paused,
       AppLifecycleState.detached,
     ]);
+    // A page that is hidden may be closed without another word: the held pass goes out with the rest,
+    // on a request that outlives the page.
+    const hiddenLifecycle = new Set<AppLifecycleState>([AppLifecycleState.paused, AppLifecycleState.detached]);
+
+    const onLifecycle = (action: AppLifecycleStateChange, next: NextDispatch): Promise<unknown> => {
+      if (hiddenLifecycle.has(action.state)) return releaseHeldThenPublish(action, next, true);
+      return publishingLifecycle.has(action.state) ? publishThen(action, next, true) : next(action);
+    };
 
     return (next: NextDispatch) => (action) => {
       if (isSearchResetAction(action)) return onSearchReset(action, next);
@@ -537,6 +653,10 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
           return onQueueChange(action, next);
         case 'HeartbeatEvent':
           checkQueue();
+          if (queueState().unsentBatch !== undefined) later(publishSwipes({ resendOnly: true }), 'resend swipes');
+          return next(action);
+        case 'AccountInitalisedAction':
+          later(restoreUnsent(action.account.uid), 'restore unsent swipes');
           return next(action);
         case 'CurrentLocationAction':
           return next(action).then((result) => {
@@ -568,11 +688,11 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
           later(checkSwipesDelayed(), 'check swipes');
           return next(action);
         case 'NavigatingAwayFromQueue':
-          return queueState().undoSwipeUid === undefined ? publishThen(action, next) : onNavigatingAway(action, next);
+          return queueState().undoSwipeUid === undefined ? publishThen(action, next) : releaseHeldThenPublish(action, next);
         case 'DispatchSwipes':
           return publishThen(action, next);
         case 'AppLifecycleStateChange':
-          return publishingLifecycle.has(action.state) ? publishThen(action, next) : next(action);
+          return onLifecycle(action, next);
         case 'HomescreenFocusChange':
           return action.focused ? next(action) : publishThen(action, next);
         case 'ReceivedNewConversationsAction':

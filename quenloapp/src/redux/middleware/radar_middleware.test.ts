@@ -203,6 +203,19 @@ describe('radar place edits', () => {
     expect(r.docs.radar!.getLocation('home').results.map((x) => x.uid)).toEqual(left);
     expect(typesOf(r.seen)).toEqual(['RemoveUidsFromQueue']);
   });
+
+  it('purging without a radar document (location never granted) passes the action on', async () => {
+    const r = make({ radar: null });
+    await r.store.dispatch(RemoveUidsFromQueue([], ['a']));
+    expect(typesOf(r.seen)).toEqual(['RemoveUidsFromQueue']);
+  });
+
+  it('other failed purge writes still stop the action', async () => {
+    const r = make();
+    r.docs.error = new Error('transaction failed');
+    await expect(r.store.dispatch(RemoveUidsFromQueue([], ['a']))).rejects.toThrow('transaction failed');
+    expect(r.seen).toHaveLength(0);
+  });
 });
 
 describe('search resets', () => {

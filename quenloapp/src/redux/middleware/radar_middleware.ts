@@ -3,6 +3,7 @@ import { CloudFunctionEndpoints, publisherHeaders } from 'orvan_kit';
 import type { GeoPoint } from 'orvan_kit';
 import { RadarResultsNeededMessage, nearbyLocationKey, serializers } from 'qn_core';
 import type { ProfileRadar } from 'qn_core';
+import { DocumentNotFoundError } from '../../apis/document_not_found';
 import type { AppAction } from '../actions/app_action';
 import { LocationCheckRequiredAction, RadarResultsNeededAction } from '../actions/deck_actions';
 import { fireAndForget, reportFailure } from '../fire_and_forget';
@@ -187,7 +188,13 @@ export function createRadarMiddleware(ports: StorePorts): StoreMiddleware {
         case 'RemoveUidsFromQueue': {
           if (action.purgeUids.length > 0) {
             const purge = new Set(action.purgeUids);
-            await radarDocuments(ports).updateProfileRadar((radar) => purgeResults(radar, purge), ownUid());
+            try {
+              await radarDocuments(ports).updateProfileRadar((radar) => purgeResults(radar, purge), ownUid());
+            } catch (error) {
+              // A member who never used the radar has no radar document, and so no results to purge.
+              if (!(error instanceof DocumentNotFoundError)) throw error;
+              log.info('No radar document to purge results from');
+            }
           }
           return next(action);
         }

@@ -97,26 +97,42 @@ export class FakeQueueDocuments implements QueueDocumentsPort {
   }
 }
 
+/** One post the fake service client received. */
+export interface FakePost {
+  endpoint: CloudFunctionEndpoint;
+  token: string;
+  topic?: string;
+  headers: [string, string][];
+  body: Record<string, unknown>;
+  keepalive?: boolean;
+}
+
 /** The service client in memory: records each post as topic and body. */
 export class FakeCloudFunctions implements CloudFunctionsPort {
-  readonly posts: { endpoint: CloudFunctionEndpoint; token: string; topic?: string; headers: [string, string][]; body: Record<string, unknown> }[] = [];
+  readonly posts: FakePost[] = [];
   /** When set, posts fail with it. */
   error: Error | undefined;
+  /** When set (and `error` is not), answers each post in place of the empty reply. */
+  respond: ((post: FakePost) => unknown) | undefined;
 
   call(
     endpoint: CloudFunctionEndpoint,
     token: string,
     payload: unknown,
-    options: { readonly headers?: unknown },
+    options: { readonly headers?: unknown; readonly keepalive?: boolean },
   ): Promise<unknown> {
     const headers = (options.headers ?? []) as [string, string][];
-    this.posts.push({
+    const post: FakePost = {
       endpoint,
       token,
       topic: headers.find(([n]) => n === 'topic')?.[1],
       headers,
       body: payload as Record<string, unknown>,
-    });
-    return this.error ? Promise.reject(this.error) : Promise.resolve(null);
+      ...(options.keepalive === undefined ? {} : { keepalive: options.keepalive }),
+    };
+    this.posts.push(post);
+    if (this.error) return Promise.reject(this.error);
+    const respond = this.respond;
+    return respond === undefined ? Promise.resolve(null) : Promise.resolve().then(() => respond(post));
   }
 }

@@ -1,6 +1,7 @@
 import { FakeAppSettingsOpener, FakeLocation } from 'platform';
 import { AuthProfile, AuthSession, AuthState, ProfileRadar } from 'qn_core';
 import type { Account, ProfileQueue } from 'qn_core';
+import { DocumentNotFoundError } from '../../apis/document_not_found';
 import type { AppAction } from '../actions/app_action';
 import { AppState } from '../app_state';
 import { ChatState } from '../chat_state';
@@ -34,7 +35,7 @@ export class FakeRadarDocuments implements RadarDocumentsPort {
     options: { debugJustification?: string } = {},
   ): Promise<ProfileRadar> {
     if (this.error !== undefined) return Promise.reject(this.error);
-    if (this.radar === undefined) return Promise.reject(new Error('no radar document'));
+    if (this.radar === undefined) return Promise.reject(new DocumentNotFoundError(`radar/${uid}`));
     const result = transform(this.radar);
     this.radar = result;
     this.calls.push({ op: 'update', uid, justification: options.debugJustification, result });

@@ -12,7 +12,7 @@ import type { StoreDispatch, StoreThunk } from '../middleware/store_middleware';
 import type { StorePorts } from '../store_ports';
 import type { StoreState } from '../store_state';
 import { vibrateTimes } from './radar_thunks';
-import { postWithSession, recordNonFatal } from './service_call';
+import { afterAccepted, postWithSession, recordNonFatal } from './service_call';
 
 export const SUPER_CHARGE_FAILED_TEXT = 'Could not Super Charge at this time. Please try again later.';
 export const SECOND_CHANCE_FAILED_TEXT = 'Could not send at this time...';
@@ -117,15 +117,21 @@ export function instantMatchAction(
         const state = getState();
         const body = InstantMatchMessage.forMatch(ownUid(state), uid, options.responseToLike).toJsonMap(serializers);
         const reply = await postWithSession(ports, state, CloudFunctionEndpoints.instantMatch, body);
-        if (isJsonObject(reply) && options.onSuccess !== undefined) {
-          const conversation = Conversation.fromJsonMap(serializers, reply);
-          await options.onSuccess(conversation);
-          await delay(MatchCreditTiming.afterConversationMs);
-        }
-        await dispatch(RemoveUidsFromQueue([], [uid]));
-        await dispatch(RemoveDateCardsAction([uid]));
-        await dispatch(FireConfetti(ConfettiType.confetti));
-        await dispatch(SwipingToAction(SwipeType.none));
+        // The match is made: what follows must not tell the member it failed.
+        await afterAccepted(
+          ports,
+          async () => {
+            if (isJsonObject(reply) && options.onSuccess !== undefined) {
+              const conversation = Conversation.fromJsonMap(serializers, reply);
+              await options.onSuccess(conversation);
+              await delay(MatchCreditTiming.afterConversationMs);
+            }
+          },
+          () => dispatch(RemoveUidsFromQueue([], [uid])),
+          () => dispatch(RemoveDateCardsAction([uid])),
+          () => dispatch(FireConfetti(ConfettiType.confetti)),
+          () => dispatch(SwipingToAction(SwipeType.none)),
+        );
         await delay(MatchCreditTiming.celebrationMs);
         return true;
       },

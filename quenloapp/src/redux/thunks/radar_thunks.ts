@@ -8,7 +8,7 @@ import { CloudActionProcessing, SuperLikeCreditsConsumePendingAction } from '../
 import type { StoreThunk } from '../middleware/store_middleware';
 import type { StorePorts } from '../store_ports';
 import type { RadarDocumentsPort } from './radar_ports';
-import { postWithSession, recordNonFatal } from './service_call';
+import { afterAccepted, postWithSession, recordNonFatal } from './service_call';
 import { OOPS_TEXT } from './thunk_errors';
 
 export const RADAR_SUPER_LIKE_FAILED_TEXT =
@@ -88,7 +88,7 @@ export function updateRadarLocationAction(
 
 /**
  * Sends a Hyper Like to a member found on the radar: one credit is reserved for the call and
- * released when it fails. Answers whether it was sent.
+ * released when the call fails (never after the service accepted it). Answers whether it was sent.
  */
 export function sendRadarSuperLikeThunk(uid: string, like: Like): StoreThunk<Promise<boolean>> {
   return async (dispatch, getState, ports) => {
@@ -96,15 +96,23 @@ export function sendRadarSuperLikeThunk(uid: string, like: Like): StoreThunk<Pro
     const state = getState();
     const account = state.userState.account;
     const ownUid = state.userState.authSession.profile?.uid;
-    if (account === undefined || ownUid === undefined) {
-      // Nothing was reserved yet: only tell the member and lower the flag.
-      recordNonFatal(ports, new StateError('A radar Hyper Like needs a signed-in member with an account'));
+    const fail = async (error: unknown) => {
+      recordNonFatal(ports, error);
       await dispatch(ShowSnackbarAction(RADAR_SUPER_LIKE_FAILED_TEXT));
       await dispatch(CloudActionProcessing(false));
       return false;
+    };
+    if (account === undefined || ownUid === undefined) {
+      // Nothing was reserved yet: only tell the member and lower the flag.
+      return fail(new StateError('A radar Hyper Like needs a signed-in member with an account'));
     }
     try {
       await dispatch(SuperLikeCreditsConsumePendingAction(1));
+    } catch (error) {
+      // The reservation was not written: there is nothing to give back.
+      return fail(error);
+    }
+    try {
       await delay(RadarLikeTiming.reserveWaitMs);
       const message = RadarLikeMessage.forLike({
         uid: ownUid,
@@ -114,19 +122,20 @@ export function sendRadarSuperLikeThunk(uid: string, like: Like): StoreThunk<Pro
         timezoneOffset: DateTime.now().timeZoneOffset,
       });
       await postWithSession(ports, state, CloudFunctionEndpoints.radarLike, message.toJsonMap(serializers));
-      await vibrateTimes(ports, RadarLikeTiming.vibrations, RadarLikeTiming.vibrationGapMs);
-      await dispatch(RemoveUidsFromQueue([], [uid]));
     } catch (error) {
       try {
         await dispatch(SuperLikeCreditsConsumePendingAction(-1));
       } catch (releaseError) {
         recordNonFatal(ports, releaseError);
       }
-      recordNonFatal(ports, error);
-      await dispatch(ShowSnackbarAction(RADAR_SUPER_LIKE_FAILED_TEXT));
-      await dispatch(CloudActionProcessing(false));
-      return false;
+      return fail(error);
     }
+    // The service has spent the credit, and its reservation with it: a later step failing changes neither.
+    await afterAccepted(
+      ports,
+      () => vibrateTimes(ports, RadarLikeTiming.vibrations, RadarLikeTiming.vibrationGapMs),
+      () => dispatch(RemoveUidsFromQueue([], [uid])),
+    );
     await dispatch(CloudActionProcessing(false));
     return true;
   };

@@ -34,3 +34,18 @@ export function recordNonFatal(ports: StorePorts, error: unknown): void {
     // Reporting must never turn a handled failure into a new one.
   }
 }
+
+/**
+ * Runs, in order, the steps that follow a call the service has accepted (clearing the deck,
+ * celebrating). What the service did stands: a failing step is recorded as non-fatal, the next one
+ * still runs, and none is ever reported as the call failing.
+ */
+export async function afterAccepted(ports: StorePorts, ...steps: (() => unknown)[]): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      recordNonFatal(ports, error);
+    }
+  }
+}

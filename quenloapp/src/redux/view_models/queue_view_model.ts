@@ -6,7 +6,7 @@ import { AppGuideEnum, ChatMessage, DateCard } from 'qn_core';
 import type { Account, Like, Profile, ProfileQueue, UiCard } from 'qn_core';
 import { SwipeType } from 'quenlo_brand';
 import type { FlavorConfig } from '../../flavors/flavor_config';
-import { BlockDialog } from '../../ui/block_dialog';
+import { lazyView } from '../../routes/lazy_view';
 import { SwipeDetails } from '../actions/action_values';
 import { AlertDialogAction, CustomDialogAction, ShowSnackbarAction, ToggleDebugAction } from '../actions/app_actions';
 import {
@@ -55,6 +55,9 @@ export interface QueueViewModelViews {
 }
 
 let views: QueueViewModelViews = {};
+
+/** The block dialog's code is fetched when it is first opened. */
+const BlockDialog = lazyView(() => import('../../ui/block_dialog').then((m) => m.BlockDialog));
 
 export function registerQueueViewModelViews(registered: QueueViewModelViews): void {
   views = { ...views, ...registered };
@@ -149,7 +152,8 @@ export class QueueViewModel {
     this.queue = queueState.queue;
     this.cards = cards;
     this.undoCredits = account === undefined ? 0 : account.creditsSwipeUndo + account.creditsSwipeUndoWeekly;
-    const pendingSuperLikes = queueState.swipeYes.filter((l) => l.superLiked === true).length;
+    // Hyper Likes of a batch whose reservation is written are already counted by the account.
+    const pendingSuperLikes = queueState.unreservedHyperLikes;
     this.superLikeCredits = (account?.creditsSuperLikeAvailable ?? 0) - pendingSuperLikes;
     this.isPremium = account?.isPremium ?? false;
     this.profile = account?.profile;

@@ -60,7 +60,8 @@ export class RadarViewModel {
     const account = userState.account;
     if (account === undefined) throw new StateError('The radar needs a loaded account');
     const queue = queueState.queue;
-    const pendingHyperLikes = queueState.swipeYes.filter((like) => like.superLiked === true).length;
+    // Hyper Likes of a batch whose reservation is written are already counted by the account.
+    const pendingHyperLikes = queueState.unreservedHyperLikes;
     return new RadarViewModel(
       appState.flavor,
       account,

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from 'platform';
+import { BlockReason } from 'qn_core';
+import { SwipeType } from 'quenlo_brand';
+import { AppLifecycleState, SwipeDetails } from '../actions/action_values';
+import { AppLifecycleStateChange, HeartbeatEvent, HomescreenFocusChange } from '../actions/app_actions';
+import { DispatchSwipes, ProfileQueueChangeAction, SwipeAction } from '../actions/deck_actions';
+import { AccountInitalisedAction } from '../actions/session_actions';
+import { setDebugLines } from '../debug_line';
+import { QueueState } from '../queue_state';
+import { instantMatchAction } from '../thunks/match_credit_thunks';
+import { sendRadarSuperLikeThunk } from '../thunks/radar_thunks';
+import { BATCH_ID_HEADER } from '../unsent_swipes';
+import { QueueViewModel } from '../view_models/queue_view_model';
+import { queueWith, swipingAccount, testCard, testLike, testProfile } from '../testing/fake_queue';
+import { swipeStore } from '../testing/swipe_store';
+import type { ServiceMode, SwipeStore, SwipeStoreSetup } from '../testing/swipe_store';
+
+const photo = testProfile('Me').mainPhoto()!;
+
+/** A deck of these cards; "liker" has liked the member. */
+function deck(uids: string[]): QueueState {
+  const cards = uids.map((u) => testCard(u));
+  return QueueState.of({
+    cards,
+    dateCards: new Map(cards.map((c) => [c.uid, c])),
+    queue: queueWith([], ['liker']),
+  });
+}
+
+const make = (setup: SwipeStoreSetup = {}) => swipeStore({ queueState: deck(['a', 'liker', 'c', 'd', 'e']), ...setup });
+
+const swipe = async (s: SwipeStore, uid: string, type: SwipeType) => {
+  const details = type === SwipeType.block ? new SwipeDetails({ reason: BlockReason.hate }) : undefined;
+  await s.store.dispatch(SwipeAction(s.store.state.userState.account!.uid, uid, type, photo, details));
+};
+
+const swipePosts = (s: SwipeStore) => s.cloud.posts.filter((p) => p.topic === 'swipes');
+const batchIds = (s: SwipeStore) => swipePosts(s).map((p) => p.headers.find(([n]) => n === BATCH_ID_HEADER)?.[1]);
+const cardUids = (s: SwipeStore) => s.store.state.queueState.cards.map((c) => (c as ReturnType<typeof testCard>).uid);
+const pendingUids = (s: SwipeStore) => {
+  const q = s.store.state.queueState;
+  return [...q.swipeYes.map((l) => l.uid), ...q.swipeNo];
+};
+
+beforeEach(() => {
+  setDebugLines(false);
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2025, 2, 10, 15, 0, 0));
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  setDebugLines(true);
+});
+
+describe('a swipe batch reaches the service once', () => {
+  it.each<[string, ServiceMode]>([
+    ['offline', 'offline'],
+    ['answering 500', 'error500'],
+  ])('a post that fails (%s) keeps the batch, and the next publish delivers every swipe once', async (_name, mode) => {
+    const s = make();
+    s.service.mode = mode;
+    await swipe(s, 'a', SwipeType.yes);
+    await swipe(s, 'liker', SwipeType.yes);
+    await swipe(s, 'c', SwipeType.block);
+    await s.store.dispatch(DispatchSwipes());
+    expect(swipePosts(s)).toHaveLength(1);
+    expect(pendingUids(s)).toEqual(['a', 'liker', 'c']);
+    expect(s.docs.queue.likedByUids).toEqual(['liker']);
+    expect(cardUids(s)).toEqual(['d', 'e']);
+
+    // Another trigger while still failing posts the same batch again, under the same id.
+    await s.store.dispatch(HomescreenFocusChange(false));
+    s.service.mode = 'up';
+    await s.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    const ids = batchIds(s);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(1);
+    expect(s.service.deliveredUids).toEqual(['a', 'liker', 'c']);
+    const [liked, matched] = s.service.accepted[0].body.profilesYes as { matched?: unknown }[];
+    expect([liked.matched, matched.matched !== undefined]).toEqual([undefined, true]);
+    expect(s.service.accepted[0].body).not.toHaveProperty('id');
+    expect(pendingUids(s)).toEqual([]);
+    expect(s.store.state.queueState.unsentBatch).toBeUndefined();
+    expect(s.docs.queue.recentlySwiped).toEqual(['a', 'liker', 'c']);
+    expect(s.docs.queue.likedByUids).toEqual([]);
+
+    await s.store.dispatch(DispatchSwipes());
+    expect(swipePosts(s)).toHaveLength(3);
+  });
+
+  it('a post without an ID token keeps the batch too', async () => {
+    const s = make();
+    await swipe(s, 'a', SwipeType.no);
+    await s.store.dispatch(DispatchSwipes());
+    const session = s.store.state.userState.authSession;
+    await s.store.dispatch({ type: 'AuthSessionChangeAction', session: session.rebuild((b) => b.set('token', null)) } as never);
+    await s.store.dispatch(AppLifecycleStateChange(AppLifecycleState.paused));
+    expect(swipePosts(s)).toHaveLength(0);
+    expect(pendingUids(s)).toEqual(['a']);
+    await s.store.dispatch({ type: 'AuthSessionChangeAction', session } as never);
+    await s.store.dispatch(DispatchSwipes());
+    expect(s.service.deliveredUids).toEqual(['a']);
+  });
+
+  it('a batch kept on the device survives a reload: sent again at the next start, its cards stay off the deck', async () => {
+    const first = make();
+    first.service.mode = 'offline';
+    await swipe(first, 'a', SwipeType.yes);
+    await swipe(first, 'liker', SwipeType.superSwipe);
+    await first.store.dispatch(DispatchSwipes());
+    const [id] = batchIds(first);
+
+    // The next start: a new store over the same documents and device preferences, the deck not yet built.
+    const second = swipeStore({
+      queueState: QueueState.initial,
+      preferences: first.preferences,
+      queueDocuments: first.docs,
+      accountDocuments: first.accounts,
+    });
+    second.service.mode = 'offline';
+    const account = second.store.state.userState.account!;
+    await second.store.dispatch(AccountInitalisedAction(account));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pendingUids(second)).toEqual(['a', 'liker']);
+    // The queue document still lists both: neither comes back as a card.
+    second.docs.profiles.set('a', testProfile('a'));
+    second.docs.profiles.set('liker', testProfile('liker'));
+    await second.store.dispatch(ProfileQueueChangeAction(queueWith(['a'], ['liker'])));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(second.docs.calls.filter((c) => c.startsWith('fetch'))).toEqual([]);
+
+    second.service.mode = 'up';
+    await second.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(new Set(batchIds(second))).toEqual(new Set([id]));
+    expect(second.service.deliveredUids).toEqual(['a', 'liker']);
+    expect(pendingUids(second)).toEqual([]);
+    // Once accepted, nothing is left to send at a later start.
+    const third = swipeStore({ preferences: first.preferences });
+    await third.store.dispatch(AccountInitalisedAction(account));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(swipePosts(third)).toHaveLength(0);
+  });
+
+  it('losing focus and pausing in the same turn post the batch once', async () => {
+    const s = make();
+    await swipe(s, 'a', SwipeType.yes);
+    await Promise.all([
+      s.store.dispatch(HomescreenFocusChange(false)),
+      s.store.dispatch(AppLifecycleStateChange(AppLifecycleState.paused)),
+    ]);
+    expect(swipePosts(s)).toHaveLength(1);
+    expect(s.service.deliveredUids).toEqual(['a']);
+  });
+
+  it('a hidden page sends the held pass with the rest on a request that outlives the page', async () => {
+    const s = make();
+    await swipe(s, 'a', SwipeType.yes);
+    await swipe(s, 'c', SwipeType.no);
+    expect(s.store.state.queueState.undoSwipeUid).toBe('c');
+    await s.store.dispatch(AppLifecycleStateChange(AppLifecycleState.paused));
+    const [post] = swipePosts(s);
+    expect(post.keepalive).toBe(true);
+    expect(s.service.deliveredUids).toEqual(['a', 'c']);
+    expect(s.store.state.queueState.undoSwipeUid).toBeUndefined();
+  });
+});
+
+describe('Hyper Like reservations', () => {
+  const withCredits = () => swipingAccount({ creditsSuperLike: 3 });
+  const credits = (s: SwipeStore) => {
+    const a = s.accounts.stored;
+    return { credits: a.creditsSuperLike, pending: a.creditsSuperLikePendingConsume };
+  };
+  const reservations = (s: SwipeStore) =>
+    s.seen.filter((a) => a.type === 'SuperLikeCreditsConsumePendingAction').map((a) => (a as { count: number }).count);
+
+  it('a batch is reserved once however often it is posted, and settles to the balance when accepted', async () => {
+    const s = make({ account: withCredits() });
+    s.service.mode = 'error500';
+    await swipe(s, 'a', SwipeType.superSwipe);
+    await swipe(s, 'liker', SwipeType.superSwipe);
+    await s.store.dispatch(DispatchSwipes());
+    await s.store.dispatch(DispatchSwipes());
+    expect(credits(s)).toEqual({ credits: 3, pending: 2 });
+    // The credits shown count the reserved likes once.
+    await s.store.dispatch({ type: 'AccountChangeAction', account: s.accounts.stored } as never);
+    expect(QueueViewModel.fromStore(s.store).superLikeCredits).toBe(1);
+    s.service.mode = 'up';
+    await s.store.dispatch(DispatchSwipes());
+    expect(reservations(s)).toEqual([2]);
+    expect(credits(s)).toEqual({ credits: 1, pending: 0 });
+  });
+
+  it('a batch the service refuses gives its reservation back and leaves', async () => {
+    const s = make({ account: withCredits() });
+    s.service.mode = 'refuse400';
+    await swipe(s, 'a', SwipeType.superSwipe);
+    await s.store.dispatch(DispatchSwipes());
+    expect(reservations(s)).toEqual([1, -1]);
+    expect(credits(s)).toEqual({ credits: 3, pending: 0 });
+    expect(pendingUids(s)).toEqual([]);
+    expect(s.store.state.queueState.unsentBatch).toBeUndefined();
+  });
+
+  it('a radar Hyper Like whose follow-up fails after the service spent the credit keeps it spent and reports success', async () => {
+    const s = make({ account: withCredits() });
+    s.docs.updateError = new Error('queue write failed');
+    const sent = s.store.dispatch(sendRadarSuperLikeThunk('m1', testLike('m1', { superLiked: true })));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await sent).toBe(true);
+    expect(reservations(s)).toEqual([1]);
+    expect(credits(s)).toEqual({ credits: 2, pending: 0 });
+    expect(s.store.state.appState.snackbar).toBeUndefined();
+    expect(s.ports.crashReporter.errors.map((e) => String(e.error))).toContain('Error: queue write failed');
+  });
+});
+
+describe('a member without a radar document', () => {
+  it('an instant match clears the member from the queue and is not reported as failed', async () => {
+    const s = make({ radar: null, queueState: deck(['liker', 'c']) });
+    const done = s.store.dispatch(instantMatchAction('liker'));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(await done).toBe(true);
+    expect(s.store.state.appState.snackbar).toBeUndefined();
+    expect(s.docs.queue.likedByUids).toEqual([]);
+    expect(cardUids(s)).toEqual(['c']);
+    expect(s.seen.map((a) => a.type)).toContain('RemoveUidsFromQueue');
+  });
+});
