@@ -500,6 +500,51 @@ describe('token refresh failures', () => {
   });
 });
 
+describe('ID token life', () => {
+  /** The expiry, in milliseconds since the epoch, of the token the wrapper holds. */
+  const expiryOf = (token: string | undefined) => {
+    const payload = token?.split('.')[1] ?? '';
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { exp: number };
+    return claims.exp * 1000;
+  };
+
+  it('renews the token before it expires while the app stays open for hours, publishing each new one', async () => {
+    await h.member();
+    const first = h.fb.token;
+    expect(expiryOf(first) - Date.now()).toBeLessThanOrEqual(3_600_000);
+    const tokens = new Set<string | undefined>([first]);
+    for (let hour = 1; hour <= 3; hour++) {
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      await settle();
+      // A call made now carries a token that is still valid, and the store has heard of it.
+      expect(expiryOf(h.fb.token)).toBeGreaterThan(Date.now());
+      expect(h.last.token).toBe(h.fb.token);
+      tokens.add(h.fb.token);
+    }
+    expect(tokens.size).toBeGreaterThanOrEqual(4);
+    expect(h.last.status).toBe(AuthState.authenticated);
+  });
+
+  it('plans no renewal after sign-out', async () => {
+    await h.member();
+    await h.fb.logOut();
+    await settle();
+    const published = h.sessions.length;
+    await vi.advanceTimersByTimeAsync(2 * 3_600_000);
+    await settle();
+    expect(h.sessions).toHaveLength(published);
+  });
+
+  it('a sign-out the service refuses still ends the session on this device and raises the failure', async () => {
+    await h.member();
+    const failure = new Error('offline');
+    vi.spyOn(h.auth, 'signOut').mockRejectedValue(failure);
+    await expect(h.fb.logOut()).rejects.toBe(failure);
+    expect(h.fb.isListening).toEqual({ claims: false, account: false, queue: false, radar: false });
+    expect([h.last.status, h.fb.token, h.fb.user]).toEqual([AuthState.notAuthenticated, undefined, null]);
+  });
+});
+
 describe('registration', () => {
   it('posts the new account to "register", then forces a claims refresh', async () => {
     const user = await h.signInGoogle();

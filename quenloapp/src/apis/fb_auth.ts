@@ -103,6 +103,12 @@ const RETRIED_AUTH_CODES: ReadonlySet<string> = new Set(['network-request-failed
 /** Claims of the token that name a person; left out of every log line. */
 const PERSONAL_CLAIMS: ReadonlySet<string> = new Set(['phone_number', 'email', 'name', 'picture']);
 
+/** How long before its expiry an ID token is renewed while the app stays open. */
+export const TOKEN_REFRESH_MARGIN_MS = 5 * 60_000;
+/** The soonest a renewal is planned, so a token that is already (nearly) due is not renewed in a loop. */
+const TOKEN_REFRESH_MIN_WAIT_MS = 30_000;
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 const TOKEN_SIDE = 8;
 const CRASH_SUMMARY_LENGTH = 10;
 
@@ -219,6 +225,8 @@ export class FbAuth {
   private lastCommitted: DbTimestamp | undefined;
   /** Grows with every change of user and every sign-out clean-up; long waits stop when it moves. */
   private generation = 0;
+  /** Renews the ID token shortly before it expires, so calls made hours after sign-in still carry a valid one. */
+  private tokenRefreshTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly app: BackendApp,
@@ -419,6 +427,7 @@ export class FbAuth {
 
   /** Cancels the listeners and forgets the member, once the service reports that nobody is signed in. */
   private async signOutCleanUp(): Promise<void> {
+    this.stopTokenRefresh();
     if (!this.claimsListener) return;
     this.generation++;
     const listeners = [this.accountListener, this.queueListener, this.radarListener, this.claimsListener];
@@ -463,6 +472,30 @@ export class FbAuth {
 
   // ---- token and claims
 
+  /**
+   * Plans the renewal of the token of `user` that expires at `expirationMs` (milliseconds since the
+   * epoch; 0 when unknown, then nothing is planned). The renewed token is published as a new session,
+   * so the store's calls use it. A change of user or a sign-out cancels the plan.
+   */
+  private scheduleTokenRefresh(user: AuthUser, expirationMs: number): void {
+    this.stopTokenRefresh();
+    if (!(expirationMs > 0)) return;
+    const nowMs = currentClock().nowMicros() / 1000;
+    const waitMs = Math.min(MAX_TIMER_MS, Math.max(TOKEN_REFRESH_MIN_WAIT_MS, expirationMs - TOKEN_REFRESH_MARGIN_MS - nowMs));
+    const generation = this.generation;
+    this.tokenRefreshTimer = setTimeout(() => {
+      this.tokenRefreshTimer = undefined;
+      if (this.generation !== generation || this._user !== user) return;
+      this.log.info('Renewing the ID token before it expires');
+      this.background(this._refreshTokenAndGetClaims(true, { publishAuthSessionChange: true }), 'token renewal');
+    }, waitMs);
+  }
+
+  private stopTokenRefresh(): void {
+    if (this.tokenRefreshTimer !== undefined) clearTimeout(this.tokenRefreshTimer);
+    this.tokenRefreshTimer = undefined;
+  }
+
   private async _refreshTokenAndGetClaims(
     force: boolean,
     options: { publishAuthSessionChange?: boolean; attempt?: number } = {},
@@ -480,6 +513,7 @@ export class FbAuth {
       const result = await user.getIdTokenResult(force);
       this.log.fine(`${head} got token: ${authTokenSummary(result.token)}`);
       await this.setIdToken(result.token, publish);
+      this.scheduleTokenRefresh(user, result.expirationMs);
       claims = result.claims;
     } catch (error) {
       const uid = this._user?.uid ?? 'NO_AUTH';
@@ -757,10 +791,22 @@ export class FbAuth {
     return registered;
   }
 
-  /** Signs out of the service; the clean-up follows from the service's report that nobody is signed in. */
+  /**
+   * Signs out of the service; the clean-up follows from the service's report that nobody is signed in.
+   * When the service cannot be told, this device's session ends all the same (listeners cancelled, the
+   * signed-out session published) and the failure is raised for the caller to try again later.
+   */
   async logOut(): Promise<void> {
     this.crashLog('fb_auth: logOut()');
-    await this.auth.signOut();
+    try {
+      await this.auth.signOut();
+    } catch (error) {
+      this.crashLog(`fb_auth: signOut failed: ${errorText(error)}`);
+      await this.signOutCleanUp();
+      this.user = null;
+      await this.setAuthSession(this.notAuthenticatedSession());
+      throw error;
+    }
     this.print('Signed out of auth');
   }
 

@@ -150,3 +150,20 @@ describe('the Re-Swipe across the whole chain', () => {
     await t.store.dispatch(LogOutAction());
   });
 });
+
+describe('signing out across the whole chain', () => {
+  it('a failed sign-out still resets the store, shows the welcome page and stops the account timers', async () => {
+    const t = chainStore();
+    await t.store.dispatch(AccountChangeAction(t.stored));
+    t.ports.backend.auth.logOutError = new Error('offline');
+    await t.store.dispatch(LogOutAction());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.store.state.userState.account).toBeUndefined();
+    expect(t.ports.navigator.names).toEqual(['/']);
+    const heartbeats = t.count('HeartbeatEvent');
+    t.ports.backend.auth.logOutError = undefined;
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(t.count('HeartbeatEvent')).toBe(heartbeats);
+    expect(t.ports.backend.auth.calls.filter((c) => c === 'logOut')).toHaveLength(2);
+  });
+});

@@ -16,6 +16,7 @@ import { createStore } from '../store';
 import { fakeStorePorts, RecordingNavigator, testFlavor } from '../testing/fake_store_ports';
 import { FakeBackendAccess } from '../testing/fake_backend_access';
 import { testAccount, testQueue, testRadar } from '../testing/fixtures';
+import { SIGN_OUT_RETRIES, SIGN_OUT_RETRY_DELAYS_MS } from './auth_middleware';
 import type { StoreMiddleware } from './store_middleware';
 
 function session(status: AuthState): AuthSession {
@@ -190,22 +191,48 @@ describe('AuthMiddleware: routes of the sign-in states', () => {
 
 describe('AuthMiddleware: log-out', () => {
   it.each([
-    ['before backend access is ready', false, undefined, ['LogOutAction', 'LoggedOutAction', 'InitStateAction'], []],
-    ['once it is ready', true, undefined, ['LogOutAction', 'LoggedOutAction', 'InitStateAction'], ['logOut']],
-    ['when the sign-out fails', true, new Error('offline'), ['LogOutAction'], ['logOut']],
-  ])('%s', async (_case, ready, failure, reached, calls) => {
+    ['before backend access is ready', false, ['LogOutAction', 'LoggedOutAction', 'InitStateAction'], []],
+    ['once it is ready', true, ['LogOutAction', 'LoggedOutAction', 'InitStateAction'], ['logOut']],
+  ])('%s', async (_case, ready, reached, calls) => {
     const t = setUp({ ready });
-    t.auth.logOutError = failure;
     await t.store.dispatch(SetDeviceIdAction('d1'));
     t.reached.length = 0;
-    const done = t.store.dispatch(LogOutAction());
-    if (failure) await expect(done).rejects.toBe(failure);
-    else await done;
+    await t.store.dispatch(LogOutAction());
     await turn();
     expect(t.reached).toEqual(reached);
     expect(t.auth.calls).toEqual(calls);
     // The reset keeps nothing but the flavour.
-    expect(t.store.state.appState.deviceId).toBe(failure ? 'd1' : undefined);
+    expect(t.store.state.appState.deviceId).toBeUndefined();
+  });
+
+  it('a failed sign-out still ends the session on the welcome page and is tried again later', async () => {
+    const t = setUp({ ready: true });
+    t.auth.logOutError = new Error('offline');
+    await t.store.dispatch(SetDeviceIdAction('d1'));
+    t.reached.length = 0;
+    await t.store.dispatch(LogOutAction());
+    await turn();
+    expect(t.reached).toEqual(['LogOutAction', 'LoggedOutAction', 'InitStateAction', 'NavigateToAction /']);
+    expect([t.store.state.appState.deviceId, t.navigator.names]).toEqual([undefined, ['/']]);
+    expect(t.ports.crashReporter.errors.map((e) => e.reason)).toEqual(['FbAuth.logOut']);
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_RETRY_DELAYS_MS[0]);
+    expect(t.auth.calls).toEqual(['logOut', 'logOut']);
+    t.auth.logOutError = undefined;
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_RETRY_DELAYS_MS[1]);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(t.auth.calls).toEqual(['logOut', 'logOut', 'logOut']);
+  });
+
+  it('a new sign-in ends the tries of a sign-out still owed, and the tries are bounded', async () => {
+    const t = setUp({ ready: true });
+    t.auth.logOutError = new Error('offline');
+    await t.store.dispatch(LogOutAction());
+    await vi.advanceTimersByTimeAsync(24 * 3_600_000);
+    expect(t.auth.calls.filter((c) => c === 'logOut')).toHaveLength(SIGN_OUT_RETRIES);
+    await t.store.dispatch(LogOutAction());
+    await t.store.dispatch(NewFirebaseUserAction(null, 'token'));
+    await vi.advanceTimersByTimeAsync(24 * 3_600_000);
+    expect(t.auth.calls.filter((c) => c === 'logOut')).toHaveLength(SIGN_OUT_RETRIES + 1);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Logger, StateError } from 'platform';
 import type { AuthUser } from 'platform';
 import { AuthState } from 'qn_core';
+import { AppLifecycleState } from '../actions/action_values';
 import { InitStateAction, ShowSnackbarAction } from '../actions/app_actions';
 import type { AppLifecycleStateChange, InitAction } from '../actions/app_actions';
 import { ProfileQueueChangeAction, ProfileRadarChangeAction } from '../actions/deck_actions';
@@ -20,7 +21,7 @@ import type {
   RegistrationFinishedAction,
 } from '../actions/session_actions';
 import { debugLine } from '../debug_line';
-import { fireAndForget } from '../fire_and_forget';
+import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { RouteEntry } from '../root_navigator';
 import type { StoreBackendPort, StorePorts } from '../store_ports';
 import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
@@ -53,6 +54,13 @@ export function routeForAuthState(state: AuthState): AuthRoute | undefined {
 export const PHONE_UPDATED_SNACKBAR_DELAY_MS = 300;
 export const PHONE_UPDATED_TEXT = 'Phone number updated';
 
+/**
+ * The waits before the service's sign-out is tried again after it failed; the last repeats until
+ * `SIGN_OUT_RETRIES` tries were made. The local session has ended at once regardless.
+ */
+export const SIGN_OUT_RETRY_DELAYS_MS: readonly number[] = Object.freeze([5_000, 30_000, 120_000, 600_000]);
+export const SIGN_OUT_RETRIES = 8;
+
 /** One turn of the event loop: a zero-length timer, so every pending microtask has run first. */
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -68,6 +76,8 @@ export function createAuthMiddleware(ports: StorePorts): StoreMiddleware {
   const log = Logger.get('AuthMiddleware');
   /** Made at the first start and kept for the life of the store, so an error text shows once. */
   let stopErrors: (() => void) | undefined;
+  /** A sign-out the service has not confirmed yet, and the timer of its next try. */
+  let signOutRetry: { tries: number; timer: ReturnType<typeof setTimeout> | undefined } | undefined;
 
   const backend = (): StoreBackendPort | undefined => ports.backend;
   const isReady = (): boolean => backend()?.isFullInitalised === true;
@@ -136,12 +146,62 @@ export function createAuthMiddleware(ports: StorePorts): StoreMiddleware {
       return next(action);
     };
 
+    /** No further tries: signed out, or a new sign-in has begun. */
+    const cancelSignOutRetry = () => {
+      if (signOutRetry?.timer !== undefined) clearTimeout(signOutRetry.timer);
+      signOutRetry = undefined;
+    };
+
+    /** Signs out of the service; false (the failure recorded) when that did not work. */
+    const signOut = async (): Promise<boolean> => {
+      try {
+        await readyBackend().auth.logOut();
+        return true;
+      } catch (error) {
+        log.severe('Signing out of the service failed', error, error instanceof Error ? error.stack : undefined);
+        reportFailure(error, 'FbAuth.logOut', ports.crashReporter);
+        return false;
+      }
+    };
+
+    const scheduleSignOutRetry = () => {
+      const pending = signOutRetry;
+      if (pending === undefined || pending.timer !== undefined) return;
+      if (pending.tries >= SIGN_OUT_RETRIES) {
+        signOutRetry = undefined;
+        return;
+      }
+      const waitMs = SIGN_OUT_RETRY_DELAYS_MS[Math.min(pending.tries - 1, SIGN_OUT_RETRY_DELAYS_MS.length - 1)];
+      pending.timer = setTimeout(() => {
+        pending.timer = undefined;
+        fireAndForget(retrySignOut(pending), 'FbAuth.logOut retry');
+      }, waitMs);
+    };
+
+    const retrySignOut = async (pending: NonNullable<typeof signOutRetry>) => {
+      if (signOutRetry !== pending) return;
+      pending.tries++;
+      const done = await signOut();
+      if (signOutRetry !== pending) return;
+      if (done) cancelSignOutRetry();
+      else scheduleSignOutRetry();
+    };
+
     const onLogOut = async (action: LogOutAction, next: NextDispatch) => {
       // Every later link stops its work first; only then is the member signed out.
       const result = await next(action);
+      cancelSignOutRetry();
       // Before backend access is ready nobody is signed in: the store is reset all the same.
-      if (isReady()) await readyBackend().auth.logOut();
+      const signedOut = !isReady() || (await signOut());
+      // A failed sign-out still ends the session here: the store is reset, the welcome page shows,
+      // and the service's sign-out is tried again later.
       await api.dispatch(LoggedOutAction());
+      if (!signedOut) {
+        signOutRetry = { tries: 1, timer: undefined };
+        scheduleSignOutRetry();
+        const welcome = routeForAuthState(AuthState.notAuthenticated);
+        if (welcome !== undefined) dispatchLater(NavigateToAction.replaceAll(welcome.name, welcome.arguments), `navigate: ${welcome.name}`);
+      }
       return result;
     };
 
@@ -171,6 +231,8 @@ export function createAuthMiddleware(ports: StorePorts): StoreMiddleware {
     };
 
     const onNewFirebaseUser = async (action: NewFirebaseUserAction, next: NextDispatch) => {
+      // A new sign-in: a sign-out still owed to the service must not end it.
+      cancelSignOutRetry();
       // The action holds the sign-in's user opaque; it is always the authentication service's user.
       await readyBackend().auth.newFirebaseUser(action.user as AuthUser | null, action.idToken);
       return next(action);
@@ -179,6 +241,13 @@ export function createAuthMiddleware(ports: StorePorts): StoreMiddleware {
     const onLifecycleChange = (action: AppLifecycleStateChange, next: NextDispatch) => {
       // Before backend access is ready nobody can be signed in, so there is no token to refresh.
       if (isReady()) fireAndForget(readyBackend().auth.refreshToken(), 'FbAuth.refreshToken');
+      // Coming back is a good moment for a sign-out the service still owes.
+      const pending = signOutRetry;
+      if (action.state === AppLifecycleState.resumed && pending !== undefined && pending.timer !== undefined) {
+        clearTimeout(pending.timer);
+        pending.timer = undefined;
+        fireAndForget(retrySignOut(pending), 'FbAuth.logOut retry');
+      }
       return next(action);
     };
 
