@@ -205,6 +205,22 @@ describe('UiWrapper', () => {
     expect(host.dialogs).toHaveLength(0);
   });
 
+  it('opens the added-credits dialog once when more store changes follow before the next render', async () => {
+    const { store, host } = setup();
+    const time = DateTime.utc(2026, 1, 1);
+    await act(async () => {
+      // Three store changes before the wrapper renders again.
+      const sent = [
+        store.dispatch(ConsumablesAddedAction([{ type: 'like', quantity: 3 }], time)),
+        store.dispatch(ShowSnackbarAction('first')),
+        store.dispatch(ShowSnackbarAction('second')),
+      ];
+      await Promise.all(sent);
+    });
+    expect(screen.getAllByText('Added credits')).toHaveLength(1);
+    expect(host.dialogs).toHaveLength(1);
+  });
+
   it('acts on a request already pending at the first build only at the next store change', async () => {
     const store = createStore(testFlavor(), fakeStorePorts());
     await store.dispatch(alert(() => true, 'Early'));

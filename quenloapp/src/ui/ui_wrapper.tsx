@@ -53,7 +53,13 @@ export class UiRequestTracker {
   private lastDialog: DialogAction | undefined;
   private lastSnackbar: ShowSnackbarAction | undefined;
   private lastConfetti: FireConfetti | undefined;
+  /** The added-credits record of the store state seen last (absent before the first change). */
+  private consumablesSeen: { readonly value: ConsumablesAddedAction | undefined } | undefined;
 
+  /**
+   * `previous` is the view model last rendered. Several store changes can come before the next render,
+   * so added credits are compared with the state seen last, not with what was rendered.
+   */
   react(previous: UiViewModel | undefined, next: UiViewModel): UiReaction {
     const reaction: { -readonly [K in keyof UiReaction]: UiReaction[K] } = {};
     if (next.dialog !== undefined && next.dialog !== this.lastDialog) {
@@ -69,7 +75,9 @@ export class UiRequestTracker {
       reaction.confetti = next.confetti;
     }
     const added = next.recentConsumablesAdded;
-    if (!eq(added, previous?.recentConsumablesAdded) && added !== undefined) reaction.consumablesAdded = added;
+    const before = this.consumablesSeen === undefined ? previous?.recentConsumablesAdded : this.consumablesSeen.value;
+    this.consumablesSeen = { value: added };
+    if (!eq(added, before) && added !== undefined) reaction.consumablesAdded = added;
     return reaction;
   }
 }
