@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MEMBER_A, localMember, startTestBackend } from './contract/harness';
+import { MEMBER_A, MEMBER_B, localMember, startTestBackend } from './contract/harness';
 import { HttpError } from './http_util';
 import type { RunningBackend } from './server';
 
@@ -74,6 +74,67 @@ describe('service functions and test routes', () => {
     expect(backend.admin.query({ collection: `${path}/liked`, filters: [], orders: [] }).map((d) => d.id)).toEqual(['x']);
     await stop();
     member.close();
+  });
+
+  describe('repeated requests', () => {
+    let runs = 0;
+    let failNext = false;
+    let otherToken: string;
+    beforeAll(async () => {
+      backend.services.register('counter', async (call) => {
+        const body = await call.json();
+        await new Promise((r) => setTimeout(r, 20));
+        if (failNext) {
+          failNext = false;
+          throw new Error('broken');
+        }
+        runs++;
+        return { runs, body };
+      });
+      const other = await localMember(backend, MEMBER_B);
+      otherToken = (await other.auth.currentUser!.getIdTokenResult()).token;
+      other.close();
+    });
+    const count = (key: string | undefined, as = token, body = '{"a":1}') =>
+      post('/service/counter', { token: as, ...(key === undefined ? {} : { 'Idempotency-Key': key }) }, body).then(
+        async (r) => [r.status, await r.text()] as const,
+      );
+
+    it('answers a repeat by the same caller with the first answer, without running again', async () => {
+      const start = runs;
+      const [first, second] = await Promise.all([count('k-1'), count('k-1', token, '{"a":2}')]);
+      const third = await count('k-1');
+      expect(runs).toBe(start + 1);
+      expect(second).toEqual(first);
+      expect(third).toEqual(first);
+      expect(first[0]).toBe(200);
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['another caller with the same key', () => count('k-2', otherToken)],
+      ['another key', () => count('k-3')],
+      ['no key', () => count(undefined)],
+    ])('runs again for %s', async (_name, repeat) => {
+      await count('k-2');
+      const start = runs;
+      await repeat();
+      expect(runs).toBe(start + 1);
+    });
+
+    it('runs a repeat of a request that failed', async () => {
+      failNext = true;
+      const [status] = await count('k-4');
+      expect(status).toBe(500);
+      const start = runs;
+      expect((await count('k-4'))[0]).toBe(200);
+      expect(runs).toBe(start + 1);
+    });
+
+    it.each([['x'.repeat(200)], ['with space']])('refuses the key %j', async (key) => {
+      const [status, text] = await count(key);
+      expect(status).toBe(400);
+      expect(text).toContain('Invalid idempotency-key header');
+    });
   });
 
   it('has no test routes without TEST_HOOKS', async () => {
