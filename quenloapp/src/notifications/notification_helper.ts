@@ -47,6 +47,13 @@ export const CHAT_COLOR = 0xff673ab7;
 export const GROUP_KEY_PREFIX = 'com.quenlo.app.';
 export const DEFAULT_ICON = '@drawable/ic_stat_ic_notification';
 export const NO_BODY_TEXT = '[Open app to see message]';
+/** The title of a conversation whose sender came without a name. */
+export const UNNAMED_CHAT_TITLE = 'New message';
+
+/** The sender's name, when the payload carries one that is not blank. */
+function senderName(name: string | undefined): string | undefined {
+  return name === undefined || name.trim() === '' ? undefined : name;
+}
 
 /**
  * How every notification of the app is presented: it sounds and vibrates on each post, cancels on tap
@@ -280,9 +287,11 @@ export class NotificationHelper {
     this.print(describe(p.toJson()));
     this.print(`NOTIFICATIONS: image_url: ${p.qn_image_url ?? 'null'}`);
     const icon = await this.icon(received);
+    const name = senderName(p.qn_profile_name);
     const sender: NotificationPerson = {
       key: p.qn_profile_uid,
-      name: p.qn_profile_name,
+      // Without a name the person has none, so no line of the conversation reads "undefined".
+      ...(name === undefined ? {} : { name }),
       bot: false,
       important: true,
       ...(icon === undefined ? {} : { icon }),
@@ -296,7 +305,7 @@ export class NotificationHelper {
       priority: 'high',
       style: {
         person: sender,
-        conversationTitle: `Chat with ${p.qn_profile_name}`,
+        conversationTitle: name === undefined ? UNNAMED_CHAT_TITLE : `Chat with ${name}`,
         groupConversation: false,
         messages: [...earlier, message],
         htmlFormatTitle: false,

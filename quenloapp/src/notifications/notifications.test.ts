@@ -1,4 +1,4 @@
-import { MemoryCrashReporter, MemoryFileStore, MemoryLocalNotifications, MemoryMessaging, toRemoteMessage } from 'platform';
+import { MemoryCrashReporter, MemoryFileStore, MemoryLocalNotifications, MemoryMessaging, conversationBody, toRemoteMessage } from 'platform';
 import type { RemoteMessage } from 'platform';
 import type { DataNotificationPayload } from 'qn_core';
 import { conversationNotificationId } from './notification_channel';
@@ -101,6 +101,18 @@ describe('NotificationHelper', () => {
     const [shown] = notifications.history;
     expect(shown.body).toBeUndefined();
     expect(shown.details.style?.messages[0].text).toBe('[Open app to see message]');
+  });
+
+  it.each([
+    ['no name', { qn_profile_name: undefined }],
+    ['a blank name', { qn_profile_name: '  ' }],
+  ])('titles a chat message from a sender with %s neutrally, with no "undefined" in its lines', async (_n, fields) => {
+    const { helper, notifications } = setUp();
+    await helper.gotDataNotification(message(payload({ ...fields, qn_body: 'hi there' })));
+    const style = notifications.history[0].details.style!;
+    expect(style.conversationTitle).toBe('New message');
+    expect(style.person.name).toBeUndefined();
+    expect(conversationBody(style)).toBe('hi there');
   });
 
   it('gives every normal notification its own id and makes "matched" on first use', async () => {

@@ -23,13 +23,13 @@ function setUp(state = testState({ account: testAccount('u1') })) {
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-function payload(fields: { uid?: string; ref?: string } = {}): DataNotificationPayload {
+function payload(fields: { uid?: string; ref?: string; other?: string | null } = {}): DataNotificationPayload {
   return new DataNotificationPayload({
     qn_reference: 'r1',
     qn_type: 'message',
     qn_uid: fields.uid,
     qn_conversation_ref: fields.ref,
-    qn_profile_uid: 'u2',
+    qn_profile_uid: fields.other === null ? undefined : (fields.other ?? 'u2'),
   });
 }
 
@@ -169,12 +169,16 @@ describe('NotificationsMiddleware: permission', () => {
 });
 
 describe('NotificationsMiddleware: conversations', () => {
-  it.each([
-    ['meant for the member', 'u1', ['NavigateToAction /conversation']],
-    ['meant for another member', 'u5', []],
-  ])('a tapped chat notification %s', async (_n, uid, dispatched) => {
-    const t = setUp();
-    await t.h.run(NotificationSelectedAction(payload({ uid, ref: 'c1' })));
+  it.each<[string, string | undefined, boolean, string | null | undefined, string[]]>([
+    ['meant for the member', 'u1', true, undefined, ['NavigateToAction /conversation']],
+    ['meant for another member', 'u5', true, undefined, []],
+    ['without a recipient', undefined, true, undefined, []],
+    ['tapped while signed out', undefined, false, undefined, []],
+    ['tapped while signed out, naming a recipient', 'u1', false, undefined, []],
+    ['without the other member', 'u1', true, null, []],
+  ])('a tapped chat notification %s', async (_n, uid, signedIn, other, dispatched) => {
+    const t = setUp(signedIn ? testState({ account: testAccount('u1') }) : testState({}));
+    await t.h.run(NotificationSelectedAction(payload({ uid, ref: 'c1', other })));
     await settle();
     expect([typesOf(t.h.dispatched), typesOf(t.h.passed)]).toEqual([dispatched, ['NotificationSelectedAction']]);
     if (dispatched.length > 0)

@@ -95,7 +95,14 @@ export function createNotificationsMiddleware(ports: StorePorts): StoreMiddlewar
     };
 
     const openConversation = async (payload: DataNotificationPayload): Promise<void> => {
-      if (api.getState().userState.account?.uid !== payload.qn_uid) return;
+      // Only a signed-in member opens a conversation, and only one the notification was meant for:
+      // without an account and a recipient there is nobody to open it for.
+      const uid = api.getState().userState.account?.uid;
+      if (uid === undefined || payload.qn_uid === undefined || uid !== payload.qn_uid) return;
+      if (payload.qn_profile_uid === undefined) {
+        log.info('Chat notification without its other member: nothing to open');
+        return;
+      }
       log.shout('Opening conversation based on notification');
       await api.dispatch(
         NavigateToAction.push('/conversation', {
