@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthServiceCore } from 'platform';
 import { BackendError } from 'platform';
 import { chooserPage } from './chooser_page';
-import { HttpError, isPlainObject, pathnameOf, readJson, sendError, sendJson } from './http_util';
+import { HttpError, checkOrigin, clientAddressOf, isJsonContentType, isPlainObject, pathnameOf, readJson, sendError, sendJson } from './http_util';
 import type { Handler } from './server';
 import type { JoseTokenSigner } from './signing_keys';
 
@@ -25,13 +25,21 @@ export function sendFailure(res: ServerResponse, e: unknown): void {
   }
 }
 
+export interface AuthRouteOptions {
+  /** The origins whose pages may call the routes (the app's own); read on every request. */
+  readonly allowedOrigins?: () => readonly string[];
+}
+
 /**
  * The authentication routes: POST /auth/{sendCode, signIn, link, updatePhoneNumber, refresh,
  * signOut} with JSON bodies, and the account chooser that stands in for Google and Facebook sign-in.
+ * A POST must say its body is JSON ("Content-Type: application/json", which a page of another origin
+ * cannot send without asking first) and, when it comes from a page, come from one of the allowed
+ * origins. Sign-in codes are limited per client address as well (see `AuthServiceCore.sendCode`).
  */
-export function authRoutes(core: AuthServiceCore, signer: JoseTokenSigner): Handler {
-  const ops = new Map<string, (b: Record<string, unknown>) => Promise<unknown>>([
-    ['sendCode', (b) => core.sendCode(b.phoneNumber, b.resendToken)],
+export function authRoutes(core: AuthServiceCore, signer: JoseTokenSigner, options: AuthRouteOptions = {}): Handler {
+  const ops = new Map<string, (b: Record<string, unknown>, address: string) => Promise<unknown>>([
+    ['sendCode', (b, address) => core.sendCode(b.phoneNumber, b.resendToken, address)],
     ['signIn', (b) => core.signIn(b.credential)],
     ['link', (b) => core.link(b.idToken, b.credential)],
     ['updatePhoneNumber', (b) => core.updatePhoneNumber(b.idToken, b.credential)],
@@ -58,6 +66,8 @@ export function authRoutes(core: AuthServiceCore, signer: JoseTokenSigner): Hand
         return true;
       }
       if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Use POST');
+      if (options.allowedOrigins !== undefined) checkOrigin(req, options.allowedOrigins());
+      if (!isJsonContentType(req)) throw new HttpError(415, 'invalid-argument', 'The body must be JSON (Content-Type: application/json)');
       const body = await readJson(req);
       if (!isPlainObject(body)) throw new HttpError(400, 'invalid-argument', 'The body must be a JSON object');
       if (path === '/auth/chooser/issue') {
@@ -73,7 +83,7 @@ export function authRoutes(core: AuthServiceCore, signer: JoseTokenSigner): Hand
       }
       const op = ops.get(path.slice('/auth/'.length));
       if (!op) throw new HttpError(404, 'not-found', `Unknown operation: ${path}`);
-      sendJson(res, 200, await op(body));
+      sendJson(res, 200, await op(body, clientAddressOf(req)));
     } catch (e) {
       sendFailure(res, e);
     }

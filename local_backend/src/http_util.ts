@@ -15,8 +15,29 @@ export class HttpError extends Error {
   }
 }
 
-/** Reads a JSON body of at most `limit` bytes; anything else is a 400 or 413 with a clear message. */
-export async function readJson(req: IncomingMessage, limit = 64 * 1024): Promise<unknown> {
+/** Whether a request says its body is JSON ("application/json", parameters such as the charset aside). */
+export function isJsonContentType(req: IncomingMessage): boolean {
+  const type = req.headers['content-type'];
+  return typeof type === 'string' && type.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * Refuses a request made from a page of another origin: with an "Origin" header, it must be one of
+ * `allowed` (the app's own origins). A request without one does not come from a page's script.
+ */
+export function checkOrigin(req: IncomingMessage, allowed: readonly string[]): void {
+  const origin = req.headers.origin;
+  if (origin === undefined) return;
+  if (!allowed.includes(origin)) throw new HttpError(403, 'permission-denied', 'Requests from this origin are not accepted');
+}
+
+/** The address a request came from, as the connection shows it. */
+export function clientAddressOf(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+/** Reads a whole request body of at most `limit` bytes; a larger one is a 413. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
@@ -24,7 +45,12 @@ export async function readJson(req: IncomingMessage, limit = 64 * 1024): Promise
     if (size > limit) throw new HttpError(413, 'invalid-argument', `Request body larger than ${limit} bytes`);
     chunks.push(chunk);
   }
-  const text = Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
+}
+
+/** Reads a JSON body of at most `limit` bytes; anything else is a 400 or 413 with a clear message. */
+export async function readJson(req: IncomingMessage, limit = 64 * 1024): Promise<unknown> {
+  const text = (await readBody(req, limit)).toString('utf8');
   if (text.trim() === '') return {};
   try {
     return JSON.parse(text) as unknown;

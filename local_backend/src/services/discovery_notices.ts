@@ -13,7 +13,7 @@ export interface Notice {
 
 /** The address of a member's photo as the app fetches it, for the picture of a notification. */
 export function photoAddress(uid: string, ref: string): string {
-  return `/photos/${uid}/${ref}_256x256.webp?alt=media`;
+  return `/photos/${encodeURIComponent(uid)}/${encodeURIComponent(ref)}_256x256.webp?alt=media`;
 }
 
 /** The member a notice is about: their id and, when it can be read, their public profile. */
@@ -91,13 +91,20 @@ export function messageNotice(
 
 /**
  * Sends each notice to the devices of its member (the tokens in the account); members without
- * devices, the seeded ones among them, get nothing.
+ * devices, the seeded ones among them, and members whose account does not read get nothing.
  */
 export function sendNotices(admin: BackendAdmin, notices: readonly Notice[]): void {
   const reader = { get: (path: string) => admin.getDocument(path) };
   for (const notice of notices) {
     if (isSeededUid(notice.to)) continue;
-    const tokens = findAccount(reader, notice.to)?.deviceNotificationTokens;
+    let tokens: ReadonlyMap<string, string> | undefined;
+    try {
+      tokens = findAccount(reader, notice.to)?.deviceNotificationTokens;
+    } catch (e) {
+      // The change is stored already: an account that does not read only loses its notice.
+      admin.log(`Discovery: no notice for ${notice.to}, whose account does not read: ${e instanceof Error ? e.message : String(e)}`);
+      continue;
+    }
     if (tokens === undefined) continue;
     const data = { payload: JSON.stringify(notice.payload.toJson()) };
     for (const token of new Set(tokens.values())) admin.sendPush({ token }, { data });

@@ -41,10 +41,34 @@ function markMatched(likes: readonly Like[], uid: string, at: DateTime): Like[] 
 }
 
 /**
+ * A like as a member sent it, kept to what the member chooses: whom, when (never later than now),
+ * the pictures shown with it, whether it is a Hyper Like and its message. Whether it matched or had a
+ * second chance is the service's to note.
+ */
+export function sentLike(like: Like, to: string, now: DateTime = DateTime.nowUtc()): Like {
+  return Like.build((b) => {
+    b.uid = to;
+    b.created = like.created.isAfter(now) ? now : like.created;
+    b.blurHash = like.blurHash;
+    b.colors.replace(like.colors);
+    if (like.superLiked === true) b.superLiked = true;
+    if (like.message !== undefined) b.set('message', like.message);
+  });
+}
+
+/**
+ * Whether `by` really liked `member`: the like as the service recorded it on `by`'s side, from
+ * `by`'s own swipe. An entry in `member`'s own lists proves nothing on its own.
+ */
+export function hasLiked(tx: Pick<ServiceTransaction, 'get'>, by: string, member: string): boolean {
+  return findLike(tx, likedPath(by, member)) !== null;
+}
+
+/**
  * Records that `from` liked `to` with `like` (its `uid` is `to`): the like sent in `from`'s queue and
  * "liked" list, the like received in `to`'s queue (waiting for a swipe) and "liked_by" list, and the
- * counters (a repeated like counts once). The received like shows `from`'s photo. Answers whether
- * `to` had liked `from` already.
+ * counters (a repeated like counts once). The received like shows `from`'s photo. A like a member
+ * sent comes through `sentLike` first. Answers whether `to` had liked `from` already (`hasLiked`).
  */
 export function recordLike(
   tx: ServiceTransaction,
@@ -84,7 +108,7 @@ export function recordLike(
   );
   if (!isSeededUid(to))
     notices.push(likedNotice({ uid: from, profile: fromProfile }, to, sent.superLiked === true));
-  return findLike(tx, likedByPath(from, to)) !== null;
+  return hasLiked(tx, to, from);
 }
 
 /** Records that the seeded member `seeded` liked `member` just now (see `recordLike`). */

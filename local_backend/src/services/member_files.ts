@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { BackendAdmin } from '../server';
 
@@ -7,6 +7,10 @@ export interface MemberFiles {
   write(key: string, bytes: Uint8Array): Promise<void>;
   /** The file's bytes, or null when there is none. */
   read(key: string): Promise<Buffer | null>;
+  /** The names of the files directly in a folder ("photos/u1"), none when it does not exist. */
+  list(folder: string): Promise<string[]>;
+  /** Removes a file; a missing one is no failure. */
+  remove(key: string): Promise<void>;
 }
 
 const KEY = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)*$/;
@@ -49,6 +53,20 @@ class DirectoryFiles implements MemberFiles {
       throw e;
     }
   }
+
+  async list(folder: string): Promise<string[]> {
+    try {
+      const entries = await readdir(this.pathOf(folder), { withFileTypes: true });
+      return entries.filter((e) => e.isFile() && !e.name.endsWith('.partial')).map((e) => e.name);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return [];
+      throw e;
+    }
+  }
+
+  remove(key: string): Promise<void> {
+    return rm(this.pathOf(key), { force: true });
+  }
 }
 
 /** Files kept in memory, for a backend without a data directory. */
@@ -62,6 +80,17 @@ class MemoryFiles implements MemberFiles {
 
   read(key: string): Promise<Buffer | null> {
     return Promise.resolve(this.files.get(checkKey(key)) ?? null);
+  }
+
+  list(folder: string): Promise<string[]> {
+    const prefix = `${checkKey(folder)}/`;
+    const names = [...this.files.keys()].filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'));
+    return Promise.resolve(names.map((k) => k.slice(prefix.length)));
+  }
+
+  remove(key: string): Promise<void> {
+    this.files.delete(checkKey(key));
+    return Promise.resolve();
   }
 }
 

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pathnameOf } from '../http_util';
 import type { BackendAdmin, Handler } from '../server';
 import { memberFiles } from './member_files';
-import { PHOTO_SIZES, photoKey } from './member_photos';
+import { PHOTO_SIZES, isPhotoListed, photoKey, removeUnlistedPhotoFiles } from './member_photos';
 import type { PhotoSize } from './member_photos';
 
 /** "/photos/{member id}/{photo ref}_{S}x{S}.webp", the address the app builds for a stored photo. */
@@ -16,7 +16,9 @@ function plain(res: ServerResponse, status: number, text: string): void {
  * Serves member photos at the photo addresses (the query, "?alt=media", is ignored). The app loads
  * them as plain images without a token, as it would from the public photo store, so they are open
  * to anyone who has the address. The files are JPEGs and say so in their content type, whatever the
- * address's extension. A photo not (yet) stored answers 404, which the app's loader retries.
+ * address's extension. A photo not (yet) stored answers 404, which the app's loader retries. So does
+ * a photo the member's account no longer lists: its files are removed then, so a deleted photo is
+ * gone from the store and not only from the profile.
  */
 export function memberPhotoRoute(admin: BackendAdmin): Handler {
   return async (req: IncomingMessage, res: ServerResponse) => {
@@ -32,7 +34,17 @@ export function memberPhotoRoute(admin: BackendAdmin): Handler {
       plain(res, 404, 'Not Found');
       return true;
     }
-    const bytes = await memberFiles(admin).read(photoKey(m[1], m[2], size as PhotoSize));
+    const [, uid, ref] = m;
+    const files = memberFiles(admin);
+    const account = admin.getDocument(`account/${uid}`);
+    if (!isPhotoListed(uid, ref, account)) {
+      plain(res, 404, 'Not Found');
+      void removeUnlistedPhotoFiles(files, uid, () => admin.getDocument(`account/${uid}`)).catch((e: unknown) =>
+        admin.log(`Photos: removing the unused files of ${uid} failed: ${e instanceof Error ? e.message : String(e)}`),
+      );
+      return true;
+    }
+    const bytes = await files.read(photoKey(uid, ref, size as PhotoSize));
     if (bytes === null) {
       plain(res, 404, 'Not Found');
       return true;

@@ -1,12 +1,11 @@
 import { DateTime } from 'platform';
-import type { CloudPhoto } from 'orvan_kit';
-import { CloudPhotoDetails } from 'orvan_kit';
+import { CloudPhoto, CloudPhotoDetails } from 'orvan_kit';
 import { PhotoUploadedMessage, serializers } from 'qn_core';
 import type { Account } from 'qn_core';
 import type { BackendAdmin } from '../server';
 import type { ServiceFunction } from '../service_registry';
 import { memberFiles } from './member_files';
-import { PHOTO_REF, storeMemberPhoto } from './member_photos';
+import { PHOTO_REF, removeUnlistedPhotoFiles, storeMemberPhoto, whileArriving } from './member_photos';
 import { readMultipart } from './multipart';
 import { accountPath, badRequest, changeAccount, forbidden, memberUid, notFound, readMessage } from './service_support';
 
@@ -30,6 +29,39 @@ export function withPhoto(account: Account, photo: CloudPhoto, isPrivate: boolea
       b.privatePhotos.replace(nextPrivate);
       b.profile.privatePhotos = nextPrivate.length;
     }
+  });
+}
+
+/**
+ * The photo record the service keeps of an upload: what the member's device measured (its reference,
+ * blur hash, colours and byte size) with the service's own times and shape. Verdicts of moderation and
+ * face checks (`verified`, `likeness`, `explicit`, `face`) are the service's to give, never the upload's.
+ */
+function uploadedPhoto(sent: CloudPhoto, width: number, height: number, now: DateTime): CloudPhoto {
+  return CloudPhoto.build((b) => {
+    b.ref = sent.ref;
+    b.blurHash = sent.blurHash;
+    b.colors.replace(sent.colors);
+    b.size = sent.size;
+    b.aspectRatio = width / height;
+    b.created = now;
+    b.moderated = now;
+  });
+}
+
+/** The upload record as the service keeps it: the device's details, none of the moderation's. */
+function uploadedDetails(sent: CloudPhotoDetails, photo: CloudPhoto, now: DateTime): CloudPhotoDetails {
+  return CloudPhotoDetails.build((b) => {
+    b.uid = sent.uid;
+    b.photo.replace(photo);
+    b.uploaded = sent.uploaded;
+    b.hashMd5 = sent.hashMd5;
+    for (const key of ['exifMake', 'exifModel', 'exifDate', 'exifOrientation', 'exifGeom', 'exifLatitude', 'exifLongitude'] as const) {
+      const value = sent[key];
+      if (value !== undefined) b.set(key, value);
+    }
+    b.moderated = now;
+    b.awaitingModeration = false;
   });
 }
 
@@ -62,20 +94,17 @@ export function photoUploadFunction(admin: BackendAdmin): ServiceFunction {
     if (admin.getDocument(accountPath(uid)) === null) throw notFound(`No account ${uid}`);
 
     const files = memberFiles(admin);
-    const { width, height } = await storeMemberPhoto(files, uid, ref, file.bytes);
-    const now = DateTime.nowUtc();
-    const photo = details.photo.rebuild((b) => {
-      b.created = now;
-      b.moderated = now;
-      b.aspectRatio = width / height;
+    const stored = await whileArriving(uid, ref, async () => {
+      const { width, height } = await storeMemberPhoto(files, uid, ref, file.bytes);
+      const now = DateTime.nowUtc();
+      const photo = uploadedPhoto(details.photo, width, height, now);
+      const record = uploadedDetails(details, photo, now);
+      await files.write(`photos/${uid}/${ref}.json`, Buffer.from(JSON.stringify(record.toJsonMap(serializers))));
+      changeAccount(admin, uid, (account) => ({ account: withPhoto(account, photo, isPrivate), result: undefined }));
+      return record;
     });
-    const stored = details.rebuild((b) => {
-      b.set('photo', photo);
-      b.moderated = now;
-      b.awaitingModeration = false;
-    });
-    await files.write(`photos/${uid}/${ref}.json`, Buffer.from(JSON.stringify(stored.toJsonMap(serializers))));
-    changeAccount(admin, uid, (account) => ({ account: withPhoto(account, photo, isPrivate), result: undefined }));
+    // Files of photos the member deleted since go now.
+    await removeUnlistedPhotoFiles(files, uid, () => admin.getDocument(accountPath(uid)));
     return PhotoUploadedMessage.build((b) => b.set('cloud_photo_details', stored)).toJsonMap(serializers);
   };
 }

@@ -9,7 +9,8 @@ export const PLACE_LABEL_RADIUS_KM = 50;
 
 /**
  * The topic "profile_moved": the service takes the member's new point into the account (the app never
- * writes it itself) and the privacy setting when the message has one. A member who moves near the
+ * writes it itself) and the privacy setting of the message: high privacy (true), high detail (false)
+ * or, when the message has none, automatic. The app sends every move with the setting it holds. A member who moves near the
  * seeded place and has no place on the profile yet gets that place's label.
  */
 export function profileMovedTopic(
@@ -26,7 +27,8 @@ export function profileMovedTopic(
   changeAccount(ctx.admin, caller, (account) => ({
     account: account.rebuild((b) => {
       b.set('location', message.locationNew);
-      if (message.privacyMode !== undefined) b.locationPrivacy = message.privacyMode;
+      // No setting in the message is the automatic one, which the account keeps as no value.
+      b.set('locationPrivacy', message.privacyMode ?? null);
       if (near && account.profile.location === undefined) b.profile.set('location', placeLabel(place));
     }),
     result: undefined,

@@ -23,6 +23,7 @@ import { connectLocalBackend } from 'platform';
 import { wsFactory } from '../contract/harness';
 import type { RunningBackend } from '../server';
 import { conversationOf, discoveryBackend, likeAt, publish, queueOf, radarOf } from './discovery_test_kit';
+import { recordSeededLike } from './matching';
 import { isSeededUid, seedUid, seededLikesBack } from './seed_members';
 import { NUMBERS, refusal, registeredMember, storeAccount, storedAccount } from './service_test_kit';
 
@@ -157,9 +158,7 @@ describe('publisher', () => {
         );
       });
       const seeded = seedUid(7);
-      backend.admin.runTransaction((tx) =>
-        tx.set(`queue/${b.uid}/liked_by/${seeded}`, likeOf(seeded).toJsonMap(firestoreSerializers) as never),
-      );
+      backend.admin.runTransaction((tx) => recordSeededLike(tx, seeded, b.uid, []));
       await publish(backend, await b.token(), 'swipes', batch(b.uid, { yes: [likeOf(seeded)] }));
       expect(await received).toMatchObject({
         qn_type: 'matched',
@@ -272,6 +271,21 @@ describe('publisher', () => {
     expect(backend.admin.getDocument(`profile/${b.uid}`)).toMatchObject({ name: 'Robin', intro: 'Hello!' });
   });
 
+  it('keeps the privacy setting of a move, a move without one being automatic', async () => {
+    const post = async (make: (account: Account) => ProfileMovedMessage) =>
+      publish(backend, await b.token(), 'profile_moved', make(storedAccount(backend, b.uid)).toJsonMap(serializers));
+    await post((account) => ProfileMovedMessage.forPrivacyChange(account, true));
+    expect(storedAccount(backend, b.uid).locationPrivacy).toBe(true);
+    // A move carries the setting the app holds: high privacy stays.
+    await post((account) => ProfileMovedMessage.forMove(account, GeoPoint.withCoordinates(51.52, -0.11)));
+    expect(storedAccount(backend, b.uid).locationPrivacy).toBe(true);
+    // Choosing automatic sends no setting at all, and the account keeps none.
+    await post((account) => ProfileMovedMessage.forMove(account.rebuild((x) => void x.set('locationPrivacy', null)), account.location));
+    const automatic = storedAccount(backend, b.uid);
+    expect(automatic.locationPrivacy).toBeUndefined();
+    expect(backend.admin.getDocument(`account/${b.uid}`)).not.toHaveProperty('locationPrivacy');
+  });
+
   it('spends the Hyper Likes of a batch with the reservation the app made for them', async () => {
     storeAccount(
       backend,
@@ -281,9 +295,18 @@ describe('publisher', () => {
       }),
     );
     await publish(backend, await b.token(), 'swipes', batch(b.uid, { yes: [likeOf(seedUid(20), true)] }));
-    await expect.poll(() => storedAccount(backend, b.uid).creditsSuperLike).toBe(2);
-    expect(storedAccount(backend, b.uid).creditsSuperLikePendingConsume).toBe(0);
+    // Spent with the likes, in the same transaction: nothing waits for later.
+    expect(storedAccount(backend, b.uid)).toMatchObject({ creditsSuperLike: 2, creditsSuperLikePendingConsume: 0 });
     expect(likeAt(backend, `queue/${seedUid(20)}/liked_by/${b.uid}`)?.superLiked).toBe(true);
+    expect(backend.admin.getDocument(`credit_settlement/${b.uid}`)).toBeNull();
+
+    // A reservation that lands after its batch was spent is taken off by the next batch at the latest.
+    await publish(backend, await b.token(), 'swipes', batch(b.uid, { yes: [likeOf(seedUid(21), true)] }));
+    expect(storedAccount(backend, b.uid).creditsSuperLike).toBe(1);
+    storeAccount(backend, storedAccount(backend, b.uid).rebuild((x) => void (x.creditsSuperLikePendingConsume = 1)));
+    await publish(backend, await b.token(), 'swipes', batch(b.uid, { no: [seedUid(22)] }));
+    expect(storedAccount(backend, b.uid)).toMatchObject({ creditsSuperLike: 1, creditsSuperLikePendingConsume: 0 });
+    expect(backend.admin.getDocument(`credit_settlement/${b.uid}`)).toBeNull();
   });
 
   it.each<[string, () => Promise<unknown>, number]>([

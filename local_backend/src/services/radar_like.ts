@@ -6,7 +6,7 @@ import { spendHyperLikes } from './credits';
 import { changeQueue, findRadar, writeRadar } from './discovery_documents';
 import type { Notice } from './discovery_notices';
 import { sendNotices } from './discovery_notices';
-import { makeMatch, recordLike, scheduleLikeBack } from './matching';
+import { makeMatch, recordLike, scheduleLikeBack, sentLike } from './matching';
 import { matchTarget } from './match_target';
 import { badRequest, jsonObject, ownUid, readAccount, readMessage, writeAccount } from './service_support';
 
@@ -28,10 +28,7 @@ export function radarLikeFunction(admin: BackendAdmin): ServiceFunction {
       const other = matchTarget(tx, uid, message.matchUid);
       const account = readAccount(tx, uid);
       writeAccount(tx, account, spendHyperLikes(account, 1, true));
-      const like =
-        message.like.superLiked === true
-          ? message.like
-          : message.like.rebuild((b) => void (b.superLiked = true));
+      const like = sentLike(message.like, other).rebuild((b) => void (b.superLiked = true));
       const mutual = recordLike(tx, uid, other, like, notices);
       const radar = findRadar(tx, uid);
       if (radar !== null) {

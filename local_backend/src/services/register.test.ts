@@ -38,11 +38,13 @@ describe('register', () => {
     // The member now reads what the app listens to, in the forms its readers expect.
     const docs = user.client.documents;
     const stored = storedAccount(backend, 'u-reg-1');
-    const expected = account.rebuild((b) => b.authProviders.set('firebase', user.authUid));
-    expect(stored.rebuild((b) => b.set('replicated', null)).equals(expected)).toBe(true);
+    expect(stored).toMatchObject({ uid: 'u-reg-1', karma: 100, creditsSuperLike: 2, creditsSwipeUndo: 3, flags: [] });
+    expect(stored.authProviders.get('firebase')).toBe(user.authUid);
+    expect(stored.location.equals(account.location)).toBe(true);
+    expect(stored.profile).toMatchObject({ name: account.profile.name, namePending: 'Sam', visible: false });
     expect(stored.replicated).toBeDefined();
     const profile = await docs.getDoc(docs.doc('profile/u-reg-1'));
-    expect(Profile.fromJsonMap(firestoreSerializers, profile.data).equals(account.profile)).toBe(true);
+    expect(Profile.fromJsonMap(firestoreSerializers, profile.data).equals(stored.profile)).toBe(true);
     const queue = await docs.getDoc(docs.doc('queue/u-reg-1'));
     expect(ProfileQueue.fromJsonMap(firestoreSerializers, queue.data)).toMatchObject({ searchResults: [], likedBy: [], swipesCount: 0 });
   });

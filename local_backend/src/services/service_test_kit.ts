@@ -4,8 +4,9 @@ import { Jimp } from 'jimp';
 import type { LocalBackendClient } from 'platform';
 import { DateTime } from 'platform';
 import { CloudException, GeoPoint, cloudFunctionHttps } from 'orvan_kit';
-import { Account, AccountNewMessage, Profile, firestoreSerializers, serializers } from 'qn_core';
+import { Account, AccountNewMessage, FaceVerificationPhotosEnum, Profile, firestoreSerializers, serializers } from 'qn_core';
 import { localMember } from '../contract/harness';
+import { startingAccount } from './register';
 import type { RunningBackend } from '../server';
 
 export const NUMBERS = {
@@ -16,39 +17,20 @@ export const NUMBERS = {
 
 export const TEST_PHONE_NUMBERS: Record<string, string> = Object.fromEntries(Object.values(NUMBERS).map((n) => [n.phone, n.code]));
 
-/** The account a new member registers with, as the registration wizard makes it. */
-export function newAccount(uid: string, authUid?: string): Account {
+/**
+ * The account a new member registers with, as the registration wizard makes it: the starting values,
+ * a hidden profile with the default name and the chosen name waiting for approval.
+ */
+export function newAccount(uid: string, authUid = ''): Account {
   const now = DateTime.nowUtc();
-  return Account.build((b) => {
-    b.uid = uid;
-    b.karma = 100;
-    b.creditsSwipeUndo = 3;
-    b.creditsSwipeUndoWeekly = 0;
-    b.creditsSuperLike = 2;
-    b.creditsSuperLikeWeekly = 0;
-    b.creditsSuperLikePendingConsume = 0;
-    b.creditsRematch = 0;
-    b.creditsRematchWeekly = 0;
-    b.dailyStreak = 0;
-    b.dailyStreakBest = 0;
-    b.spend = 0;
-    b.subscriptions.clear();
-    if (authUid !== undefined) b.authProviders.set('firebase', authUid);
-    b.joined = now;
-    b.location.replace(
-      GeoPoint.build((g) => {
-        g.latitude = 51.5;
-        g.longitude = -0.12;
-      }),
-    );
-    b.profile.replace(
-      Profile.build((p) => {
-        p.online = now;
-        p.visible = false;
-        p.name = 'Sam';
-      }),
-    );
+  const profile = Profile.build((p) => {
+    p.online = now;
+    p.visible = false;
+    p.name = Profile.defaultName(uid);
+    p.namePending = 'Sam';
   });
+  const account = startingAccount(uid, authUid, now, GeoPoint.withCoordinates(51.5, -0.12), profile);
+  return authUid === '' ? account.rebuild((b) => void b.authProviders.clear()) : account;
 }
 
 /** A signed-in user of the backend with their current ID token. */
@@ -126,6 +108,11 @@ export async function upload(backend: RunningBackend, name: string, token: strin
     body: new Uint8Array(body),
   });
   return { status: res.status, text: await res.text() };
+}
+
+/** A face-verification form as the app sends it: "json" with an empty object and one photo per pose. */
+export function facePoseParts(jpeg: Uint8Array): TestPart[] {
+  return [{ name: 'json', text: '{}' }, ...FaceVerificationPhotosEnum.values.map((p) => ({ name: p.name, bytes: jpeg, contentType: 'image/jpeg' }))];
 }
 
 /** A JPEG of the given size, one flat colour. */

@@ -1,23 +1,29 @@
 import type { Duration } from 'platform';
 import { DateTime } from 'platform';
-import type { Block, ProfileQueue } from 'qn_core';
+import type { Block, Like, ProfileQueue } from 'qn_core';
 import { Conversation, SwipeMessage, serializers } from 'qn_core';
 import type { ServiceTransaction } from '../server';
 import type { DiscoveryContext } from './discovery_context';
-import { spendHyperLikes } from './credits';
+import { printable } from './discovery_context';
 import {
   blockedPath,
   changeQueue,
+  findAccount,
+  findLike,
   findProfile,
   findConversation,
   isBlockedEitherWay,
+  likedByPath,
+  likedPath,
+  readQueue,
   writeBlock,
   writeConversation,
 } from './discovery_documents';
 import type { Notice } from './discovery_notices';
 import { sendNotices } from './discovery_notices';
-import { makeMatch, recordLike, scheduleLikeBack } from './matching';
-import { forbidden, readAccount, readMessage, writeAccount } from './service_support';
+import { hyperLikeBalance, settleReservations, settleSoon, spendBatchHyperLikes } from './hyper_like_settlement';
+import { makeMatch, recordLike, scheduleLikeBack, sentLike } from './matching';
+import { SAFE_ID, forbidden, readAccount, readMessage } from './service_support';
 
 const DAY_US = 86_400_000_000;
 
@@ -65,12 +71,42 @@ function applyBlock(tx: ServiceTransaction, block: Block, now: DateTime): boolea
 }
 
 /**
+ * Why a like to `to` cannot be recorded, or null when it can: every document the like and a match
+ * would read on the other side must read as the app's records do. A member whose documents do not
+ * read (broken or forged) is skipped; the rest of the batch still goes through.
+ */
+function unreadableSide(tx: ServiceTransaction, from: string, to: string): string | null {
+  try {
+    findAccount(tx, to);
+    readQueue(tx, to);
+    for (const path of [likedPath(from, to), likedPath(to, from), likedByPath(from, to), likedByPath(to, from)]) findLike(tx, path);
+    findConversation(tx, Conversation.ref(from, to));
+    return null;
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+}
+
+/** A like kept as a plain one: the Hyper Like and its message go. */
+function asPlainLike(like: Like): Like {
+  return like.rebuild((b) => {
+    b.set('superLiked', null);
+    b.set('message', null);
+  });
+}
+
+/**
  * The topic "swipes": a batch of the member's likes, passes and blocks. Blocks are kept first, so a
  * like in the same batch cannot reach a member just blocked. Each like is recorded on both sides; a
- * like answering one received is a match at once, and a seeded member may like back a moment later.
- * The queue counts the swipes (today's by the member's own calendar, from the batch's offset) and
- * notes when they were processed; the app itself moves the swiped members out of its queue. Hyper
- * Likes are spent a moment later, once the app's reservation of them has landed.
+ * like answering one the other member really made is a match at once, and a seeded member may like
+ * back a moment later. A like to a member whose documents cannot be read is skipped and logged. The
+ * queue counts the swipes (today's by the member's own calendar, from the batch's offset) and notes
+ * when they were processed; the app itself moves the swiped members out of its queue.
+ *
+ * Hyper Likes are spent in the same transaction, from the balance the service holds: those beyond
+ * it are delivered as plain likes (the app ignores the answer to a batch, so refusing the batch would
+ * lose its plain likes and passes too). The app's reservation for them is settled with the spend, or
+ * once it lands (see `hyper_like_settlement`).
  */
 export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<string, unknown>): void {
   const message = readMessage('SwipeMessage', () => SwipeMessage.fromJsonMap(serializers, body));
@@ -81,8 +117,11 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
   const now = DateTime.nowUtc();
   const notices: Notice[] = [];
   const likeBacks: { uid: string; hyper: boolean }[] = [];
-  let hyperLikes = 0;
+  const reserved = yes.filter((l) => l.superLiked === true).length;
   ctx.admin.runTransaction((tx) => {
+    settleReservations(tx, caller, now);
+    let hyperLeft = hyperLikeBalance(readAccount(tx, caller));
+    let hyperSpent = 0;
     let newBlocks = 0;
     for (const block of blocks) {
       if (block.sourceUid !== caller || block.blockedUid === caller) {
@@ -91,13 +130,36 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
       }
       if (applyBlock(tx, block, now)) newBlocks++;
     }
-    for (const like of yes) {
-      const to = like.uid;
-      if (to === caller || findProfile(tx, to) === null || isBlockedEitherWay(tx, caller, to)) continue;
-      if (like.superLiked === true) hyperLikes++;
+    for (const sent of yes) {
+      const to = sent.uid;
+      if (to === caller || !SAFE_ID.test(to)) continue;
+      let profile;
+      try {
+        profile = findProfile(tx, to);
+      } catch (e) {
+        ctx.log(`Discovery: skipping ${caller}'s like of ${to}: ${printable(e instanceof Error ? e.message : String(e), 200)}`);
+        continue;
+      }
+      if (profile === null || isBlockedEitherWay(tx, caller, to)) continue;
+      const unreadable = unreadableSide(tx, caller, to);
+      if (unreadable !== null) {
+        ctx.log(`Discovery: skipping ${caller}'s like of ${to}: ${printable(unreadable, 200)}`);
+        continue;
+      }
+      let like = sentLike(sent, to, now);
+      if (like.superLiked === true) {
+        if (hyperLeft > 0) {
+          hyperLeft--;
+          hyperSpent++;
+        } else {
+          ctx.log(`Discovery: ${caller} sent a Hyper Like to ${to} without a credit; it goes as a like`);
+          like = asPlainLike(like);
+        }
+      }
       if (recordLike(tx, caller, to, like, notices)) makeMatch(tx, caller, to, notices);
       else likeBacks.push({ uid: to, hyper: like.superLiked === true });
     }
+    spendBatchHyperLikes(tx, caller, reserved, hyperSpent, now);
     const swiped = yes.length + no.length;
     changeQueue(tx, caller, (q) =>
       q.rebuild((b) => {
@@ -111,16 +173,5 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
   });
   sendNotices(ctx.admin, notices);
   for (const { uid, hyper } of likeBacks) scheduleLikeBack(ctx, caller, uid, hyper);
-  if (hyperLikes > 0) {
-    ctx.later(ctx.settings.delays.creditSettleMs, `spending ${caller}'s Hyper Likes`, () =>
-      ctx.admin.runTransaction((tx) => {
-        const account = readAccount(tx, caller);
-        const available = account.creditsSuperLike + account.creditsSuperLikeWeekly;
-        if (available < hyperLikes)
-          ctx.log(`Discovery: ${caller} sent ${hyperLikes} Hyper Likes with ${available} credits`);
-        const n = Math.min(available, hyperLikes);
-        if (n > 0) writeAccount(tx, account, spendHyperLikes(account, n, true));
-      }),
-    );
-  }
+  if (reserved > 0) settleSoon(ctx, caller);
 }

@@ -6,8 +6,9 @@ import { isPlainObject } from '../http_util';
 import type { BackendAdmin } from '../server';
 import type { ServiceFunction } from '../service_registry';
 import { memberFiles } from './member_files';
-import { looksLikeJpeg } from './member_photos';
+import { JPEG_ONLY, decodeImage } from './image_limits';
 import { readMultipart } from './multipart';
+import { submittedForReview } from './verification_reviewer';
 import { ALREADY_PROCESSING, badRequest, changeAccount, conflict, memberUid, readAccount } from './service_support';
 
 /** Largest face-verification upload (five poses), in bytes of the whole form. */
@@ -17,7 +18,7 @@ const recordPath = (uid: string) => `verification_face/${uid}`;
 
 /**
  * "verify-face-upload": one JPEG per pose, each in a field named by the pose, and "json" holding an
- * empty object. The photos are kept for review and the account marks face verification as submitted.
+ * empty object. Each photo is decoded before anything is kept. The photos are kept for review and the account marks face verification as submitted.
  * While a submission waits for review a new one is answered 409, which the app takes as received.
  */
 export function verifyFaceUploadFunction(admin: BackendAdmin): ServiceFunction {
@@ -30,10 +31,11 @@ export function verifyFaceUploadFunction(admin: BackendAdmin): ServiceFunction {
     const photos = poses.map((part) => {
       const pose = FaceVerificationPhotosEnum.tryValueOf(part.name);
       if (pose === null || pose === undefined) throw badRequest(`Unknown pose: ${part.name.slice(0, 40)}`);
-      if (!looksLikeJpeg(part.bytes)) throw badRequest(`The photo of the pose ${pose.name} is not a JPEG`);
       form.part(part.name); // refuses a pose sent twice
       return { pose, bytes: part.bytes };
     });
+    // Each pose must be a JPEG that decodes, within the pixel limit: reviewers look at real photos only.
+    for (const { pose, bytes } of photos) await decodeImage(bytes, JPEG_ONLY, `The photo of the pose ${pose.name}`);
     const pending = (account: Account) => account.verifiedFaceSubmitted !== undefined && account.verifiedFace === undefined;
     if (pending(readAccount({ get: (path) => admin.getDocument(path) }, uid))) throw conflict(ALREADY_PROCESSING);
 
@@ -64,6 +66,7 @@ export function verifyFaceUploadFunction(admin: BackendAdmin): ServiceFunction {
       tx.set(recordPath(uid), record.toJsonMap(firestoreSerializers) as DocumentData);
       return { account: account.rebuild((b) => b.set('verifiedFaceSubmitted', now)), result: undefined };
     });
+    submittedForReview(admin, 'face', uid);
     return { received: photos.map((p) => p.pose.name) };
   };
 }

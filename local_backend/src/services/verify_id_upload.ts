@@ -5,8 +5,9 @@ import type { Account } from 'qn_core';
 import type { BackendAdmin } from '../server';
 import type { ServiceFunction } from '../service_registry';
 import { memberFiles } from './member_files';
-import { looksLikeJpeg } from './member_photos';
+import { JPEG_ONLY, decodeImage } from './image_limits';
 import { readMultipart } from './multipart';
+import { submittedForReview } from './verification_reviewer';
 import { ALREADY_PROCESSING, badRequest, changeAccount, conflict, forbidden, memberUid, readAccount, readMessage } from './service_support';
 
 /** Largest identity-document upload, in bytes of the whole form. */
@@ -28,7 +29,8 @@ export function verifyIdUploadFunction(admin: BackendAdmin): ServiceFunction {
     const message = readMessage('UploadVerificationIdMessage', () => UploadVerificationIdMessage.fromJsonMap(serializers, json));
     if (message.uid !== uid) throw forbidden('A member may upload only their own identity document');
     const photo = form.part('photo');
-    if (photo === undefined || !looksLikeJpeg(photo.bytes)) throw badRequest('The field "photo" must hold a JPEG');
+    if (photo === undefined) throw badRequest('The field "photo" must hold a JPEG');
+    await decodeImage(photo.bytes, JPEG_ONLY, 'The field "photo"');
     const pending = (account: Account) => account.verifiedIdSubmitted !== undefined && account.verifiedId === undefined;
     if (pending(readAccount({ get: (path) => admin.getDocument(path) }, uid))) throw conflict(ALREADY_PROCESSING);
 
@@ -52,6 +54,7 @@ export function verifyIdUploadFunction(admin: BackendAdmin): ServiceFunction {
       tx.set(recordPath(uid), record.toJsonMap(firestoreSerializers) as DocumentData);
       return { account: account.rebuild((b) => b.set('verifiedIdSubmitted', now)), result: undefined };
     });
+    submittedForReview(admin, 'id', uid);
     return { received: true };
   };
 }

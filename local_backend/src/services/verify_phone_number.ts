@@ -51,9 +51,12 @@ function saveRecord(tx: ServiceTransaction, record: PhoneNumberVerification): vo
   tx.set(recordPath(record.uid), record.toJsonMap(firestoreSerializers) as DocumentData);
 }
 
-/** Whether another member's account holds the number as verified. */
+/**
+ * Whether another member verified the number: read from the service's own verification records, not
+ * from accounts, so that nobody blocks a number by writing it into their account.
+ */
 function inUseByOther(admin: BackendAdmin, uid: string, phoneNumber: string): boolean {
-  const holders = admin.query({ collection: 'account', filters: [{ field: 'verifiedPhoneNumber', op: '==', value: phoneNumber }], orders: [] });
+  const holders = admin.query({ collection: 'verification_phone', filters: [{ field: 'phoneNumberVerified', op: '==', value: phoneNumber }], orders: [] });
   return holders.some((d) => d.id !== uid);
 }
 

@@ -64,6 +64,25 @@ describe('SubscriptionDetails.creditTopUpWeekStart', () => {
     expect(start.isBefore(DateTime.utc(2024, 2, 27))).toBe(true);
   });
 
+  it.each([
+    ['300 years ahead', DateTime.utc(2324, 3, 4, 10)],
+    ['300 years ago', DateTime.utc(1724, 3, 4, 10, 0, 0, 0, 1)],
+    ['at the end of the calendar', DateTime.parse('9999-12-31T23:59:59.999999Z')],
+  ])('answers for a start %s, on the weekday after the start and within a week of now', (_n, start) => {
+    process.env.TZ = 'UTC';
+    const now = at(0, 12);
+    clock.set(now);
+    const subscription = details((b) => {
+      b.start = start;
+      b.creditClaimed = now;
+    });
+    const weekStart = subscription.creditTopUpWeekStart();
+    const dayAfterStart = DateTime.fromMillisecondsSinceEpoch(start.millisecondsSinceEpoch + 86_400_000, true);
+    expect(weekStart.weekday).toBe(dayAfterStart.weekday);
+    expect(Math.abs(weekStart.millisecondsSinceEpoch - now.millisecondsSinceEpoch)).toBeLessThan(8 * 86_400_000);
+    expect(typeof subscription.currentCreditClaimDue).toBe('boolean');
+  });
+
   it('writes its diagnostic line with the present UTC time and the week number', () => {
     clock.set(at(8, 10, 0));
     details().creditTopUpWeekStart();

@@ -1,8 +1,8 @@
-import { record, req, opt, k, DateTime, Duration } from 'platform';
+import { record, req, opt, k, DateTime } from 'platform';
 import { SubscriptionDuration } from './subscription_duration';
 
-const ONE_DAY = new Duration({ days: 1 });
-const HOUR_US = 3_600_000_000;
+const DAY_MS = 86_400_000;
+const HOUR_US = 3_600_000_000n;
 
 /** One paid subscription of an account, as the service keeps it; the app only reads it. */
 export class SubscriptionDetails extends record(
@@ -36,12 +36,17 @@ export class SubscriptionDetails extends record(
    */
   creditTopUpWeekStart(): DateTime {
     const now = DateTime.nowUtc();
-    const anchor = this.start.add(ONE_DAY);
-    const hours = Math.trunc(now.difference(anchor).inMicroseconds / HOUR_US);
+    // Whole hours from the anchor (`start` plus one day), cut toward zero. Worked out from the exact
+    // milliseconds and remainders, so a start centuries away (past the range of a Duration) still
+    // gives an answer: the rules never fail on a built record.
+    const anchorMs = this.start.millisecondsSinceEpoch + DAY_MS;
+    const sinceAnchorUs = BigInt(now.millisecondsSinceEpoch - anchorMs) * 1000n + BigInt(now.microsecond - this.start.microsecond);
+    const hours = Number(sinceAnchorUs / HOUR_US);
     const days = Math.floor(hours / 24);
     const weeks = Math.floor(days / 7);
     console.log(`creditTopUpWeekStart: ${now.toString()} ${weeks}`);
-    const t = this.start.add(new Duration({ days: weeks * 7 })).add(ONE_DAY);
+    // The week's first day lies within about a week of now, whatever `start` was.
+    const t = DateTime.fromMillisecondsSinceEpoch(this.start.millisecondsSinceEpoch + (weeks * 7 + 1) * DAY_MS, this.start.isUtc);
     return DateTime.local(t.year, t.month, t.day);
   }
 

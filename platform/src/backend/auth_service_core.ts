@@ -80,7 +80,27 @@ export interface AuthServiceOptions {
   /** Fixed codes for test numbers. */
   testPhoneNumbers?: ReadonlyMap<string, string>;
   idTokenLifetimeSeconds?: number;
+  /** How many sign-in codes may be asked for; see `CodeLimits`. */
+  codeLimits?: Partial<CodeLimits>;
 }
+
+/**
+ * How many sign-in codes the service sends within an hour: to one number, to the callers of one client
+ * address and to everyone together. Codes for the fixed test numbers send nothing and count only
+ * against their number. A request beyond a limit is refused with "too-many-requests".
+ */
+export interface CodeLimits {
+  readonly perNumberPerHour: number;
+  readonly perAddressPerHour: number;
+  readonly overallPerHour: number;
+}
+
+/**
+ * A household or an office shares one address, and a member may ask again a few times: 30 an hour per
+ * address leaves room for that; 600 an hour in all is far beyond what this service sees, and keeps the
+ * codes waiting in memory to a few thousand at most.
+ */
+export const DEFAULT_CODE_LIMITS: CodeLimits = Object.freeze({ perNumberPerHour: 10, perAddressPerHour: 30, overallPerHour: 600 });
 
 /** Claims the service sets itself; custom claims may not use these names. */
 export const RESERVED_CLAIMS: ReadonlySet<string> = new Set([
@@ -91,7 +111,9 @@ export const RESERVED_CLAIMS: ReadonlySet<string> = new Set([
 const PHONE_PATTERN = /^\+[1-9]\d{6,14}$/;
 const CODE_LIFETIME_MS = 10 * 60_000;
 const MAX_CODE_ATTEMPTS = 5;
-const MAX_CODES_PER_HOUR = 10;
+const HOUR_MS = 3_600_000;
+/** Expired codes and old counts are dropped at most this often. */
+const PRUNE_INTERVAL_MS = 60_000;
 const MAX_CLAIMS_LENGTH = 1000;
 
 interface PendingCode {
@@ -165,25 +187,88 @@ export function checkCustomClaims(claims: unknown): Record<string, unknown> {
   return out;
 }
 
+/** Send times within the last hour, by key; keys without any are dropped when pruned. */
+class HourlyCounts {
+  private readonly times = new Map<string, number[]>();
+
+  recent(key: string, now: number): number[] {
+    return (this.times.get(key) ?? []).filter((t) => t > now - HOUR_MS);
+  }
+
+  add(key: string, recent: number[], now: number): void {
+    this.times.set(key, [...recent, now]);
+  }
+
+  prune(now: number): void {
+    for (const [key, times] of this.times) {
+      const kept = times.filter((t) => t > now - HOUR_MS);
+      if (kept.length === 0) this.times.delete(key);
+      else this.times.set(key, kept);
+    }
+  }
+
+  get size(): number {
+    return this.times.size;
+  }
+}
+
 export class AuthServiceCore {
   private readonly pending = new Map<string, PendingCode>();
-  private readonly sends = new Map<string, number[]>();
+  private readonly byNumber = new HourlyCounts();
+  private readonly byAddress = new HourlyCounts();
+  private overall: number[] = [];
+  private lastPruneMs = 0;
   private resendCounter = 0;
+  private readonly limits: CodeLimits;
 
-  constructor(private readonly o: AuthServiceOptions) {}
+  constructor(private readonly o: AuthServiceOptions) {
+    this.limits = { ...DEFAULT_CODE_LIMITS, ...o.codeLimits };
+  }
 
-  async sendCode(phoneNumber: unknown, _resendToken?: unknown): Promise<{ verificationId: string; resendToken: number }> {
+  /** Drops codes past their lifetime and counts older than an hour (at most once a minute). */
+  private prune(now: number): void {
+    if (now - this.lastPruneMs < PRUNE_INTERVAL_MS) return;
+    this.lastPruneMs = now;
+    for (const [id, p] of this.pending) if (now - p.createdMs > CODE_LIFETIME_MS) this.pending.delete(id);
+    this.byNumber.prune(now);
+    this.byAddress.prune(now);
+    this.overall = this.overall.filter((t) => t > now - HOUR_MS);
+  }
+
+  /** What is held in memory for sign-in codes: waiting codes and the keys counted (for tests). */
+  heldCodeState(): { pending: number; numbers: number; addresses: number } {
+    return { pending: this.pending.size, numbers: this.byNumber.size, addresses: this.byAddress.size };
+  }
+
+  /**
+   * Sends a sign-in code by SMS. `clientAddress` is the address the request came from, when the host
+   * knows it: codes are limited per number, per address and overall (`CodeLimits`).
+   */
+  async sendCode(phoneNumber: unknown, _resendToken?: unknown, clientAddress?: string): Promise<{ verificationId: string; resendToken: number }> {
     if (typeof phoneNumber !== 'string' || !PHONE_PATTERN.test(phoneNumber)) {
       throw authError(AuthErrorCode.invalidPhoneNumber, 'The phone number is not a valid international number');
     }
     const now = nowMs();
-    const recent = (this.sends.get(phoneNumber) ?? []).filter((t) => t > now - 3_600_000);
-    if (recent.length >= MAX_CODES_PER_HOUR) {
+    this.prune(now);
+    const recent = this.byNumber.recent(phoneNumber, now);
+    if (recent.length >= this.limits.perNumberPerHour) {
       throw authError(AuthErrorCode.tooManyRequests, 'Too many codes requested for this number; try again later');
     }
-    recent.push(now);
-    this.sends.set(phoneNumber, recent);
-    const code = this.o.testPhoneNumbers?.get(phoneNumber) ?? randomDigits(6);
+    const testCode = this.o.testPhoneNumbers?.get(phoneNumber);
+    if (testCode === undefined) {
+      const fromAddress = clientAddress === undefined ? null : this.byAddress.recent(clientAddress, now);
+      if (fromAddress !== null && fromAddress.length >= this.limits.perAddressPerHour) {
+        throw authError(AuthErrorCode.tooManyRequests, 'Too many codes requested from this address; try again later');
+      }
+      this.overall = this.overall.filter((t) => t > now - HOUR_MS);
+      if (this.overall.length >= this.limits.overallPerHour) {
+        throw authError(AuthErrorCode.tooManyRequests, 'Too many codes requested; try again later');
+      }
+      if (clientAddress !== undefined && fromAddress !== null) this.byAddress.add(clientAddress, fromAddress, now);
+      this.overall.push(now);
+    }
+    this.byNumber.add(phoneNumber, recent, now);
+    const code = testCode ?? randomDigits(6);
     const verificationId = randomToken(24);
     this.pending.set(verificationId, { phoneNumber, code, createdMs: now, attempts: 0 });
     this.o.smsSink?.(phoneNumber, code, verificationId);

@@ -20,6 +20,22 @@ export class DbTimestamp {
     return new DbTimestamp(seconds, (us - seconds * 1_000_000) * 1000);
   }
 
+  /**
+   * From whole milliseconds since the epoch plus a 0..999 microsecond remainder: exact for every date,
+   * also where the count of microseconds passes 2^53 (after the year 2255) and `fromMicroseconds`
+   * would round.
+   */
+  static fromMilliseconds(ms: number, microsecond = 0): DbTimestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new DbTimestamp(seconds, (ms - seconds * 1000) * 1_000_000 + microsecond * 1000);
+  }
+
+  /** Whole milliseconds since the epoch (floored) and the 0..999 microseconds beyond them; exact. */
+  toMilliseconds(): { readonly ms: number; readonly microsecond: number } {
+    const subMs = Math.floor(this.nanoseconds / 1_000_000);
+    return { ms: this.seconds * 1000 + subMs, microsecond: Math.trunc((this.nanoseconds - subMs * 1_000_000) / 1000) };
+  }
+
   /** Integer microseconds since the epoch; sub-microsecond nanoseconds are truncated. */
   toMicroseconds(): number {
     return this.seconds * 1_000_000 + Math.trunc(this.nanoseconds / 1000);

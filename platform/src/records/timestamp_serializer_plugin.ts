@@ -1,5 +1,5 @@
 import { DbTimestamp } from '../backend/document_types';
-import { DateTime } from '../time/index';
+import { DateTime, Duration } from '../time/index';
 import type { TimeCodec } from './kind';
 import { wireTypeMismatch } from './record_errors';
 
@@ -9,10 +9,14 @@ import { wireTypeMismatch } from './record_errors';
  */
 export const TimestampSerializerPlugin: TimeCodec = Object.freeze({
   write(value: DateTime): unknown {
-    return DbTimestamp.fromMicroseconds(value.toUtc().microsecondsSinceEpoch);
+    // From the exact milliseconds and remainder: the microsecond count loses precision past 2^53.
+    return DbTimestamp.fromMilliseconds(value.millisecondsSinceEpoch, value.microsecond);
   },
   read(wire: unknown): DateTime {
-    if (wire instanceof DbTimestamp) return DateTime.fromMicrosecondsSinceEpoch(wire.toMicroseconds(), true);
+    if (wire instanceof DbTimestamp) {
+      const { ms, microsecond } = wire.toMilliseconds();
+      return DateTime.fromMillisecondsSinceEpoch(ms, true).add(new Duration({ microseconds: microsecond }));
+    }
     if (typeof wire === 'number' && Number.isSafeInteger(wire)) {
       console.log(`Legacy timestamp found... ${wire}`);
       return DateTime.fromMicrosecondsSinceEpoch(wire, true);

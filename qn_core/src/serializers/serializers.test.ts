@@ -65,6 +65,15 @@ describe('times through each registry', () => {
     expect(() => local.toJsonMap(serializers)).toThrow('Must be in utc for serialization.');
   });
 
+  it.each(['9999-12-31T23:59:59.999999Z', '2255-06-05T23:47:34.740993Z', '1969-12-31T23:59:59.999999Z', '1000-01-01T00:00:00.000001Z'])(
+    'keeps %s to the microsecond through a document',
+    (text) => {
+      const far = photo.rebuild((b) => void (b.moderated = DateTime.parse(text)));
+      const back = CloudPhoto.fromJsonMap(firestoreSerializers, far.toJsonMap(firestoreSerializers));
+      expect(back.moderated?.toIso8601String()).toBe(text);
+    },
+  );
+
   it('reads a legacy integer time from a document and prints it', () => {
     const back = CloudPhoto.fromJsonMap(firestoreSerializers, { ref: 'r', blurHash: 'h', size: 1, moderated: 1_600_000_000_000_000 });
     expect(back.moderated?.toIso8601String()).toBe('2020-09-13T12:26:40.000Z');

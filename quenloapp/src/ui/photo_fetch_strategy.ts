@@ -41,9 +41,12 @@ export function sizeText(bucket: number): string {
   return `${bucket}x${bucket}`;
 }
 
-/** The address of one stored photo file of a member in the given size ("256x256"). */
+/**
+ * The address of one stored photo file of a member in the given size ("256x256"). The member id and
+ * the photo reference come from documents, so each is encoded as one path segment.
+ */
 export function photoUrl(uid: string, ref: string, size: string): string {
-  return `${photoBaseAddress}${uid}/${ref}_${size}.webp?alt=media`;
+  return `${photoBaseAddress}${encodeURIComponent(uid)}/${encodeURIComponent(ref)}_${size}.webp?alt=media`;
 }
 
 /** The layout limits a photo view gets; `Infinity` for an unbounded side. */
