@@ -1,10 +1,14 @@
 import type { BackendAdmin, Handler } from './server';
 import { HttpError, isPlainObject, pathnameOf, readJson, sendError, sendJson } from './http_util';
+import { grantSubscription } from './services/store_purchase';
 
 export interface SmsRecord {
   readonly phoneNumber: string;
   readonly code: string;
+  /** The sign-in's verification id, or what the service sent the code for ("verify-phone-number/{uid}"). */
   readonly verificationId: string;
+  /** When the code was sent, in milliseconds since the epoch. */
+  readonly sentAtMs: number;
 }
 
 function strings(v: unknown): Record<string, string> {
@@ -17,10 +21,22 @@ function strings(v: unknown): Record<string, string> {
   return out;
 }
 
+/** What the service recorded of the swipes of the member signed in with `phone`. */
+function swipesOf(admin: BackendAdmin, phone: string | null): { uid: string; liked: string[]; swipesCount: number } {
+  const claims = admin.query({ collection: 'claims', filters: [], orders: [] });
+  const member = claims.find((c) => admin.getUser(c.id)?.phoneNumber === phone);
+  const uid = member?.data.qn_uid;
+  if (typeof uid !== 'string') throw new HttpError(404, 'not-found', 'No member with this phone number');
+  const liked = admin.query({ collection: `queue/${uid}/liked`, filters: [], orders: [] }).map((d) => d.id);
+  const count = admin.getDocument(`queue/${uid}`)?.swipesCount;
+  return { uid, liked, swipesCount: typeof count === 'number' ? count : 0 };
+}
+
 /**
  * Routes for browser tests, mounted only with TEST_HOOKS=1: GET /__test/sms?phoneNumber= (the last
- * code sent), POST /__test/claims {authUid, claims}, POST /__test/push {token | topic, data,
- * notification?} and POST /__test/push-token-refresh {token}.
+ * code sent), GET /__test/swipes?phoneNumber= (the member's uid, the uids they liked and their swipe count), POST /__test/claims {authUid, claims}, POST /__test/push {token | topic, data,
+ * notification?}, POST /__test/push-token-refresh {token} and POST /__test/subscription {uid, days?} (a
+ * store purchase of a subscription, as the SMS inbox page grants it).
  */
 export function testHookRoutes(admin: BackendAdmin): Handler {
   return async (req, res) => {
@@ -32,6 +48,11 @@ export function testHookRoutes(admin: BackendAdmin): Handler {
         const found = [...admin.sentCodes()].reverse().find((s) => s.phoneNumber === phone);
         if (!found) throw new HttpError(404, 'not-found', 'No code was sent to this number');
         sendJson(res, 200, found);
+        return true;
+      }
+      if (path === '/__test/swipes' && req.method === 'GET') {
+        const phone = new URL(req.url ?? '/', 'http://local').searchParams.get('phoneNumber');
+        sendJson(res, 200, swipesOf(admin, phone));
         return true;
       }
       if (req.method !== 'POST') throw new HttpError(404, 'not-found', 'Unknown test route');
@@ -51,6 +72,13 @@ export function testHookRoutes(admin: BackendAdmin): Handler {
             : undefined;
           const target = { token: typeof body.token === 'string' ? body.token : undefined, topic: typeof body.topic === 'string' ? body.topic : undefined };
           sendJson(res, 200, { delivered: admin.sendPush(target, { data: strings(body.data), notification }) });
+          return true;
+        }
+        case '/__test/subscription': {
+          if (typeof body.uid !== 'string' || body.uid === '') throw new HttpError(400, 'invalid-argument', 'uid is needed');
+          if (body.days !== undefined && typeof body.days !== 'number') throw new HttpError(400, 'invalid-argument', 'days must be a number');
+          const { key, subscription } = grantSubscription(admin, body.uid, body.days);
+          sendJson(res, 200, { key, expires: subscription.expires.toIso8601String() });
           return true;
         }
         case '/__test/push-token-refresh':
