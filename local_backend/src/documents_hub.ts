@@ -10,7 +10,10 @@ import {
   decodeData,
   decodeValue,
   encodeData,
+  encodeValue,
   isAccessAllowed,
+  isQueryAllowed,
+  matchesFilters,
   parentPath,
 } from 'platform';
 import type { PushHub } from './push_hub';
@@ -21,8 +24,43 @@ export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** Largest stored document, in bytes of its JSON form. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_LIMIT = 10_000;
-const MAX_LISTENERS_PER_CONNECTION = 500;
 const MAX_WRITES_PER_COMMIT = 500;
+
+/** How much one member and one socket may hold of the server. */
+export interface DocumentsLimits {
+  /** Sockets signed in as one user at the same time. */
+  socketsPerUser: number;
+  /** Live listeners of one socket (document and query listeners together). */
+  listenersPerSocket: number;
+  /** Of those, query listeners (each one is run again when a write may change its answer). */
+  queryListenersPerSocket: number;
+  /** Bytes waiting to be sent above which the socket's frames are no longer read. */
+  sendBufferBytes: number;
+  /** How long a socket may stay above `sendBufferBytes` before it is dropped. */
+  slowSocketMs: number;
+}
+
+/**
+ * The app opens one socket per tab, with a listener per open conversation, per profile it shows and
+ * per list, and a query listener per conversation list and open chat: a few dozen in all.
+ */
+export const DEFAULT_DOCUMENTS_LIMITS: DocumentsLimits = {
+  socketsPerUser: 8,
+  listenersPerSocket: 500,
+  queryListenersPerSocket: 100,
+  sendBufferBytes: 8 * 1024 * 1024,
+  slowSocketMs: 10_000,
+};
+
+export interface DocumentsHubOptions {
+  limits?: Partial<DocumentsLimits>;
+  /**
+   * The origins whose pages may open a socket (browsers send one; clients without an Origin header,
+   * such as Node, are accepted). Called at each upgrade, as the backend's own port is known only
+   * once it listens.
+   */
+  allowedOrigins?: () => readonly string[];
+}
 
 interface DocListener {
   kind: 'doc';
@@ -33,6 +71,8 @@ interface QueryListener {
   kind: 'query';
   spec: QuerySpec;
   lastKey: string | null;
+  /** The paths of the last answer: a write to one of them may take it out. */
+  lastPaths: Set<string>;
 }
 
 interface PushListener {
@@ -49,6 +89,16 @@ interface Connection {
   pushSub: number | null;
   /** Frames of one connection are handled one after another, in the order they arrived. */
   queue: Promise<void>;
+  /** Ends the identity when its ID token expires. */
+  expiryTimer: ReturnType<typeof setTimeout> | null;
+  /** Set while reading is paused because the client does not take what is sent. */
+  slowSince: number | null;
+}
+
+/** A listener in the indexes of the hub. */
+interface Registered {
+  c: Connection;
+  sub: number;
 }
 
 type Frame = Record<string, unknown> & { id: number; op: string };
@@ -107,6 +157,19 @@ export function readQuerySpec(v: unknown): QuerySpec {
   };
 }
 
+/** The same key for queries of the same shape. */
+function queryKey(spec: QuerySpec): string {
+  const cursor = (v: QueryCursor | undefined) => (v ? { values: v.values.map((x) => encodeValue(x)), id: v.id } : null);
+  return JSON.stringify([
+    spec.collection,
+    spec.filters.map((f) => [f.field, f.op, encodeValue(f.value)]),
+    spec.orders.map((o) => [o.field, o.direction]),
+    spec.limit ?? null,
+    cursor(spec.startAfter),
+    cursor(spec.endBefore),
+  ]);
+}
+
 function docWire(path: string, d: StoredDoc | null): Record<string, unknown> {
   return { path, data: d ? encodeData(d.data) : null, version: d?.version ?? 0 };
 }
@@ -128,12 +191,19 @@ export class DocumentsHub {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
   private readonly verified = new Map<string, Record<string, unknown>>();
+  private readonly limits: DocumentsLimits;
+  /** Document listeners by path, and query listeners by collection: a write looks at these only. */
+  private readonly docIndex = new Map<string, Set<Registered>>();
+  private readonly queryIndex = new Map<string, Set<Registered>>();
+  private readonly registered = new WeakMap<DocListener | QueryListener, Registered>();
 
   constructor(
     private readonly store: SqliteStore,
     private readonly auth: AuthServiceCore,
     private readonly push: PushHub,
+    private readonly options: DocumentsHubOptions = {},
   ) {
+    this.limits = { ...DEFAULT_DOCUMENTS_LIMITS, ...options.limits };
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     this.wss.on('connection', (socket: WebSocket) => this.connected(socket));
     push.attach({
@@ -165,33 +235,57 @@ export class DocumentsHub {
         socket.destroy();
         return;
       }
+      const origin = req.headers.origin;
+      if (origin !== undefined && this.options.allowedOrigins && !this.options.allowedOrigins().includes(origin)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
       this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
     });
   }
 
   close(): void {
-    for (const c of this.connections) c.socket.terminate();
+    for (const c of this.connections) {
+      if (c.expiryTimer) clearTimeout(c.expiryTimer);
+      c.socket.terminate();
+    }
     this.wss.close();
   }
 
-  /** Tells the listeners about documents the service changed itself. */
+  /**
+   * Tells the listeners about changed documents. Only listeners a write can affect run again: document
+   * listeners of the written paths, and query listeners of the written collections whose last answer
+   * held the document or whose filters the new document passes. Queries with the same shape run once.
+   */
   changed(paths: Iterable<string>): void {
-    const set = new Set(paths);
-    const collections = new Set([...set].map(parentPath));
-    for (const c of this.connections) {
-      for (const [sub, l] of c.listeners) {
-        try {
-          if (l.kind === 'push') continue;
-          if (l.kind === 'doc') {
-            if (set.has(l.path)) this.deliverDoc(c, sub, l);
-          } else if (collections.has(l.spec.collection)) {
-            this.deliverQuery(c, sub, l, false);
-          }
-        } catch (e) {
-          this.listenerFailed(c, sub, e);
-        }
+    const affected = new Set<Registered>();
+    for (const path of new Set(paths)) {
+      for (const r of this.docIndex.get(path) ?? []) affected.add(r);
+      const queries = this.queryIndex.get(parentPath(path));
+      if (!queries || queries.size === 0) continue;
+      const data = this.store.getDoc(path)?.data ?? null;
+      for (const r of queries) {
+        const l = r.c.listeners.get(r.sub);
+        if (l?.kind !== 'query') continue;
+        if (l.lastPaths.has(path) || (data !== null && matchesFilters(data, l.spec))) affected.add(r);
       }
     }
+    const answers = new Map<string, StoredDoc[]>();
+    for (const { c, sub } of affected) {
+      const l = c.listeners.get(sub);
+      if (!l || l.kind === 'push') continue;
+      try {
+        if (l.kind === 'doc') this.deliverDoc(c, sub, l);
+        else this.deliverQuery(c, sub, l, false, answers);
+      } catch (e) {
+        this.listenerFailed(c, sub, e);
+      }
+    }
+  }
+
+  /** Number of open sockets (for tests and the log). */
+  get connectionCount(): number {
+    return this.connections.size;
   }
 
   private connected(socket: WebSocket): void {
@@ -203,17 +297,83 @@ export class DocumentsHub {
       pushToken: null,
       pushSub: null,
       queue: Promise.resolve(),
+      expiryTimer: null,
+      slowSince: null,
     };
     this.connections.add(c);
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       c.queue = c.queue.then(() => this.received(c, raw, isBinary));
     });
-    socket.on('close', () => this.connections.delete(c));
-    socket.on('error', () => this.connections.delete(c));
+    const gone = () => {
+      if (!this.connections.delete(c)) return;
+      this.dropListeners(c);
+      if (c.expiryTimer) clearTimeout(c.expiryTimer);
+    };
+    socket.on('close', gone);
+    socket.on('error', gone);
   }
 
   private send(c: Connection, frame: unknown): void {
-    if (c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify(frame));
+    if (c.socket.readyState !== c.socket.OPEN) return;
+    c.socket.send(JSON.stringify(frame));
+    if (c.socket.bufferedAmount > this.limits.sendBufferBytes) this.slowDown(c);
+  }
+
+  /**
+   * The client takes less than is sent to it: its frames are no longer read (so it cannot ask for
+   * more) until the waiting bytes fall to half the limit; a socket that stays above the limit for
+   * `slowSocketMs`, or goes past four times it, is dropped.
+   */
+  private slowDown(c: Connection): void {
+    if (c.socket.bufferedAmount > 4 * this.limits.sendBufferBytes) {
+      c.socket.terminate();
+      return;
+    }
+    if (c.slowSince !== null) return;
+    c.slowSince = Date.now();
+    c.socket.pause();
+    const timer = setInterval(() => {
+      if (c.socket.readyState !== c.socket.OPEN) {
+        clearInterval(timer);
+      } else if (c.socket.bufferedAmount <= this.limits.sendBufferBytes / 2) {
+        clearInterval(timer);
+        c.slowSince = null;
+        c.socket.resume();
+      } else if (Date.now() - (c.slowSince ?? 0) > this.limits.slowSocketMs) {
+        clearInterval(timer);
+        c.socket.terminate();
+      }
+    }, 50);
+    timer.unref();
+  }
+
+  private register(c: Connection, sub: number, l: DocListener | QueryListener): void {
+    const r: Registered = { c, sub };
+    const index = l.kind === 'doc' ? this.docIndex : this.queryIndex;
+    const key = l.kind === 'doc' ? l.path : l.spec.collection;
+    let set = index.get(key);
+    if (!set) index.set(key, (set = new Set()));
+    set.add(r);
+    this.registered.set(l, r);
+    c.listeners.set(sub, l);
+  }
+
+  private unregister(c: Connection, sub: number): void {
+    const l = c.listeners.get(sub);
+    c.listeners.delete(sub);
+    if (!l || l.kind === 'push') return;
+    const r = this.registered.get(l);
+    const index = l.kind === 'doc' ? this.docIndex : this.queryIndex;
+    const key = l.kind === 'doc' ? l.path : l.spec.collection;
+    const set = index.get(key);
+    if (r && set) {
+      set.delete(r);
+      if (set.size === 0) index.delete(key);
+    }
+  }
+
+  private dropListeners(c: Connection): void {
+    for (const sub of [...c.listeners.keys()]) this.unregister(c, sub);
   }
 
   private async received(c: Connection, raw: Buffer, isBinary: boolean): Promise<void> {
@@ -245,9 +405,25 @@ export class DocumentsHub {
   private identity(c: Connection): AccessIdentity {
     if (!c.identity) throw fail('unauthenticated', 'Missing ID token: send an auth frame with a valid token first');
     if (c.expiresMs <= currentClock().nowMicros() / 1000) {
+      this.endIdentity(c);
       throw fail('unauthenticated', 'The ID token has expired: refresh it and send it again');
     }
+    if (!this.store.get(c.identity.authUid)) {
+      this.endIdentity(c);
+      throw fail('unauthenticated', 'The user no longer exists');
+    }
     return c.identity;
+  }
+
+  /** The connection no longer acts for anyone: its document and query listeners end. */
+  private endIdentity(c: Connection): void {
+    c.identity = null;
+    c.expiresMs = 0;
+    if (c.expiryTimer) clearTimeout(c.expiryTimer);
+    c.expiryTimer = null;
+    for (const [sub, l] of [...c.listeners]) {
+      if (l.kind !== 'push') this.listenerFailed(c, sub, fail('unauthenticated', 'The ID token has expired: refresh it and send it again'));
+    }
   }
 
   private check(identity: AccessIdentity, kind: AccessKind, path: string, incoming: DocumentData | null = null, lookup?: (p: string) => DocumentData | null): void {
@@ -293,26 +469,29 @@ export class DocumentsHub {
       }
       case 'query': {
         const id = this.identity(c);
-        return { docs: this.runQuery(id, readQuerySpec(f.query)) };
+        return { docs: this.runQuery(id, readQuerySpec(f.query)).map((d) => docWire(d.path, d)) };
       }
       case 'listenDoc':
       case 'listenQuery': {
         this.identity(c);
         if (c.listeners.has(f.id)) throw invalid(`Listener ${f.id} exists already`);
-        if (c.listeners.size >= MAX_LISTENERS_PER_CONNECTION) throw fail('resource-exhausted', 'Too many listeners on one connection');
+        if (c.listeners.size >= this.limits.listenersPerSocket) throw fail('resource-exhausted', 'Too many listeners on one connection');
+        if (f.op === 'listenQuery' && [...c.listeners.values()].filter((x) => x.kind === 'query').length >= this.limits.queryListenersPerSocket) {
+          throw fail('resource-exhausted', 'Too many query listeners on one connection');
+        }
         const l: DocListener | QueryListener =
           f.op === 'listenDoc'
             ? { kind: 'doc', path: checkDocumentPath(f.path) }
-            : { kind: 'query', spec: readQuerySpec(f.query), lastKey: null };
+            : { kind: 'query', spec: readQuerySpec(f.query), lastKey: null, lastPaths: new Set() };
         // The first snapshot goes out at once; a refused listener is not kept.
         if (l.kind === 'doc') this.deliverDoc(c, f.id, l);
         else this.deliverQuery(c, f.id, l, true);
-        c.listeners.set(f.id, l);
+        this.register(c, f.id, l);
         return { listening: f.id };
       }
       case 'unlisten': {
         if (!Number.isSafeInteger(f.sub)) throw invalid('Invalid listener id');
-        c.listeners.delete(f.sub as number);
+        this.unregister(c, f.sub as number);
         if (c.pushSub === f.sub) c.pushSub = null;
         return {};
       }
@@ -324,7 +503,7 @@ export class DocumentsHub {
       case 'push.listen': {
         const token = typeof f.token === 'string' ? this.push.resolve(f.token) : null;
         if (token === null || !this.store.hasPushToken(token)) throw fail('not-found', 'Unknown push token');
-        if (c.pushSub !== null) c.listeners.delete(c.pushSub);
+        if (c.pushSub !== null) this.unregister(c, c.pushSub);
         c.pushToken = token;
         c.pushSub = f.id;
         c.listeners.set(f.id, { kind: 'push' });
@@ -335,7 +514,7 @@ export class DocumentsHub {
       }
       case 'push.deleteToken':
         if (c.pushToken) this.push.deleteToken(c.pushToken);
-        if (c.pushSub !== null) c.listeners.delete(c.pushSub);
+        if (c.pushSub !== null) this.unregister(c, c.pushSub);
         c.pushToken = null;
         c.pushSub = null;
         return {};
@@ -353,27 +532,53 @@ export class DocumentsHub {
   }
 
   private async authenticate(c: Connection, token: unknown): Promise<unknown> {
-    // Whatever the outcome, the connection no longer acts for whoever it acted for before.
+    // Whatever the outcome, the connection no longer acts for whoever it acted for before; its
+    // listeners stay while the same user presents a newer token.
+    const before = c.identity;
     c.identity = null;
     c.expiresMs = 0;
-    if (token === null) return { uid: null };
+    if (c.expiryTimer) clearTimeout(c.expiryTimer);
+    c.expiryTimer = null;
+    const signedOut = () => {
+      if (before) this.endIdentity(c);
+    };
+    if (token === null) {
+      signedOut();
+      return { uid: null };
+    }
     let claims = typeof token === 'string' ? this.verified.get(token) : undefined;
     if (!claims) {
       try {
         claims = await this.auth.verifyIdToken(token);
       } catch (e) {
+        signedOut();
         throw fail('unauthenticated', e instanceof Error ? e.message : String(e));
       }
       if (this.verified.size > 10_000) this.verified.clear();
       this.verified.set(token as string, claims);
     }
     const expiresMs = typeof claims.exp === 'number' ? claims.exp * 1000 : 0;
-    if (expiresMs <= currentClock().nowMicros() / 1000) throw fail('unauthenticated', 'The ID token has expired');
-    c.identity = {
-      authUid: String(claims.sub),
+    const nowMs = currentClock().nowMicros() / 1000;
+    const authUid = String(claims.sub);
+    const refuse = (code: string, message: string) => {
+      signedOut();
+      return fail(code, message);
+    };
+    if (expiresMs <= nowMs) throw refuse('unauthenticated', 'The ID token has expired');
+    if (!this.store.get(authUid)) throw refuse('unauthenticated', 'The user no longer exists');
+    let sockets = 0;
+    for (const other of this.connections) if (other !== c && other.identity?.authUid === authUid) sockets++;
+    if (sockets >= this.limits.socketsPerUser) throw refuse('resource-exhausted', 'Too many connections for one user');
+    const identity: AccessIdentity = {
+      authUid,
       accountUid: typeof claims.qn_uid === 'string' && claims.qn_uid !== '' ? claims.qn_uid : null,
     };
+    // Listeners opened for someone else do not carry over to the new identity.
+    if (before && (before.authUid !== identity.authUid || before.accountUid !== identity.accountUid)) this.endIdentity(c);
+    c.identity = identity;
     c.expiresMs = expiresMs;
+    c.expiryTimer = setTimeout(() => this.endIdentity(c), Math.min(Math.max(0, expiresMs - nowMs), 2 ** 31 - 1));
+    c.expiryTimer.unref();
     return { uid: c.identity.authUid };
   }
 
@@ -390,29 +595,43 @@ export class DocumentsHub {
     return committed;
   }
 
-  private runQuery(identity: AccessIdentity, spec: QuerySpec): Record<string, unknown>[] {
-    const docs = this.store.query(spec);
+  /**
+   * Runs a query the rules allow before it runs, so its answer never depends on documents the
+   * caller cannot read. An allowed query answers the same whoever asks, so `answers` may share it.
+   */
+  private runQuery(identity: AccessIdentity, spec: QuerySpec, answers?: Map<string, StoredDoc[]>): StoredDoc[] {
+    if (!isQueryAllowed(identity, spec, (p) => this.store.getDoc(p)?.data ?? null)) {
+      throw fail('permission-denied', `Missing or insufficient permissions for a query of ${spec.collection}`);
+    }
+    const key = answers ? queryKey(spec) : '';
+    let docs = answers?.get(key);
+    if (!docs) {
+      docs = this.store.query(spec);
+      answers?.set(key, docs);
+    }
     for (const d of docs) this.check(identity, 'read', d.path);
-    return docs.map((d) => docWire(d.path, d));
+    return docs;
   }
 
   private deliverDoc(c: Connection, sub: number, l: DocListener): void {
-    if (!c.identity) throw fail('unauthenticated', 'Signed out');
-    this.check(c.identity, 'read', l.path);
+    const identity = this.identity(c);
+    this.check(identity, 'read', l.path);
     this.send(c, { sub, ev: 'snapshot', doc: docWire(l.path, this.store.getDoc(l.path)) });
   }
 
-  private deliverQuery(c: Connection, sub: number, l: QueryListener, first: boolean): void {
-    if (!c.identity) throw fail('unauthenticated', 'Signed out');
-    const docs = this.runQuery(c.identity, l.spec);
-    const key = docs.map((d) => `${String(d.path)}@${String(d.version)}`).join('|');
+  private deliverQuery(c: Connection, sub: number, l: QueryListener, first: boolean, answers?: Map<string, StoredDoc[]>): void {
+    const docs = this.runQuery(this.identity(c), l.spec, answers);
+    const key = docs.map((d) => `${d.path}@${d.version}`).join('|');
     if (!first && key === l.lastKey) return;
     l.lastKey = key;
-    this.send(c, { sub, ev: 'snapshot', docs });
+    l.lastPaths = new Set(docs.map((d) => d.path));
+    this.send(c, { sub, ev: 'snapshot', docs: docs.map((d) => docWire(d.path, d)) });
   }
 
   private listenerFailed(c: Connection, sub: number, e: unknown): void {
-    c.listeners.delete(sub);
+    if (!c.listeners.has(sub)) return;
+    this.unregister(c, sub);
+    if (c.pushSub === sub) c.pushSub = null;
     this.send(c, { sub, ev: 'error', error: errorWire(e) });
   }
 }

@@ -19,6 +19,8 @@ const backend = await startBackend({
   dataDir: process.env.DATA_DIR,
   testHooks: process.env.TEST_HOOKS === '1',
   testPhoneNumbers: testNumbers(process.env.TEST_PHONE_NUMBERS),
+  // "https://app.example,http://localhost:5173" lets pages of those origins use the backend too.
+  allowedOrigins: process.env.ALLOWED_ORIGINS ? process.env.ALLOWED_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '') : undefined,
 });
 console.log(`Local backend listening: open ${backend.url}`);
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { DocumentData, QuerySpec, StoredUser } from 'platform';
 import { AuthServiceCore, checkDocumentPath, claimsDocument, copyDocumentData, currentClock } from 'platform';
 import { authRoutes } from './auth_routes';
-import { DocumentsHub } from './documents_hub';
+import { DocumentsHub, type DocumentsLimits } from './documents_hub';
 import { PushHub, type PushMessage, type PushTarget } from './push_hub';
 import { remoteConfigRoute } from './remote_config_route';
 import { ServiceRegistry } from './service_registry';
@@ -32,6 +32,22 @@ export interface BackendSettings {
   testPhoneNumbers?: Readonly<Record<string, string>>;
   /** Where log lines go (the console by default). */
   log?: (line: string) => void;
+  /**
+   * The origins whose pages may use the backend; by default its own ("http://localhost:<port>",
+   * "http://127.0.0.1:<port>", "http://[::1]:<port>" and the host it listens on), which serve the app.
+   */
+  allowedOrigins?: readonly string[];
+  /** Limits of the document sockets (sockets per user, listeners per socket, send buffer). */
+  documentsLimits?: Partial<DocumentsLimits>;
+}
+
+/** The origins allowed by the settings, or the backend's own at `port`. */
+export function allowedOriginsOf(settings: BackendSettings, port: number): readonly string[] {
+  if (settings.allowedOrigins) return settings.allowedOrigins;
+  const hosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+  const host = settings.host;
+  if (host && host !== '0.0.0.0' && host !== '::') hosts.add(host.includes(':') ? `[${host}]` : host);
+  return [...hosts].map((h) => `http://${h}:${port}`);
 }
 
 export interface ServiceTransaction {
@@ -114,7 +130,8 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
     smsSink,
   });
   const push = new PushHub(store);
-  const documents = new DocumentsHub(store, auth, push);
+  let origins: readonly string[] = [];
+  const documents = new DocumentsHub(store, auth, push, { limits: settings.documentsLimits, allowedOrigins: () => origins });
   const services = new ServiceRegistry(auth);
 
   const admin: BackendAdmin = {
@@ -181,6 +198,7 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
     server.listen(settings.port, settings.host ?? '127.0.0.1', () => ok());
   });
   const port = (server.address() as AddressInfo).port;
+  origins = allowedOriginsOf(settings, port);
   return {
     server,
     port,

@@ -41,7 +41,7 @@ describe.each([
     ['keys that look like tags', { $ts: 'not a timestamp', inner: { $geo: [1, 2], $map: 'x' }, __proto__x: 1 }],
     ['empty', {}],
   ])('keeps %s exactly', async (_label, data) => {
-    const ref = env.a.doc(`account/${A}`);
+    const ref = env.a.doc(`radar/${A}`);
     await env.a.setDoc(ref, data);
     const snap = await env.a.getDoc(ref);
     expect(snap.exists).toBe(true);
@@ -52,14 +52,14 @@ describe.each([
 
   it('keeps a "__proto__" field as data', async () => {
     const data = JSON.parse('{"__proto__": {"polluted": true}, "ok": 1}') as DocumentData;
-    await env.a.setDoc(env.a.doc(`account/${A}`), data);
-    const snap = await env.a.getDoc(env.a.doc(`account/${A}`));
+    await env.a.setDoc(env.a.doc(`radar/${A}`), data);
+    const snap = await env.a.getDoc(env.a.doc(`radar/${A}`));
     expect(Object.hasOwn(snap.data!, '__proto__')).toBe(true);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it('set replaces the whole document and delete removes it', async () => {
-    const ref = env.a.doc(`account/${A}`);
+    const ref = env.a.doc(`radar/${A}`);
     await env.a.setDoc(ref, { a: 1, b: 2 });
     await env.a.setDoc(ref, { c: 3 });
     expect((await env.a.getDoc(ref)).data).toEqual({ c: 3 });
@@ -77,7 +77,8 @@ describe.each([
         ['l4', { created: new DbTimestamp(400, 0), tags: ['x'], kind: 'like', n: 4 }],
         ['l5', { tags: ['x'], kind: 'like', n: 5 }],
       ];
-      for (const [id, data] of rows) await env.a.setDoc(liked().doc(id), data);
+      // The service records likes; members only read them.
+      for (const [id, data] of rows) await env.serviceSet(`queue/${A}/liked/${id}`, data);
     });
 
     const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
@@ -115,17 +116,17 @@ describe.each([
       const stop = env.a.onQuerySnapshot(liked().where('kind', '==', 'super'), c.observer);
       await c.count(1);
       expect(ids(c.values[0])).toEqual(['l2']);
-      await env.a.setDoc(liked().doc('l6'), { kind: 'super', n: 6 });
+      await env.serviceSet(`queue/${A}/liked/l6`, { kind: 'super', n: 6 });
       const next = await c.until((s) => s.size === 2);
       expect(ids(next)).toEqual(['l2', 'l6']);
-      await env.a.deleteDoc(liked().doc('l2'));
+      await env.serviceSet(`queue/${A}/liked/l2`, { kind: 'like', n: 2 });
       expect(ids(await c.until((s) => s.size === 1))).toEqual(['l6']);
       await stop();
     });
   });
 
   it('a cancelled listener receives nothing more', async () => {
-    const ref = env.a.doc(`account/${A}`);
+    const ref = env.a.doc(`radar/${A}`);
     const c = new Collector<DocumentSnapshot>();
     const stop = env.a.onDocSnapshot(ref, c.observer);
     await c.count(1);
@@ -136,14 +137,14 @@ describe.each([
   });
 
   it('a listener survives a dropped connection', async () => {
-    const ref = env.a.doc(`account/${A}`);
+    const ref = env.a.doc(`radar/${A}`);
     await env.a.setDoc(ref, { step: 1 });
     const c = new Collector<DocumentSnapshot>();
     const stop = env.a.onDocSnapshot(ref, c.observer);
     await c.until((s) => s.data?.step === 1);
     env.dropConnection();
     await sleep(150);
-    await env.serviceSet(`account/${A}`, { step: 2 });
+    await env.serviceSet(`radar/${A}`, { step: 2 });
     expect((await c.until((s) => s.data?.step === 2)).data).toEqual({ step: 2 });
     await stop();
   });
@@ -208,15 +209,16 @@ describe.each([
 
     it('writes a message and its conversation together', async () => {
       const conv = env.a.doc(`conversation/${CONV}`);
-      await env.serviceSet(conv.path, { uids: [A, B], n: 1 });
+      await env.serviceSet(conv.path, { uids: [A, B], visible: true, updated: new DbTimestamp(1, 0) });
       const msgRef = conv.collection('messages').doc();
+      const message = { body: 'hi', id: msgRef.id, authorUid: A, uidIdx: 0, recipientUid: B };
       await env.a.runTransaction(async (tx) => {
         const snap = await tx.get(conv);
-        tx.set(msgRef, { body: 'hi', id: msgRef.id });
-        tx.set(conv, { ...snap.data!, n: 2 });
+        tx.set(msgRef, message);
+        tx.set(conv, { ...snap.data!, updated: new DbTimestamp(2, 0) });
       });
-      expect(await env.serviceGet(msgRef.path)).toEqual({ body: 'hi', id: msgRef.id });
-      expect((await env.b.getDoc(conv)).data).toEqual({ uids: [A, B], n: 2 });
+      expect(await env.serviceGet(msgRef.path)).toEqual(message);
+      expect((await env.b.getDoc(conv)).data).toEqual({ uids: [A, B], visible: true, updated: new DbTimestamp(2, 0) });
     });
   });
 
@@ -231,11 +233,12 @@ describe.each([
     type Op = 'read' | 'write' | 'delete';
     const cases: [string, Op, () => string, boolean][] = [
       ['own account', 'read', () => `account/${A}`, true],
-      ['own account', 'write', () => `account/${A}`, true],
+      ['own account, created by the service only', 'write', () => `account/${A}`, false],
       ["another's account", 'read', () => `account/${B}`, false],
       ["another's account", 'write', () => `account/${B}`, false],
       ['own queue', 'write', () => `queue/${A}`, true],
-      ['own liked', 'write', () => `queue/${A}/liked/x`, true],
+      ['own liked, written by the service only', 'write', () => `queue/${A}/liked/x`, false],
+      ['own liked_by, written by the service only', 'write', () => `queue/${A}/liked_by/x`, false],
       ['own liked_by', 'read', () => `queue/${A}/liked_by/x`, true],
       ["another's queue", 'read', () => `queue/${B}`, false],
       ["another's liked_by", 'write', () => `queue/${B}/liked_by/${A}`, false],
@@ -243,7 +246,7 @@ describe.each([
       ["another's radar", 'read', () => `radar/${B}`, false],
       ["another's profile", 'read', () => `profile/${B}`, true],
       ["another's profile", 'write', () => `profile/${B}`, false],
-      ['own profile', 'write', () => `profile/${A}`, true],
+      ['own profile, created by the service only', 'write', () => `profile/${A}`, false],
       ['own claims', 'read', () => `claims/${env.authUidA}`, true],
       ['own claims', 'write', () => `claims/${env.authUidA}`, false],
       ["another's claims", 'read', () => 'claims/other-auth-uid', false],
@@ -269,15 +272,16 @@ describe.each([
 
     it('a conversation is read and written only by its members, messages included', async () => {
       const path = `conversation/${A}_${B}`;
-      await env.serviceSet(path, { uids: [A, B], v: 1 });
+      await env.serviceSet(path, { uids: [A, B], visible: true, v: 1 });
       await expect(env.b.getDoc(env.b.doc(path))).resolves.toMatchObject({ exists: true });
-      await env.b.setDoc(env.b.doc(`${path}/messages/m2`), { body: 'from B' });
+      await env.b.setDoc(env.b.doc(`${path}/messages/m2`), { body: 'from B', authorUid: B, uidIdx: 1, recipientUid: A });
       // A member may not write themselves out of a conversation, nor write one without themselves.
       await expect(env.a.setDoc(env.a.doc(path), { uids: [B, 'uZ'] })).rejects.toMatchObject({ code: 'permission-denied' });
       await expect(env.a.setDoc(env.a.doc(`conversation/uY_uZ`), { uids: ['uY', 'uZ'] })).rejects.toMatchObject({
         code: 'permission-denied',
       });
-      await expect(env.a.setDoc(env.a.doc(`conversation/${A}_uY`), { uids: [A, 'uY'] })).resolves.toBeUndefined();
+      // Conversations are made by the service, on a match.
+      await expect(env.a.setDoc(env.a.doc(`conversation/${A}_uY`), { uids: [A, 'uY'] })).rejects.toMatchObject({ code: 'permission-denied' });
     });
 
     it('a missing conversation may be read by a member its id names', async () => {

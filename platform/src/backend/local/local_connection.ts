@@ -273,7 +273,10 @@ export class LocalConnection {
         this.listeners.delete(frame.sub);
         rec.sub = null;
         const err = (frame.error ?? {}) as { code?: unknown; message?: unknown };
-        rec.handlers.error(BackendError.of('documents', err.code, err.message));
+        // The service ends listeners when the ID token expires: a fresh token opens them again (a
+        // refusal of that reaches the listener).
+        if (err.code === 'unauthenticated') void this.reauthenticate().catch(() => undefined);
+        else rec.handlers.error(BackendError.of('documents', err.code, err.message));
       } else {
         rec.handlers.event(frame);
       }

@@ -1,5 +1,5 @@
 import type { AccessIdentity, AccessKind } from '../access_rules';
-import { isAccessAllowed } from '../access_rules';
+import { isAccessAllowed, isQueryAllowed } from '../access_rules';
 import { BackendError } from '../backend_error';
 import { checkDocumentPath, parentPath } from '../document_paths';
 import type { DocumentData } from '../document_values';
@@ -263,6 +263,11 @@ export class MemoryDocuments implements DocumentsPort {
   }
 
   private runChecked(query: Query): QuerySnapshot {
+    const identity = this.options.identity;
+    // Judged before it runs, so the answer never depends on documents the caller cannot read.
+    if (identity && !isQueryAllowed(identity(), query.spec, this.lookup)) {
+      throw new BackendError('documents', 'permission-denied', `Missing or insufficient permissions for a query of ${query.spec.collection}`);
+    }
     const col = query.spec.collection;
     const candidates: { id: string; path: string; data: DocumentData; version: number }[] = [];
     for (const [path, e] of this.docs) {
