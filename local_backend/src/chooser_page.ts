@@ -29,6 +29,7 @@ export function chooserPage(provider: string): string | null {
   ).join('');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<link rel="icon" type="image/svg+xml" href="/favicon.svg">
 <title>Choose an account - ${label}</title>
 <style>body{font-family:sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}ul{list-style:none;padding:0}
 li button{width:100%;text-align:left;padding:.6rem;margin:.2rem 0}form{margin-top:1rem;display:grid;gap:.4rem}</style>

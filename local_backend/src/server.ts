@@ -15,6 +15,8 @@ import { registerServiceFunctions } from './service_functions';
 import { staticFiles } from './static_files';
 import { publicStoreRoute } from './public_store_route';
 import { memberPhotoRoute } from './services/member_photo_route';
+import { smsInboxRoutes, smsLogLine } from './sms_inbox_page';
+import { startVerificationReviewer, stopVerificationReviewer } from './services/verification_reviewer';
 import { testHookRoutes, type SmsRecord } from './test_hooks';
 
 /** A request handler that answers and returns true, or returns false to let the next one try. */
@@ -32,6 +34,10 @@ export interface BackendSettings {
   testPhoneNumbers?: Readonly<Record<string, string>>;
   /** Where log lines go (the console by default). */
   log?: (line: string) => void;
+  /** Serves the SMS inbox page also when `host` is not this machine's own address (it is only then). */
+  smsInboxOnAnyHost?: boolean;
+  /** Starts the stand-in reviewer, which accepts verification submissions after this many milliseconds. */
+  verificationReviewDelayMs?: number;
   /**
    * The origins whose pages may use the backend; by default its own ("http://localhost:<port>",
    * "http://127.0.0.1:<port>", "http://[::1]:<port>" and the host it listens on), which serve the app.
@@ -119,9 +125,9 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
   const signer = new JoseTokenSigner(await loadOrCreateSigningKey(settings.dataDir));
   const sms: SmsRecord[] = [];
   const smsSink = (phoneNumber: string, code: string, verificationId: string) => {
-    sms.push({ phoneNumber, code, verificationId });
+    sms.push({ phoneNumber, code, verificationId, sentAtMs: Date.now() });
     if (sms.length > 1000) sms.shift();
-    log(`SMS code for ${phoneNumber}: ${code}`);
+    log(smsLogLine(phoneNumber, code));
   };
   const auth = new AuthServiceCore({
     users: store,
@@ -176,7 +182,8 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
   };
 
   registerServiceFunctions(services, admin);
-  const chain: Handler[] = [authRoutes(auth, signer), remoteConfigRoute(settings.dataDir), services.handler, memberPhotoRoute(admin), publicStoreRoute()];
+  if (settings.verificationReviewDelayMs !== undefined) startVerificationReviewer(admin, settings.verificationReviewDelayMs);
+  const chain: Handler[] = [authRoutes(auth, signer), remoteConfigRoute(settings.dataDir), services.handler, memberPhotoRoute(admin), publicStoreRoute(), smsInboxRoutes(admin, { host: settings.host ?? '127.0.0.1', onAnyHost: settings.smsInboxOnAnyHost === true })];
   if (settings.testHooks) chain.push(testHookRoutes(admin));
   chain.push(...handlers);
   if (settings.staticDir) chain.push(staticFiles(settings.staticDir));
@@ -207,6 +214,7 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
     services,
     close: () =>
       new Promise<void>((ok) => {
+        stopVerificationReviewer(admin);
         documents.close();
         server.closeAllConnections();
         server.close(() => {

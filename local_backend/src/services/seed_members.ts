@@ -278,6 +278,37 @@ export function seedMember(index: number, place: SeedPlace, now: DateTime): Seed
   return { uid, index, account, photoLooks: looks };
 }
 
+/** The account id of the app's creator, whose profile the review prompt shows. */
+export const CREATOR_UID = '00000000-0000-0000-0000-000000000001';
+
+/** The creator's name, as the review prompt speaks in it. */
+export const CREATOR_NAME = 'Elwin';
+
+/**
+ * The app's creator as a member of the population: a profile with a photo for the review prompt to
+ * show, hidden from searches and the deck (it is no member to meet), and none of the seeded members'
+ * behaviours, as its id is not theirs.
+ */
+export function creatorMember(place: SeedPlace, now: DateTime): SeedMember {
+  const base = seedMember(CREATOR_SEED_INDEX, place, now);
+  const photos = (base.account.profile.photos ?? []).slice(0, 1).map((photo, n) =>
+    photo.rebuild((b) => {
+      b.ref = `${CREATOR_UID}-photo-${n + 1}`;
+    }),
+  );
+  const account = base.account.rebuild((b) => {
+    b.uid = CREATOR_UID;
+    b.profile.name = CREATOR_NAME;
+    b.profile.visible = false;
+    b.profile.photos.replace(photos);
+    b.profile.intro = 'I made this app. Say hi any time!';
+  });
+  return { uid: CREATOR_UID, index: CREATOR_SEED_INDEX, account, photoLooks: base.photoLooks.slice(0, 1) };
+}
+
+/** The index the creator's looks are drawn from: past every seeded member's. */
+const CREATOR_SEED_INDEX = 1000;
+
 /**
  * Whether a seeded member likes a member back: always for a Hyper Like or when it already liked
  * them; otherwise for about two members in three, always the same ones.

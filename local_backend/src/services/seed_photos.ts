@@ -4,15 +4,19 @@ import { join } from 'node:path';
 import { encode as encodeBlurHash } from 'blurhash';
 import { Jimp } from 'jimp';
 
-/** The stored edge of a seeded photo, in pixels; the app scales it to the size it shows. */
-export const SEED_PHOTO_PIXELS = 256;
+/**
+ * The edge of a seeded photo at its largest, in pixels: the largest size the app fetches (a card as
+ * wide as a large screen), so the photo is sharp wherever it is shown. Each smaller size is painted
+ * at its own edge.
+ */
+export const SEED_PHOTO_PIXELS = 1024;
 
 /**
  * Encoded photos are kept here between runs: encoding the population's photos takes a few seconds,
  * and every backend started on the machine (each test file starts its own) seeds the same ones. Bump
  * the version when the drawing changes.
  */
-const CACHE_DIR = join(tmpdir(), 'qn-seed-photos-v1');
+const CACHE_DIR = join(tmpdir(), 'qn-seed-photos-v2');
 
 /** What a seeded member's photo looks like: a portrait silhouette on a coloured backdrop. */
 export interface SeedPhotoLook {
@@ -106,9 +110,9 @@ export function seedPhotoBlurHash(look: SeedPhotoLook): string {
 
 const jpegs = new Map<string, Promise<Buffer>>();
 
-async function encodeJpeg(look: SeedPhotoLook): Promise<Buffer> {
-  const image = new Jimp({ width: SEED_PHOTO_PIXELS, height: SEED_PHOTO_PIXELS });
-  image.bitmap.data = Buffer.from(render(look, SEED_PHOTO_PIXELS).buffer);
+async function encodeJpeg(look: SeedPhotoLook, edge: number): Promise<Buffer> {
+  const image = new Jimp({ width: edge, height: edge });
+  image.bitmap.data = Buffer.from(render(look, edge).buffer);
   return image.getBuffer('image/jpeg', { quality: 85 });
 }
 
@@ -117,11 +121,11 @@ function isJpeg(bytes: Buffer): boolean {
 }
 
 /** The encoded photo from the machine's cache, else encoded now and cached (the cache is optional). */
-async function cachedJpeg(look: SeedPhotoLook): Promise<Buffer> {
-  const file = join(CACHE_DIR, `${look.hue}-${look.variant}-${SEED_PHOTO_PIXELS}.jpg`);
+async function cachedJpeg(look: SeedPhotoLook, edge: number): Promise<Buffer> {
+  const file = join(CACHE_DIR, `${look.hue}-${look.variant}-${edge}.jpg`);
   const cached = await readFile(file).catch(() => null);
   if (cached !== null && isJpeg(cached)) return cached;
-  const jpeg = await encodeJpeg(look);
+  const jpeg = await encodeJpeg(look, edge);
   try {
     await mkdir(CACHE_DIR, { recursive: true });
     const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.partial`;
@@ -133,12 +137,15 @@ async function cachedJpeg(look: SeedPhotoLook): Promise<Buffer> {
   return jpeg;
 }
 
-/** The photo as a JPEG; each look is encoded once per process (and cached across runs). */
-export function seedPhotoJpeg(look: SeedPhotoLook): Promise<Buffer> {
-  const key = `${look.hue}:${look.variant}`;
+/**
+ * The photo as a JPEG `edge` pixels a side (the largest by default); each look and edge is encoded
+ * once per process (and cached across runs).
+ */
+export function seedPhotoJpeg(look: SeedPhotoLook, edge: number = SEED_PHOTO_PIXELS): Promise<Buffer> {
+  const key = `${look.hue}:${look.variant}:${edge}`;
   let made = jpegs.get(key);
   if (made === undefined) {
-    made = cachedJpeg(look);
+    made = cachedJpeg(look, edge);
     // A failed encoding is not kept, so a later seeding tries again.
     made.catch(() => jpegs.delete(key));
     jpegs.set(key, made);

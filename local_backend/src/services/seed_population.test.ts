@@ -4,7 +4,8 @@ import { startTestBackend, tempDir } from '../contract/harness';
 import type { RunningBackend } from '../server';
 import { DEFAULT_DISCOVERY_SETTINGS, discoverySettingsFromEnv, whenSeeded } from './discovery_context';
 import { distanceKm } from './candidates';
-import { seedUid } from './seed_members';
+import { CREATOR_UID, seedUid } from './seed_members';
+import { jpegWidth } from './seed_population';
 
 describe('the seeded population', () => {
   let backend: RunningBackend;
@@ -49,6 +50,24 @@ describe('the seeded population', () => {
       expect(res.headers.get('content-type')).toBe('image/jpeg');
       expect([...new Uint8Array(await res.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     }
+  });
+
+  it('stores each photo size painted at its own edge, the largest at the largest size the app asks for', async () => {
+    const photo = Profile.fromJsonMap(firestoreSerializers, backend.admin.getDocument(`profile/${seedUid(1)}`)).mainPhoto()!;
+    expect(photo.size).toBe(1024);
+    for (const size of [128, 1024]) {
+      const res = await fetch(`${backend.url}/photos/${seedUid(1)}/${photo.ref}_${size}x${size}.webp?alt=media`);
+      expect(jpegWidth(Buffer.from(await res.arrayBuffer()))).toBe(size);
+    }
+  });
+
+  it("seeds the creator's profile for the review prompt, with a photo, kept out of searches", async () => {
+    const profile = Profile.fromJsonMap(firestoreSerializers, backend.admin.getDocument(`profile/${CREATOR_UID}`));
+    expect(profile.name).toBe('Elwin');
+    expect(profile.visible).toBe(false);
+    const photo = profile.mainPhoto()!;
+    const res = await fetch(`${backend.url}/photos/${CREATOR_UID}/${photo.ref}_512x512.webp?alt=media`);
+    expect(res.status).toBe(200);
   });
 
   it('is seeded only when absent: a restart keeps what changed and adds nobody', async () => {

@@ -6,7 +6,7 @@ import { findAccount, findProfile, readQueue, writeQueue } from './discovery_doc
 import { memberFiles } from './member_files';
 import { PHOTO_SIZES, photoKey } from './member_photos';
 import type { SeedMember } from './seed_members';
-import { seedMember } from './seed_members';
+import { creatorMember, seedMember } from './seed_members';
 import { seedPhotoJpeg } from './seed_photos';
 import { writeAccount } from './service_support';
 
@@ -16,27 +16,32 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const ONLINE_REFRESH = new Duration({ hours: 12 });
 
 /**
- * Stores a seeded member's photo where the photo route serves member photos: the same JPEG for every
- * size of the photo addresses (the app scales it).
+ * Stores a seeded member's photos where the photo route serves member photos, each size of the photo
+ * addresses painted at its own edge. A photo stored on an earlier start at a smaller edge than its
+ * largest size is stored again.
  */
-export async function storeSeedPhoto(
-  admin: BackendAdmin,
-  uid: string,
-  ref: string,
-  jpeg: Buffer,
-): Promise<void> {
-  const files = memberFiles(admin);
-  for (const size of PHOTO_SIZES) await files.write(photoKey(uid, ref, size), jpeg);
-}
-
-async function storePhotos(admin: BackendAdmin, member: SeedMember): Promise<void> {
+async function storePhotos(admin: BackendAdmin, member: Pick<SeedMember, 'uid' | 'account' | 'photoLooks'>): Promise<void> {
   const files = memberFiles(admin);
   const photos = member.account.profile.photos ?? [];
+  const largest = PHOTO_SIZES[PHOTO_SIZES.length - 1];
   for (let i = 0; i < photos.length; i++) {
     const ref = photos[i].ref;
-    if ((await files.read(photoKey(member.uid, ref, PHOTO_SIZES[PHOTO_SIZES.length - 1]))) !== null) continue;
-    await storeSeedPhoto(admin, member.uid, ref, await seedPhotoJpeg(member.photoLooks[i]));
+    const stored = await files.read(photoKey(member.uid, ref, largest));
+    if (stored !== null && jpegWidth(stored) >= largest) continue;
+    for (const size of PHOTO_SIZES) await files.write(photoKey(member.uid, ref, size), await seedPhotoJpeg(member.photoLooks[i], size));
   }
+}
+
+/** The width of a JPEG, from its frame header (no decoding); 0 when it has none. */
+export function jpegWidth(bytes: Buffer): number {
+  let at = 2;
+  while (at + 9 < bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    // Start-of-frame markers, except the ones that are no frame (DHT, JPG, DAC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return bytes.readUInt16BE(at + 7);
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return 0;
 }
 
 /**
@@ -52,9 +57,11 @@ export async function seedPopulation(ctx: DiscoveryContext): Promise<void> {
   const members: SeedMember[] = [];
   let added = 0;
   // One member at a time, each in its own turn of the event loop: a start never stalls the backend.
-  for (let i = 0; i < settings.populationSize; i++) {
+  // The creator, whose profile the review prompt shows, comes with the population.
+  const count = settings.populationSize > 0 ? settings.populationSize + 1 : 0;
+  for (let i = 0; i < count; i++) {
     await nextTurn();
-    const member = seedMember(i, settings.place, now);
+    const member = i < settings.populationSize ? seedMember(i, settings.place, now) : creatorMember(settings.place, now);
     members.push(member);
     admin.runTransaction((tx) => {
       const shown = findProfile(tx, member.uid);
@@ -63,7 +70,7 @@ export async function seedPopulation(ctx: DiscoveryContext): Promise<void> {
       if (shown === null || stored === null) {
         writeAccount(tx, null, member.account);
         writeQueue(tx, member.uid, readQueue(tx, member.uid));
-        added++;
+        if (i < settings.populationSize) added++;
       } else if (stored !== undefined) {
         writeAccount(
           tx,

@@ -4,7 +4,7 @@ import { startTestBackend } from '../contract/harness';
 import type { RunningBackend } from '../server';
 import { memberFiles } from './member_files';
 import { parseMultipart } from './multipart';
-import { NUMBERS, TEST_PHONE_NUMBERS, multipartBody, registeredMember, storedAccount, testJpeg, upload } from './service_test_kit';
+import { NUMBERS, TEST_PHONE_NUMBERS, facePoseParts, multipartBody, registeredMember, storedAccount, testJpeg, upload } from './service_test_kit';
 import type { TestPart } from './service_test_kit';
 
 describe('multipart forms', () => {
@@ -43,10 +43,7 @@ describe('verify-face-upload and verify-id-upload', () => {
     await backend.close();
   });
 
-  const poses = (): TestPart[] => [
-    { name: 'json', text: '{}' },
-    ...FaceVerificationPhotosEnum.values.map((p) => ({ name: p.name, bytes: jpeg, contentType: 'image/jpeg' })),
-  ];
+  const poses = (): TestPart[] => facePoseParts(jpeg);
 
   it('keeps the five pose photos for review, marks the face submitted, and answers 409 while it waits', async () => {
     const res = await upload(backend, 'verify-face-upload', await member.token(), poses());

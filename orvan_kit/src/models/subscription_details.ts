@@ -1,4 +1,4 @@
-import { record, req, opt, k, DateTime } from 'platform';
+import { record, req, opt, k, DateTime, debugLine } from 'platform';
 import { SubscriptionDuration } from './subscription_duration';
 
 const DAY_MS = 86_400_000;
@@ -44,7 +44,7 @@ export class SubscriptionDetails extends record(
     const hours = Number(sinceAnchorUs / HOUR_US);
     const days = Math.floor(hours / 24);
     const weeks = Math.floor(days / 7);
-    console.log(`creditTopUpWeekStart: ${now.toString()} ${weeks}`);
+    debugLine(`creditTopUpWeekStart: ${now.toString()} ${weeks}`);
     // The week's first day lies within about a week of now, whatever `start` was.
     const t = DateTime.fromMillisecondsSinceEpoch(this.start.millisecondsSinceEpoch + (weeks * 7 + 1) * DAY_MS, this.start.isUtc);
     return DateTime.local(t.year, t.month, t.day);

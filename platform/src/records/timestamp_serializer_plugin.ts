@@ -2,6 +2,7 @@ import { DbTimestamp } from '../backend/document_types';
 import { DateTime, Duration } from '../time/index';
 import type { TimeCodec } from './kind';
 import { wireTypeMismatch } from './record_errors';
+import { debugLine } from '../logging/debug_lines';
 
 /**
  * Document registry times: written as database timestamps of the UTC instant; read from timestamps or,
@@ -18,7 +19,7 @@ export const TimestampSerializerPlugin: TimeCodec = Object.freeze({
       return DateTime.fromMillisecondsSinceEpoch(ms, true).add(new Duration({ microseconds: microsecond }));
     }
     if (typeof wire === 'number' && Number.isSafeInteger(wire)) {
-      console.log(`Legacy timestamp found... ${wire}`);
+      debugLine(`Legacy timestamp found... ${wire}`);
       return DateTime.fromMicrosecondsSinceEpoch(wire, true);
     }
     throw wireTypeMismatch('Timestamp', wire);

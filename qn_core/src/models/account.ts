@@ -1,4 +1,4 @@
-import { record, req, opt, k, memo, AppError, DateTime, Duration, FormatException } from 'platform';
+import { record, req, opt, k, memo, AppError, DateTime, Duration, FormatException, debugLine } from 'platform';
 import { CloudPhoto, GeoPoint, SubscriptionDetails } from 'orvan_kit';
 import {
   AccountQuestionEnum,
@@ -206,7 +206,7 @@ export class Account extends record(
     const rest = n - (weekly - newWeekly);
     const newCredits = rest < credits ? credits - rest : 0;
     const newPending = pending - n < 1 ? 0 : pending - n;
-    console.log(
+    debugLine(
       `Spent SuperLike credits: Old balance: Weekly=${weekly} credits=${credits}. New balance: Weekly=${newWeekly} credits=${newCredits}.`,
     );
     return this.rebuild((b) => {
@@ -251,7 +251,7 @@ export class Account extends record(
       c.microsecond,
     );
     const now = DateTime.now();
-    console.log(`Streak! is active : expected: ${expected.toString()} claiming: ${now.toString()}`);
+    debugLine(`Streak! is active : expected: ${expected.toString()} claiming: ${now.toString()}`);
     const nextDay = DateTime.local(c.year, c.month, c.day + 1);
     return sameLocalDate(nextDay, now);
   }

@@ -1,4 +1,4 @@
-import { AppError, DbGeoPoint, wireTypeName } from 'platform';
+import { AppError, DbGeoPoint, debugLine, wireTypeName } from 'platform';
 import type { CustomSerializer } from 'platform';
 import { GeoPoint } from 'orvan_kit';
 
@@ -10,7 +10,7 @@ export const GeoPointSerializer: CustomSerializer<GeoPoint> = Object.freeze({
   },
   deserialize(_registry: unknown, wire: unknown): GeoPoint {
     const type = wireTypeName(wire);
-    console.log(`Geopoint deserialize: type: ${type}`);
+    debugLine(`Geopoint deserialize: type: ${type}`);
     if (wire instanceof DbGeoPoint) return GeoPoint.withCoordinates(wire.latitude, wire.longitude);
     throw new AppError(`Unecpected type: ${type}`);
   },

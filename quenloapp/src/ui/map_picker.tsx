@@ -50,18 +50,18 @@ export interface MapTileSource {
 }
 
 /**
- * The tiles of a build: the addresses in VITE_MAP_IMAGERY_TILES and VITE_MAP_LABEL_TILES when set,
- * else the app's own origin under "/map-tiles/" (the deployment serves or proxies them there; where
- * nothing does, the map falls back to its bundled outline). The app never reaches a tile service the
- * deployment did not choose.
+ * The tiles of a build: the addresses in VITE_MAP_IMAGERY_TILES and VITE_MAP_LABEL_TILES (an address
+ * on the app's own origin, such as "/map-tiles/imagery/{z}/{x}/{y}.jpg", where the deployment serves
+ * or proxies them). Without them no tile is asked for and the map draws its bundled outline. The app
+ * never reaches a tile service the deployment did not choose.
  */
 export function defaultMapTileSource(env: Readonly<Record<string, unknown>> | undefined = import.meta.env): MapTileSource {
-  const text = (name: string, fallback: string) => {
+  const text = (name: string) => {
     const value = env?.[name];
-    return typeof value === 'string' ? value.trim() : fallback;
+    return typeof value === 'string' ? value.trim() : '';
   };
-  const imagery = text('VITE_MAP_IMAGERY_TILES', '/map-tiles/imagery/{z}/{x}/{y}.jpg');
-  const labels = text('VITE_MAP_LABEL_TILES', '/map-tiles/labels/{z}/{x}/{y}.png');
+  const imagery = text('VITE_MAP_IMAGERY_TILES');
+  const labels = text('VITE_MAP_LABEL_TILES');
   return { layers: [imagery, labels].filter((url) => url !== '').map((url) => ({ url })) };
 }
 
