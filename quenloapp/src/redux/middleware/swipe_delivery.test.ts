@@ -9,7 +9,7 @@ import { AccountInitalisedAction } from '../actions/session_actions';
 import { setDebugLines } from '../debug_line';
 import { QueueState } from '../queue_state';
 import { instantMatchAction } from '../thunks/match_credit_thunks';
-import { sendRadarSuperLikeThunk } from '../thunks/radar_thunks';
+import { RADAR_SUPER_LIKE_FAILED_TEXT, sendRadarSuperLikeThunk } from '../thunks/radar_thunks';
 import { BATCH_ID_HEADER } from '../unsent_swipes';
 import { QueueViewModel } from '../view_models/queue_view_model';
 import { queueWith, swipingAccount, testCard, testLike, testProfile } from '../testing/fake_queue';
@@ -204,6 +204,25 @@ describe('Hyper Like reservations', () => {
     expect(credits(s)).toEqual({ credits: 3, pending: 0 });
     expect(pendingUids(s)).toEqual([]);
     expect(s.store.state.queueState.unsentBatch).toBeUndefined();
+  });
+
+  it('a radar Hyper Like whose reservation cannot be written sends nothing and gives nothing back', async () => {
+    const s = make({ account: withCredits() });
+    // Only the first account write fails: a release after it would be written.
+    const update = s.accounts.updateAccount.bind(s.accounts);
+    let failed = false;
+    s.accounts.updateAccount = (...args) => {
+      if (failed) return update(...args);
+      failed = true;
+      return Promise.reject(new Error('account write failed'));
+    };
+    const sent = s.store.dispatch(sendRadarSuperLikeThunk('m1', testLike('m1', { superLiked: true })));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await sent).toBe(false);
+    expect(s.cloud.posts.filter((p) => p.endpoint.name === 'radarLike')).toHaveLength(0);
+    expect(s.accounts.writes).toHaveLength(0);
+    expect(reservations(s)).toEqual([]);
+    expect(s.store.state.appState.snackbar?.text).toBe(RADAR_SUPER_LIKE_FAILED_TEXT);
   });
 
   it('a radar Hyper Like whose follow-up fails after the service spent the credit keeps it spent and reports success', async () => {
