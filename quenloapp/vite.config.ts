@@ -4,10 +4,23 @@ import { defineConfig } from 'vite';
 import { ocrAssets } from './ocr_assets';
 import { flagAssets } from './vite_flag_assets';
 import { faceModels } from './vite_face_models';
+import { iconModules, reexportIndexes, sharedImageLibrary } from './vite_lean_chunks';
+import { precompress } from './vite_precompress';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [react(), ocrAssets(), faceModels(), flagAssets()],
-  worker: { format: 'es' },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  plugins: [
+    iconModules(),
+    reexportIndexes(),
+    react(),
+    sharedImageLibrary({ emit: true }),
+    ocrAssets(),
+    faceModels(),
+    flagAssets(),
+    precompress(),
+  ],
+  worker: { format: 'es', plugins: () => [iconModules(), reexportIndexes(), sharedImageLibrary({ emit: false })] },
+  // Source maps are written for reading crash reports but not linked from the scripts: the server
+  // does not send them to browsers.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: 'hidden' },
 });

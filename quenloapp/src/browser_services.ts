@@ -10,9 +10,12 @@ import {
   browserPreferences,
 } from 'platform';
 import type { DeviceServices } from './main';
-import { browserVerificationDevices } from './screens/verification_devices';
 
-/** The device facilities of the browser; the analytics stay in memory, as the browser build has no analytics service. */
+/**
+ * The device facilities of the browser; the analytics stay in memory, as the browser build has no
+ * analytics service. The verification screens make the browser's camera, face detection and picture
+ * facilities when they first need them, so the start does not load their code.
+ */
 export function browserDeviceServices(): DeviceServices {
   return {
     preferences: browserPreferences(),
@@ -24,6 +27,5 @@ export function browserDeviceServices(): DeviceServices {
     vibration: new BrowserVibration(),
     storeReview: new BrowserStoreReview(),
     links: new BrowserLinkOpener(),
-    verification: browserVerificationDevices(import.meta.env.BASE_URL),
   };
 }

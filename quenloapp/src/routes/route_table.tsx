@@ -18,39 +18,58 @@ import {
 import { processStore } from './process_store';
 import { LandingScreen } from '../screens/landing_screen';
 import { WelcomeScreen } from '../screens/welcome_screen';
-import { SwipeGuideScreen } from '../screens/swipe_guide_screen';
-import { SocialAuthenticationStartScreen } from '../screens/social_authentication_start_screen';
-import { AppUpdateScreen } from '../screens/app_update_screen';
-import { HibernatingScreen } from '../screens/hibernating_screen';
-import { DeletedScreen } from '../screens/deleted_screen';
-import { LocationPermissionScreen } from '../screens/location_permission_screen';
-import { NoNotificationTokensScreen } from '../screens/no_notification_tokens_screen';
-import { QuestionScreen } from '../screens/question_screen';
-import { WizardScreen } from '../screens/wizard_screen';
-import { RegisteringScreen } from '../screens/registering_screen';
-import { HomeScreen } from '../screens/home_screen';
-import { AccountScreenPart } from '../screens/account_screen_part';
-import { DailyBonusScreen } from '../screens/daily_bonus_screen';
-import { RadarScreenPart } from '../screens/radar_screen_part';
-import { LikeScreenPart } from '../screens/like_screen_part';
-import { QueueScreenPart } from '../screens/queue_screen_part';
-import { AcceptTermsScreen } from '../screens/accept_terms_screen';
-import { MigrationScreen } from '../screens/migration_screen';
-import { PhoneVerificationCodeScreen } from '../screens/phone_verification_code_screen';
-import { PhoneVerificationNumberScreen } from '../screens/phone_verification_number_screen';
-import { PhoneVerificationStartScreen } from '../screens/phone_verification_start_screen';
-import { MatchScreen } from '../screens/match_screen';
-import { ConversationScreen } from '../screens/conversation_screen';
-import { GalleryScreen } from '../screens/gallery_screen';
-import { SettingsScreen } from '../screens/settings_screen';
-import { SettingsLocationPrivacyScreen } from '../screens/settings_location_privacy_screen';
-import { VerificationScreen } from '../screens/verification_screen';
-import { EditProfileScreen } from '../screens/edit_profile_screen';
-import { FirstPhotoScreen } from '../screens/first_photo_screen';
-import { FaqScreen } from '../screens/faq_screen';
-import { VerificationPhoneScreen } from '../screens/verification_phone_screen';
-import { VerificationIdScreen } from '../screens/verification_id_screen';
-import { VerificationFaceScreen } from '../screens/verification_face_screen';
+import { lazyView } from './lazy_view';
+
+// The landing and welcome pages are drawn at start and come with the app's first script; every other
+// screen's code is fetched when one of its pages is first shown.
+const SwipeGuideScreen = lazyView(() => import('../screens/swipe_guide_screen').then((m) => m.SwipeGuideScreen));
+const SocialAuthenticationStartScreen = lazyView(() => import('../screens/social_authentication_start_screen').then((m) => m.SocialAuthenticationStartScreen));
+const AppUpdateScreen = lazyView(() => import('../screens/app_update_screen').then((m) => m.AppUpdateScreen));
+const HibernatingScreen = lazyView(() => import('../screens/hibernating_screen').then((m) => m.HibernatingScreen));
+const DeletedScreen = lazyView(() => import('../screens/deleted_screen').then((m) => m.DeletedScreen));
+const LocationPermissionScreen = lazyView(() => import('../screens/location_permission_screen').then((m) => m.LocationPermissionScreen));
+const NoNotificationTokensScreen = lazyView(() => import('../screens/no_notification_tokens_screen').then((m) => m.NoNotificationTokensScreen));
+const QuestionScreen = lazyView(() => import('../screens/question_screen').then((m) => m.QuestionScreen));
+const WizardScreen = lazyView(() => import('../screens/wizard_screen').then((m) => m.WizardScreen));
+const RegisteringScreen = lazyView(() => import('../screens/registering_screen').then((m) => m.RegisteringScreen));
+const DailyBonusScreen = lazyView(() => import('../screens/daily_bonus_screen').then((m) => m.DailyBonusScreen));
+const AcceptTermsScreen = lazyView(() => import('../screens/accept_terms_screen').then((m) => m.AcceptTermsScreen));
+const MigrationScreen = lazyView(() => import('../screens/migration_screen').then((m) => m.MigrationScreen));
+const PhoneVerificationCodeScreen = lazyView(() => import('../screens/phone_verification_code_screen').then((m) => m.PhoneVerificationCodeScreen));
+const PhoneVerificationNumberScreen = lazyView(() => import('../screens/phone_verification_number_screen').then((m) => m.PhoneVerificationNumberScreen));
+const PhoneVerificationStartScreen = lazyView(() => import('../screens/phone_verification_start_screen').then((m) => m.PhoneVerificationStartScreen));
+const MatchScreen = lazyView(() => import('../screens/match_screen').then((m) => m.MatchScreen));
+const ConversationScreen = lazyView(() => import('../screens/conversation_screen').then((m) => m.ConversationScreen));
+const GalleryScreen = lazyView(() => import('../screens/gallery_screen').then((m) => m.GalleryScreen));
+const SettingsScreen = lazyView(() => import('../screens/settings_screen').then((m) => m.SettingsScreen));
+const SettingsLocationPrivacyScreen = lazyView(() => import('../screens/settings_location_privacy_screen').then((m) => m.SettingsLocationPrivacyScreen));
+const VerificationScreen = lazyView(() => import('../screens/verification_screen').then((m) => m.VerificationScreen));
+const EditProfileScreen = lazyView(() => import('../screens/edit_profile_screen').then((m) => m.EditProfileScreen));
+const FirstPhotoScreen = lazyView(() => import('../screens/first_photo_screen').then((m) => m.FirstPhotoScreen));
+const FaqScreen = lazyView(() => import('../screens/faq_screen').then((m) => m.FaqScreen));
+const VerificationPhoneScreen = lazyView(() => import('../screens/verification_phone_screen').then((m) => m.VerificationPhoneScreen));
+const VerificationIdScreen = lazyView(() => import('../screens/verification_id_screen').then((m) => m.VerificationIdScreen));
+const VerificationFaceScreen = lazyView(() => import('../screens/verification_face_screen').then((m) => m.VerificationFaceScreen));
+
+/** The home screen with its four tabs, fetched together: the tabs are drawn as soon as home shows. */
+const HomeWithTabs = lazyView(async () => {
+  const [home, queue, likes, radar, account] = await Promise.all([
+    import('../screens/home_screen'),
+    import('../screens/queue_screen_part'),
+    import('../screens/like_screen_part'),
+    import('../screens/radar_screen_part'),
+    import('../screens/account_screen_part'),
+  ]);
+  const tabs = {
+    profiles: <queue.QueueScreenPart />,
+    likes: <likes.LikeScreenPart />,
+    radar: <radar.RadarScreenPart />,
+    account: <account.AccountScreenPart />,
+  };
+  return function Home(): ReactNode {
+    return <home.HomeScreen tabs={tabs} />;
+  };
+});
 
 /** How a route's arguments are checked and turned into its screen. */
 interface RouteEntrySpec {
@@ -66,10 +85,10 @@ const RIGHT: TransitionKind = 'rightToLeftWithFade';
 
 /** Every route of the app: its screen, its arguments and how it comes in. Names are compared exactly. */
 export const routeTable: ReadonlyMap<string, RouteEntrySpec> = new Map<string, RouteEntrySpec>([
-  ['/home', { screen: 'HomeScreen', transition: FADE, build: () => () => <HomeScreen tabs={{ profiles: <QueueScreenPart />, likes: <LikeScreenPart />, radar: <RadarScreenPart />, account: <AccountScreenPart /> }} /> }],
+  ['/home', { screen: 'HomeScreen', transition: FADE, build: () => () => <HomeWithTabs /> }],
   ['/landing', { screen: 'LandingScreen', transition: FADE, build: () => () => <LandingScreen /> }],
   ['/', { screen: 'WelcomeScreen', transition: FADE, build: () => () => <WelcomeScreen /> }],
-  ['/edit_profile', { screen: 'EditProfileScreen', transition: UP, build: (route, args) => { optionalMap(route, args); return () => <EditProfileScreen />; } }],
+  ['/edit_profile', { screen: 'EditProfileScreen', transition: UP, build: () => () => <EditProfileScreen /> }],
   ['/question', { screen: 'QuestionScreen', transition: RIGHT, build: (route, args) => { const a = questionArguments(route, args); return () => <QuestionScreen {...a} />; } }],
   ['/settings', { screen: 'SettingsScreen', transition: UP, build: () => () => <SettingsScreen /> }],
   ['/wizard', { screen: 'WizardScreen', transition: RIGHT, build: (route, args) => { const a = wizardArguments(route, args); return () => <WizardScreen question={a.question} />; } }],
@@ -112,7 +131,7 @@ export function generateRoute(settings: RouteSettings): PageRoute {
   fireAndForget(processStore().dispatch(AppRoutingAction(settings)), 'AppRoutingAction');
   const name = settings.name ?? '';
   const entry = routeTable.get(name);
-  if (entry === undefined) throw new AppError(`Unexpected route: ${settings.name}`);
+  if (entry === undefined) throw new AppError(`Unexpected route: ${settings.name ?? '(a route without a name)'}`);
   const builder = entry.build(name, settings.arguments);
   return new PageRoute({ settings, builder, transition: transitionFor(entry.transition), opaque: false, fullscreenDialog: false });
 }

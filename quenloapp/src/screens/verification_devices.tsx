@@ -3,6 +3,7 @@ import { BrowserCamera, BrowserHaptics, BrowserTextToSpeech, HumanFaceDetection 
 import type { CameraPort, FaceDetectorPort, FrameJpegConverter, HapticsPort, TextToSpeechPort } from 'platform';
 import { WorkerFrameJobs } from '../util/frame_jobs_client';
 import type { JpegResizer } from './face_verification_photos';
+import { currentVerificationDevices } from './verification_devices_slot';
 
 /** The device facilities of the verification screens that take pictures. */
 export interface VerificationDevices {
@@ -33,12 +34,7 @@ export function browserVerificationDevices(baseUrl = '/'): VerificationDevices {
   };
 }
 
-let current: VerificationDevices | undefined;
-
-/** Puts the app's facilities in place (the start routine does this with the browser's). */
-export function setVerificationDevices(devices: VerificationDevices | undefined): void {
-  current = devices;
-}
+export { setVerificationDevices } from './verification_devices_slot';
 
 export const VerificationDevicesContext = createContext<VerificationDevices | null>(null);
 
@@ -46,6 +42,5 @@ export const VerificationDevicesContext = createContext<VerificationDevices | nu
 export function useVerificationDevices(): VerificationDevices {
   const provided = useContext(VerificationDevicesContext);
   if (provided !== null) return provided;
-  current ??= browserVerificationDevices();
-  return current;
+  return currentVerificationDevices(() => browserVerificationDevices(import.meta.env.BASE_URL));
 }

@@ -10,7 +10,10 @@ import { useStoreConnector } from '../redux/store_connector';
 import { AuthViewModel } from '../redux/view_models/auth_view_model';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { useOnboardingPlatform } from './onboarding_platform';
-import { LegalScreen } from './legal_screen';
+import { lazyView } from '../routes/lazy_view';
+
+/** The privacy policy's view; its code (and the document reader's) is fetched when the link is first followed. */
+const LegalScreen = lazyView(() => import('./legal_screen').then((m) => m.LegalScreen));
 
 /** The header's height: 17 % of the available height, but at least 150. */
 export function welcomeHeaderUnit(availableHeight: number): number {

@@ -17,6 +17,7 @@ import { CountryFlag } from './country_flag';
 import { PhotoWidget } from './photo_widget';
 import { ProfileDetails } from './profile_details';
 import { VerifiedWidget, VerifieTextWidget } from './verified_widget';
+import { superLikeChatDialog } from './super_like_chat_dialog_slot';
 
 /** CSS colour of an ARGB integer. */
 export function argbCss(argb: number): string {
@@ -62,24 +63,8 @@ export function ribbonLabels(correlations: readonly string[], like: Like | undef
   return labels;
 }
 
-/**
- * The Hyper Like chat dialog. The app registers the real one at start-up (the chat dialogs reach the
- * dialog openers that import this card, so the card does not import them); a card drawn without that
- * start-up, as in a view test, shows the name and the message plainly.
- */
-export type SuperLikeChatDialogBuilder = (uid: string, profile: Profile, like: Like) => ReactNode;
-
-let superLikeChatDialog: SuperLikeChatDialogBuilder = (uid, profile, like) => (
-  <div data-super-like-chat={uid} style={{ background: '#fff', padding: 24, borderRadius: 24 }}>
-    <h2>{profile.name}</h2>
-    <p>{like.message?.body}</p>
-  </div>
-);
-
-/** Lets the chat screens supply the dialog that shows a received Hyper Like message. */
-export function registerSuperLikeChatDialog(builder: SuperLikeChatDialogBuilder): void {
-  superLikeChatDialog = builder;
-}
+export { registerSuperLikeChatDialog } from './super_like_chat_dialog_slot';
+export type { SuperLikeChatDialogBuilder } from './super_like_chat_dialog_slot';
 
 export interface ProfileCardProps {
   readonly uid: string;

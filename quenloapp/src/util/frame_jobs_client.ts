@@ -1,7 +1,9 @@
 import type { FrameJpegConverter } from 'platform';
 import type { JpegResizer } from '../screens/face_verification_photos';
-import { runFrameJob } from './frame_jobs';
 import type { FrameJob, FrameJobReply, FrameJobRequest } from './frame_jobs';
+
+/** The same job on the interface thread; its JPEG codec is fetched only when a job first runs there. */
+const runFrameJob = (job: FrameJob): Promise<Uint8Array> => import('./frame_jobs').then((m) => m.runFrameJob(job));
 
 /** What the client needs of a worker (a browser `Worker` has it). */
 export interface FrameJobsWorker {
