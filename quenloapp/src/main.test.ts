@@ -30,6 +30,7 @@ import type { NotificationCallbacks } from './notifications/notification_config'
 import { flavorMain, formatLogLine, ignoreChatNotification } from './main';
 import type { DeviceServices, StartServices } from './main';
 import type { StorePorts } from './redux/store_ports';
+import { configureUploadServices, uploadServices } from './util/upload_services';
 
 const APP: BackendApp = { name: 'default', options: {} };
 
@@ -100,6 +101,7 @@ function services(overrides: Partial<StartServices> = {}) {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
+  configureUploadServices({ crashLog: () => undefined });
   NotificationHelper.reset();
   Logger.root.level = Level.INFO;
 });
@@ -226,6 +228,32 @@ describe('the store ports', () => {
     await wired.queueDocuments!.fetchProfiles(['a'], () => undefined);
     expect(fetchProfiles).toHaveBeenCalledWith(['a'], expect.any(Function));
     expect(wired.chatDocuments!().documents).toBe(t.s.backend.documents);
+  });
+});
+
+describe('start-up wiring', () => {
+  it('records a screen view for every page with the analytics instance, and sends upload failures to the crash log', async () => {
+    const analytics = new MemoryAnalytics();
+    const device = {
+      preferences: new MemoryPreferences(),
+      deviceInfo: new FakeDeviceInfo(),
+      haptics: new RecordingHaptics(),
+      appSettings: new FakeAppSettingsOpener(),
+      analytics,
+      location: new FakeLocation(),
+      vibration: new BrowserVibration(undefined),
+    } satisfies DeviceServices;
+    const t = services({ device });
+    const app = await flavorMain(testFlavor(), t.s);
+    app.navigatorRef.current!.initialise('/landing');
+    expect(analytics.calls.filter((c) => c.kind === 'event' && c.name === 'screen_view')).toEqual([
+      { kind: 'event', name: 'screen_view', parameters: { screen_name: '/' } },
+      { kind: 'event', name: 'screen_view', parameters: { screen_name: '/landing' } },
+    ]);
+
+    // The uploads write a failed status through the services start-up configured.
+    uploadServices().crashLog('UploadPhoto: HTTP#500');
+    expect(t.crashReporter.logs).toContain('UploadPhoto: HTTP#500');
   });
 });
 

@@ -40,6 +40,8 @@ import type { VibrationPort } from './redux/thunks/radar_ports';
 import { instantMatchAction } from './redux/thunks/match_credit_thunks';
 import { registerQueueViewModelViews } from './redux/view_models/queue_view_model';
 import { setProcessStore } from './routes/process_store';
+import { analyticsScreenViews } from './routes/route_observers';
+import { configureUploadServices } from './util/upload_services';
 import { wrapWithUiWrapper } from './ui/ui_wrapper';
 import { registerSuperLikeChatDialog } from './ui/super_like_chat_dialog_slot';
 import { lazyView } from './routes/lazy_view';
@@ -253,6 +255,15 @@ async function obtainBackendApp(services: StartServices): Promise<BackendApp> {
   }
 }
 
+/** One line of the crash log; the crash reporter failing must not take anything else down. */
+function crashLogLine(reporter: CrashReporter, line: string): void {
+  try {
+    void Promise.resolve(reporter.log(line)).catch(() => undefined);
+  } catch {
+    // Nothing to do: the line is lost.
+  }
+}
+
 function record(reporter: CrashReporter, error: unknown, options: { reason?: string; fatal: boolean }): void {
   try {
     void Promise.resolve(reporter.recordError(error, error instanceof Error ? error.stack : undefined, options)).catch(() => undefined);
@@ -281,6 +292,8 @@ export async function flavorMain(flavor: FlavorConfig, services: StartServices):
   registerSuperLikeChatDialog((uid, profile, like) => <SuperLikeChatDialog uid={uid} profile={profile} like={like} />);
   const store = (services.createStore ?? createStore)(flavor, ports);
   setProcessStore(store);
+  // Uploads write their failures into the crash reporter's log.
+  configureUploadServices({ crashLog: (line) => crashLogLine(services.crashReporter, line) });
   // 4. Logging: only "SHOUT" records reach the console.
   Logger.root.level = Level.SHOUT;
   stopPrintingLog?.();
@@ -327,7 +340,12 @@ export async function flavorMain(flavor: FlavorConfig, services: StartServices):
   // The start-up, welcome and gate screens read the package's version from the same source as the store.
   setOnboardingPlatform({ ...browserOnboardingPlatform, packageInfo: services.packageInfo });
   // 10. The root view, opening at "/landing".
-  const navigator = createAppNavigator({ crashReporter: services.crashReporter });
+  // Screen views go to the app's one analytics instance, when the device gives one.
+  const analytics = services.device?.analytics;
+  const navigator = createAppNavigator({
+    crashReporter: services.crashReporter,
+    ...(analytics === undefined ? {} : { analytics: analyticsScreenViews(analytics) }),
+  });
   navigatorRef.current = navigator;
   services.render(
     <QuenloApp store={store} flavor={flavor} crashReporter={services.crashReporter} navigator={navigator} wrapPages={wrapWithUiWrapper} />,

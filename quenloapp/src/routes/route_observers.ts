@@ -1,5 +1,5 @@
 import { RouteObserver, isPageRoute } from 'platform';
-import type { NavigatorObserver, Route, RouteSettings } from 'platform';
+import type { AnalyticsPort, NavigatorObserver, Route, RouteSettings } from 'platform';
 
 /** The app's one observer of page routes: screens subscribe to learn when their page is covered or uncovered. */
 export const routeObserver = new RouteObserver();
@@ -43,6 +43,11 @@ export class FirebaseCrashlyticsObserver implements NavigatorObserver {
 /** Where screen views are recorded. */
 export interface ScreenViewLog {
   logScreenView(screenName: string): unknown;
+}
+
+/** Screen views as events of the app's analytics instance: "screen_view" with the page's route name. */
+export function analyticsScreenViews(analytics: Pick<AnalyticsPort, 'logEvent'>): ScreenViewLog {
+  return { logScreenView: (screenName) => analytics.logEvent('screen_view', { screen_name: screenName }) };
 }
 
 /**

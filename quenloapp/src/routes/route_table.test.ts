@@ -59,6 +59,10 @@ describe('generateRoute', () => {
     expect(routed).toEqual(['/nowhere']);
   });
 
+  it('says so when the route asked for has no name, rather than naming it "undefined"', () => {
+    expect(() => generateRoute({})).toThrow(/^Unexpected route: \(a route without a name\)$/);
+  });
+
   it.each([
     ['/hibernating', undefined],
     ['/deleted', 'not a map'],
@@ -90,6 +94,10 @@ describe('generateRoute', () => {
     ['/wizard', { question: AccountQuestionEnum.dob }],
     ['/verification/id', {}],
     ['/home', { route: 'matches' }],
+    // A route that takes no arguments ignores whatever it is given.
+    ['/edit_profile', { from: 'account' }],
+    ['/edit_profile', 'profile'],
+    ['/settings', 7],
   ])('builds %s with the arguments %j', (name, args) => {
     expect(generateRoute({ name, arguments: args }).name).toBe(name);
   });
