@@ -13,6 +13,8 @@ export interface NewMember {
   /** The e-mail of the Google account the member links. */
   readonly email: string;
   readonly intro: string;
+  /** Where the sign-in code is read (the backend's test route unless a test says otherwise). */
+  readonly readCode?: (page: Page, phoneNumber: string) => Promise<string>;
 }
 
 let made = 0;
@@ -50,11 +52,20 @@ export async function smsCode(request: APIRequestContext, phoneNumber: string): 
   return code;
 }
 
+/**
+ * Called on each screen of the sign-up once it shows (with the screen's name), for tests that check
+ * how the screens look.
+ */
+export type ScreenVisit = (screen: string) => Promise<void>;
+
+const noVisit: ScreenVisit = () => Promise.resolve();
+
 /** Signs in with the phone number, from the welcome page to a signed-in member without an account. */
-async function signInByPhone(page: Page, member: NewMember): Promise<void> {
+async function signInByPhone(page: Page, member: NewMember, visit: ScreenVisit): Promise<void> {
   await page.goto('/');
   const welcome = routePage(page, '/');
   await expect(welcome.getByRole('button', { name: 'Google', exact: true })).toBeVisible({ timeout: 30_000 });
+  await visit('welcome');
   // Phone sign-in sits behind the seventh double tap on the brand.
   const brand = welcome.getByTestId('brand-icon');
   for (let taps = 0; taps < 7; taps++) await brand.dblclick();
@@ -62,12 +73,14 @@ async function signInByPhone(page: Page, member: NewMember): Promise<void> {
   const numberPage = routePage(page, '/phone/number');
   await expect(numberPage).toContainText('+44');
   await numberPage.getByRole('textbox', { name: 'Your Phone Number' }).fill(member.nationalNumber);
+  await visit('phone number');
   await numberPage.getByRole('button', { name: 'Continue' }).click();
 
   const codeField = routePage(page, '/phone/verify').getByRole('textbox', { name: 'SMS code' });
   await expect(codeField).toBeVisible();
+  await visit('code');
   // The sixth digit sends the code by itself.
-  await codeField.fill(await smsCode(page.request, member.phoneNumber));
+  await codeField.fill(await (member.readCode ?? ((p: Page, n: string) => smsCode(p.request, n)))(page, member.phoneNumber));
 }
 
 /** Links a Google account through the local backend's account chooser, which opens as a pop-up. */
@@ -110,7 +123,9 @@ async function answerBirthDate(page: Page): Promise<void> {
 }
 
 /** The registration questions; a male member has his pronoun and sought genders filled in. */
-async function answerWizard(page: Page, member: NewMember): Promise<void> {
+async function answerWizard(page: Page, member: NewMember, visit: ScreenVisit): Promise<void> {
+  await expect(topPage(page).getByText('Your first name', { exact: true })).toBeVisible();
+  await visit('wizard');
   await answerText(page, 'Your first name', member.name);
   await answerBirthDate(page);
   await answer(page, 'Your gender identity', 'Male');
@@ -121,9 +136,10 @@ async function answerWizard(page: Page, member: NewMember): Promise<void> {
 }
 
 /** Picks the photo fixture from the device, keeps the square crop and adds it to the profile. */
-async function addFirstPhoto(page: Page): Promise<void> {
+async function addFirstPhoto(page: Page, visit: ScreenVisit): Promise<void> {
   const photoPage = routePage(page, '/first_photo');
   await expect(photoPage.getByText('Add a photo to complete your profile')).toBeVisible({ timeout: 20_000 });
+  await visit('first photo');
   const fileChooser = page.waitForEvent('filechooser');
   await photoPage.getByRole('button', { name: 'Use an existing photo' }).click();
   await (await fileChooser).setFiles(FIRST_PHOTO);
@@ -148,7 +164,7 @@ async function addFirstPhoto(page: Page): Promise<void> {
  * Past the last gates to the home screen: the notification step when it shows (with the permission
  * given it passes by itself once the device's token is stored) and the swipe guide.
  */
-async function reachHome(page: Page): Promise<void> {
+async function reachHome(page: Page, visit: ScreenVisit): Promise<void> {
   const guide = page.locator('[data-swipe-guide]');
   const notifications = routePage(page, '/notifications');
   await expect(guide.or(notifications).first()).toBeVisible({ timeout: 30_000 });
@@ -158,6 +174,8 @@ async function reachHome(page: Page): Promise<void> {
   }
   // Four pages: three "Continue", then the last button closes the guide.
   const button = guide.getByRole('button');
+  await expect(button).toHaveText('Continue');
+  await visit('guide');
   for (let shown = 1; shown < 4; shown++) {
     await expect(button).toHaveText('Continue');
     await button.click();
@@ -172,12 +190,15 @@ async function reachHome(page: Page): Promise<void> {
  * code, a linked Google account, the terms, the location permission, the registration questions and
  * the first photo.
  */
-export async function signUp(page: Page, member: NewMember): Promise<void> {
-  await signInByPhone(page, member);
+export async function signUp(page: Page, member: NewMember, visit: ScreenVisit = noVisit): Promise<void> {
+  await signInByPhone(page, member, visit);
   await linkGoogle(page, member);
-  await routePage(page, '/terms').getByRole('button', { name: 'Agree and continue' }).click();
+  const agree = routePage(page, '/terms').getByRole('button', { name: 'Agree and continue' });
+  await expect(agree).toBeVisible({ timeout: 20_000 });
+  await visit('terms');
+  await agree.click();
   await routePage(page, '/location_required').getByRole('button', { name: 'Allow location permission' }).click();
-  await answerWizard(page, member);
-  await addFirstPhoto(page);
-  await reachHome(page);
+  await answerWizard(page, member, visit);
+  await addFirstPhoto(page, visit);
+  await reachHome(page, visit);
 }

@@ -1,9 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { NavigatorView, PageRoute, RouteNavigator, bindBrowserBack } from 'platform';
 import type { NavigatorObserver, RouteFactory } from 'platform';
+import { APP_FONT_STACK } from './flavors/app_font';
 import { cssColor } from './flavors/flavor_config';
 import type { FlavorConfig } from './flavors/flavor_config';
 import { MobileLocalizationsScope } from './l10n/mobile_localizations_scope';
@@ -54,6 +56,7 @@ export function buildQuenloTheme(flavor: FlavorConfig): Theme {
     transitions: { duration: { standard: 200 } },
     shape: { borderRadius: 16 },
     typography: {
+      fontFamily: APP_FONT_STACK,
       h1: heading(40, 400, -1.5),
       h2: heading(30, 400, -0.5),
       h3: heading(19, 500, -0.2),
@@ -62,7 +65,8 @@ export function buildQuenloTheme(flavor: FlavorConfig): Theme {
       h6: heading(17, 500),
       body1: body(themeGrey[700], 18),
       body2: body(themeGrey[600], 17),
-      caption: body(themeGrey[500], 15.5),
+      // Grey 600 at the least: lighter greys fall under 3:1 on white.
+      caption: body(themeGrey[600], 15.5),
     },
     components: {
       MuiAppBar: {
@@ -89,7 +93,7 @@ export function buildQuenloTheme(flavor: FlavorConfig): Theme {
       MuiListItemText: { styleOverrides: { primary: { color: themeGrey[800], fontSize: 17, fontWeight: 500, lineHeight: 1.5 } } },
       MuiMenuItem: { styleOverrides: { root: { color: themeGrey[700], fontSize: 17, fontWeight: 400, lineHeight: 1.35 } } },
       MuiTab: {
-        styleOverrides: { root: { color: themeGrey[400], padding: '16px 12px', '&.Mui-selected': { color: primary } } },
+        styleOverrides: { root: { color: themeGrey[600], padding: '16px 12px', '&.Mui-selected': { color: primary } } },
       },
       MuiTabs: { styleOverrides: { indicator: { backgroundColor: primary } } },
     },
@@ -142,7 +146,28 @@ const plainWrapper: PageWrapper = (child) => child;
 /** The one page of the host navigator: it rebuilds on every store change and wraps the page stack. */
 function PageFrame({ child, wrapPages }: { child: ReactNode; wrapPages: PageWrapper }): ReactNode {
   useStoreConnector({ converter: (view) => view.state });
-  return <div style={{ position: 'fixed', inset: 0, background: '#fff' }}>{wrapPages(child)}</div>;
+  return <div style={{ position: 'absolute', inset: 0, background: '#fff' }}>{wrapPages(child)}</div>;
+}
+
+/** The host fills the window, so every page box has the window's size (and scrolls only its own content). */
+const HOST_STYLE = { position: 'fixed', inset: 0, width: 'auto', height: 'auto' } as const;
+
+/** The document's own text (outside the component library) in the app's face, on the theme's background. */
+function DocumentStyles({ theme }: { theme: Theme }): ReactNode {
+  return (
+    <GlobalStyles
+      styles={{
+        body: {
+          margin: 0,
+          fontFamily: APP_FONT_STACK,
+          color: theme.palette.text.primary,
+          backgroundColor: theme.palette.background.default,
+          WebkitFontSmoothing: 'antialiased',
+        },
+        'button, input, select, textarea': { fontFamily: 'inherit' },
+      }}
+    />
+  );
 }
 
 /**
@@ -164,7 +189,9 @@ export function QuenloApp(props: QuenloAppProps): ReactNode {
       generateRoute: (settings) =>
         new PageRoute({
           settings,
-          builder: () => <PageFrame child={<NavigatorView navigator={pages} name="pages" />} wrapPages={wrapPages} />,
+          builder: () => (
+            <PageFrame child={<NavigatorView navigator={pages} name="pages" pageStyle={{ background: theme.palette.background.default }} />} wrapPages={wrapPages} />
+          ),
           transition: { kind: 'fade', durationMs: 0, reverseDurationMs: 0, curve: 'linear' },
         }),
     });
@@ -179,7 +206,8 @@ export function QuenloApp(props: QuenloAppProps): ReactNode {
     <StoreProvider store={store}>
       <MobileLocalizationsScope>
         <ThemeProvider theme={theme}>
-          <NavigatorView navigator={host} name="host" />
+          <DocumentStyles theme={theme} />
+          <NavigatorView navigator={host} name="host" style={HOST_STYLE} />
         </ThemeProvider>
       </MobileLocalizationsScope>
     </StoreProvider>

@@ -88,7 +88,7 @@ function useLeavingPages(pages: readonly PageRoute[]): readonly Leaving[] {
   return leaving;
 }
 
-function PageView({ route, top, leaving }: { route: PageRoute; top: boolean; leaving: boolean }) {
+function PageView({ route, top, leaving, look }: { route: PageRoute; top: boolean; leaving: boolean; look?: CSSProperties }) {
   return (
     <RouteContext.Provider value={route}>
       <div
@@ -96,7 +96,7 @@ function PageView({ route, top, leaving }: { route: PageRoute; top: boolean; lea
         data-leaving={leaving ? 'true' : undefined}
         aria-hidden={top && !leaving ? undefined : true}
         inert={!top || leaving}
-        style={{ ...pageStyle, animation: transitionAnimation(route.transition, leaving), pointerEvents: leaving ? 'none' : undefined }}
+        style={{ ...pageStyle, ...look, animation: transitionAnimation(route.transition, leaving), pointerEvents: leaving ? 'none' : undefined }}
       >
         {route.builder()}
       </div>
@@ -123,11 +123,24 @@ function DialogView({ navigator, route, top }: { navigator: RouteNavigator; rout
   );
 }
 
+export interface NavigatorViewProps {
+  readonly navigator: RouteNavigator;
+  /** Shown in the `data-navigator` attribute. */
+  readonly name?: string;
+  /** Added to the style of the box that holds the pages. */
+  readonly style?: CSSProperties;
+  /**
+   * Added to the style of every page, such as the background that hides the pages beneath the top
+   * one, as a page stack on a phone does.
+   */
+  readonly pageStyle?: CSSProperties;
+}
+
 /**
  * Shows a navigator (named in its `data-navigator` attribute): every page of the stack (lower pages stay mounted under the top one, which alone
  * takes input) with its transition, and the dialogs above all pages.
  */
-export function NavigatorView({ navigator, name = '', style }: { navigator: RouteNavigator; name?: string; style?: CSSProperties }): ReactNode {
+export function NavigatorView({ navigator, name = '', style, pageStyle: look }: NavigatorViewProps): ReactNode {
   useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.revision,
@@ -144,7 +157,7 @@ export function NavigatorView({ navigator, name = '', style }: { navigator: Rout
       <style>{KEYFRAMES}</style>
       <div data-navigator={name} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }}>
         {shown.map(({ route, leaving: isLeaving }) => (
-          <PageView key={route.id} route={route} top={route === top && dialogs.length === 0} leaving={isLeaving} />
+          <PageView key={route.id} route={route} top={route === top && dialogs.length === 0} leaving={isLeaving} look={look} />
         ))}
       </div>
       {dialogs.map((route, i) => (

@@ -3,12 +3,13 @@ import { GenderEnum, PronounEnum, SexualityEnum } from 'qn_core';
 import { ThreeLayerSwipeIcon } from 'quenlo_brand';
 import type { ComponentType } from 'react';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
+import { APP_FONT_STACK } from './app_font';
 import { colorFromHex, cssColor, FlavorConfig } from './flavor_config';
 import type { SwipeIconController, TextStyle, ViewContext } from './flavor_config';
 
-/** The brand's display face; the browser falls back to the listed faces while it is not installed. */
+/** The brand's display face; where it is not installed the app's own face stands in. */
 export const brandFontFamily = 'Harabara Mais';
-const brandFontStack = `"${brandFontFamily}", "Trebuchet MS", system-ui, sans-serif`;
+const brandFontStack = `"${brandFontFamily}", ${APP_FONT_STACK}`;
 
 const grey800 = 0xff424242;
 

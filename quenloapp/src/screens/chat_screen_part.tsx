@@ -19,6 +19,7 @@ import { NoContentWidget } from '../ui/no_content_widget';
 import { VerifiedWidget } from '../ui/verified_widget';
 import { RoundPhoto } from '../ui/round_photo';
 import { SuperLikeChatDialog } from '../ui/super_like_chat_dialog';
+import { FadeOverflow } from '../ui/fade_overflow';
 
 /** The rows re-evaluate their time rules and rotate their badges this often. */
 export const CHAT_LIST_TICK_MS = 4000;
@@ -150,8 +151,8 @@ function chatListTile(props: ChatListTileProps): ReactNode {
           {profile === undefined ? (
             <span data-name-placeholder="" style={{ width: placeholderNameWidth(reference), height: 12, background: GREY_200, borderRadius: 2 }} />
           ) : (
-            <Typography variant="h5" sx={{ lineHeight: 1, overflow: 'hidden', whiteSpace: 'nowrap', maskImage: 'linear-gradient(to right, #000 85%, transparent)' }}>
-              {profile.name}
+            <Typography variant="h5" sx={{ lineHeight: 1, minWidth: 0 }}>
+              <FadeOverflow>{profile.name}</FadeOverflow>
             </Typography>
           )}
           {profile?.isFullyVerified === true ? <VerifiedWidget size={16} animated={false} /> : null}

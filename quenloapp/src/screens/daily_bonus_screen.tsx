@@ -13,6 +13,7 @@ import { useStoreConnector } from '../redux/store_connector';
 import { AccountViewModel } from '../redux/view_models/account_view_model';
 import { badgeCount } from '../ui/_util';
 import { creditKindIcon } from '../ui/inventory_part';
+import { AppBarBackButton } from './settings_app_bar';
 
 export const DAILY_BLOCK = 15;
 
@@ -98,7 +99,8 @@ export function DailyBonusScreen(): ReactNode {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-daily-bonus-screen="">
-      <header style={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <header style={{ position: 'relative', height: 56, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <AppBarBackButton />
         <h1 style={{ fontSize: 20, margin: 0 }}>{texts.headingDailyBonus}</h1>
       </header>
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '16px 0' }}>

@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { Icon } from '@mdi/react';
-import { mdiArrowLeft, mdiInformationOutline, mdiPlus } from '@mdi/js';
+import { mdiInformationOutline, mdiPlus } from '@mdi/js';
 import { niceDialog, useWindowSize } from 'orvan_kit_ui';
 import { Logger, useNavigator } from 'platform';
 import type { RouteNavigator } from 'platform';
@@ -38,6 +38,7 @@ import { pushAddPhotoToNavigator } from './account_screen_operations';
 import { albumPageHeight, albumTileSize, profileQuestionRows } from './edit_profile_rules';
 import type { ProfileQuestionRow } from './edit_profile_rules';
 import { ReorderableAlbum } from './reorderable_album';
+import { AppBarBackButton } from './settings_app_bar';
 
 const log = Logger.get('EditProfileScreen');
 
@@ -170,11 +171,7 @@ export function EditProfileScreen(): ReactNode {
     <div data-screen="EditProfileScreen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
-          {navigator.canPop() && (
-            <IconButton aria-label="Back" onClick={() => navigator.maybePop()} sx={{ position: 'absolute', left: 8 }}>
-              <Icon path={mdiArrowLeft} size={1} />
-            </IconButton>
-          )}
+          <AppBarBackButton />
           <Typography variant="h6" component="h1">
             {texts.headingUpdateProfile}
           </Typography>

@@ -4,7 +4,7 @@ import { QueueState } from '../redux/queue_state';
 import { StoreState } from '../redux/store_state';
 import { testAccount } from '../redux/testing/fixtures';
 import { testProfile } from '../redux/testing/fake_chat';
-import { HomeScreen, GREY_300, NEXT_MATCH_DELAY_MS, badgeFontSize, homeTabBadges } from './home_screen';
+import { HomeScreen, INACTIVE_TAB_COLOR, NEXT_MATCH_DELAY_MS, badgeFontSize, homeTabBadges } from './home_screen';
 import { ScreenHarness, screenNavigator, screenStore } from './chat_screens_test_harness';
 
 beforeEach(() => {
@@ -19,7 +19,7 @@ describe('tab badges', () => {
   const base = { account: testAccount(), likesUnanswered: 0, unreadCount: 0, replyOwedCount: 0, tabIndex: 2, primary: 'P', secondary: 'S' };
 
   it.each([
-    ['two owed replies, none unread', { replyOwedCount: 2 }, { text: '2', filled: false, color: GREY_300 }],
+    ['two owed replies, none unread', { replyOwedCount: 2 }, { text: '2', filled: false, color: INACTIVE_TAB_COLOR }],
     ['one unread, three owed', { unreadCount: 1, replyOwedCount: 3 }, { text: '1', filled: true, color: 'S' }],
     ['150 unread', { unreadCount: 150 }, { text: '99', filled: true, color: 'S' }],
     ['owed replies on the Chat tab', { replyOwedCount: 1, tabIndex: 4 }, { text: '1', filled: false, color: 'P' }],
@@ -29,7 +29,7 @@ describe('tab badges', () => {
   });
 
   it('shows Likes and Account badges only with a count, Likes coloured by its tab', () => {
-    expect(homeTabBadges({ ...base, likesUnanswered: 7, unreadCount: 150 })[3]).toEqual({ text: '7', filled: false, color: GREY_300 });
+    expect(homeTabBadges({ ...base, likesUnanswered: 7, unreadCount: 150 })[3]).toEqual({ text: '7', filled: false, color: INACTIVE_TAB_COLOR });
     expect(homeTabBadges({ ...base, likesUnanswered: 7, tabIndex: 3 })[3]?.color).toBe('P');
     expect(homeTabBadges(base)[3]).toBeNull();
     expect(homeTabBadges(base)[0]).toBeNull();

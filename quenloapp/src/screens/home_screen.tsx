@@ -21,8 +21,8 @@ import { badgeCount } from '../ui/_util';
 import { RoutePlaceholder } from '../routes/placeholder_screens';
 import { ChatScreenPart } from './chat_screen_part';
 
-export const GREY_300 = '#E0E0E0';
-export const GREY_400 = '#BDBDBD';
+/** Tabs other than the open one, and their outlined badges: grey 600, readable on white (4.6:1). */
+export const INACTIVE_TAB_COLOR = '#757575';
 /** The wait between two match screens opened by one home screen. */
 export const NEXT_MATCH_DELAY_MS = 300;
 
@@ -59,12 +59,12 @@ export function homeTabBadges(inputs: BadgeInputs): (TabBadge | null)[] {
   const account = supportUnread >= 1 ? { text: badgeCount(supportUnread), filled: false, color: primary } : null;
   const likes =
     inputs.likesUnanswered > 0
-      ? { text: badgeCount(inputs.likesUnanswered), filled: false, color: inputs.tabIndex === 3 ? primary : GREY_300 }
+      ? { text: badgeCount(inputs.likesUnanswered), filled: false, color: inputs.tabIndex === 3 ? primary : INACTIVE_TAB_COLOR }
       : null;
   let chat: TabBadge | null = null;
   if (inputs.unreadCount >= 1) chat = { text: badgeCount(inputs.unreadCount), filled: true, color: inputs.secondary };
   else if (inputs.replyOwedCount >= 1)
-    chat = { text: badgeCount(inputs.replyOwedCount), filled: false, color: inputs.tabIndex === 4 ? primary : GREY_300 };
+    chat = { text: badgeCount(inputs.replyOwedCount), filled: false, color: inputs.tabIndex === 4 ? primary : INACTIVE_TAB_COLOR };
   return [account, null, null, likes, chat];
 }
 
@@ -261,7 +261,7 @@ export function HomeScreen({ tabs = {} }: { tabs?: HomeTabViews }): ReactNode {
               aria-label={tab.label}
               aria-current={index === selectedIndex ? 'page' : undefined}
               onClick={() => select(index)}
-              style={{ border: 0, background: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', color: index === selectedIndex ? primary : GREY_400 }}
+              style={{ border: 0, background: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', color: index === selectedIndex ? primary : INACTIVE_TAB_COLOR }}
             >
               <BadgedIcon icon={tab.icon} badge={badges[index]} size={24} />
               {index === selectedIndex ? <span style={{ fontSize: 12 }}>{tab.label}</span> : null}
@@ -287,7 +287,7 @@ export function HomeScreen({ tabs = {} }: { tabs?: HomeTabViews }): ReactNode {
             label={tab.label}
             value={index}
             icon={<BadgedIcon icon={tab.icon} badge={badges[index]} size={28} />}
-            style={{ color: index === selectedIndex ? primary : GREY_300 }}
+            style={{ color: index === selectedIndex ? primary : INACTIVE_TAB_COLOR }}
           />
         ))}
       </BottomNavigation>

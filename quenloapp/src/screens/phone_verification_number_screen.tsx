@@ -23,6 +23,7 @@ import {
   phoneNumberText,
 } from './phone_number_rules';
 import type { EnteredPhoneNumber, PhoneAuth } from './phone_number_rules';
+import { AppBarBackButton } from './settings_app_bar';
 import { useSmsCoolDown } from './sms_cool_down';
 import { useLatestRef } from './verification_pages';
 
@@ -87,11 +88,12 @@ export async function handlePhoneSignInError(
   }
 }
 
-/** The title bar of the phone screens, with a 4-unit progress strip under it. */
+/** The title bar of the phone screens (Back on the left), with a 4-unit progress strip under it. */
 export function PhoneAppBar({ title, busy }: { title: string; busy: boolean }): ReactNode {
   return (
     <AppBar position="static" color="default" elevation={0}>
-      <Toolbar sx={{ justifyContent: 'center' }}>
+      <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
+        <AppBarBackButton />
         <Typography variant="h6" component="h1" sx={{ textAlign: 'center' }}>
           {title}
         </Typography>

@@ -25,6 +25,7 @@ import { AccountViewModel } from '../redux/view_models/account_view_model';
 import { openArticle } from '../ui/_util';
 import { VerifiedWidget, VerifieIconWidget } from '../ui/verified_widget';
 import { LegalScreen } from './legal_screen';
+import { AppBarBackButton } from './settings_app_bar';
 import { bottomBarStage, firstOpenStage, requiredFlags, stageRows } from './verification_stages';
 import type { RequiredFlags, StageRow } from './verification_stages';
 
@@ -78,13 +79,14 @@ export function VerificationSupportMenu({ contextCode }: { contextCode: () => st
 }
 
 /**
- * The top bar of the verification screens: the title in the middle and, on the right, a progress
+ * The top bar of the verification screens: Back on the left, the title in the middle and, on the right, a progress
  * indicator while the account is being saved, else the information menu (once there is an account).
  */
 export function VerificationAppBar({ title, isSubmitting, account }: { title: string; isSubmitting: boolean; account: Account | undefined }): ReactNode {
   return (
     <AppBar position="static" color="default" elevation={0}>
       <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
+        <AppBarBackButton />
         <Typography variant="h6" component="h1">
           {title}
         </Typography>

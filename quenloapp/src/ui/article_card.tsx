@@ -4,6 +4,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import { ServiceConfig } from 'qn_core';
 import type { SupportArticle } from 'qn_core';
+import { FadeOverflow } from './fade_overflow';
 
 /** The grey that stands behind an article photo until it has loaded (and when there is none). */
 export const ARTICLE_PHOTO_BACKGROUND = '#EEEEEE';
@@ -60,19 +61,7 @@ export function ArticleCard({ code, article, onTap }: ArticleCardProps): ReactNo
           <FadeInPhoto src={articlePhotoAddress(article, code, true)} />
         </div>
         <div style={{ height: ARTICLE_CARD_TEXT_HEIGHT, flex: 'none', padding: '8px 12px', boxSizing: 'border-box', textAlign: 'start' }}>
-          <div
-            style={{
-              fontWeight: 500,
-              fontSize: 16,
-              lineHeight: '22px',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              maskImage: 'linear-gradient(to right, black 85%, transparent)',
-              WebkitMaskImage: 'linear-gradient(to right, black 85%, transparent)',
-            }}
-          >
-            {article.title}
-          </div>
+          <FadeOverflow style={{ fontWeight: 500, fontSize: 16, lineHeight: '22px' }}>{article.title}</FadeOverflow>
           <div
             style={{
               fontSize: 13,

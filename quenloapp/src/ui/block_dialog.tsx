@@ -196,7 +196,7 @@ export function BlockDialog({ uid, profile, onSwipe }: BlockDialogProps): ReactN
 
   const secondary = theme.palette.secondary.main;
   return (
-    <div role="dialog" aria-label="Block & report" style={{ width, background: '#ffffff', boxShadow: theme.shadows[20], overflow: 'hidden' }}>
+    <div role="dialog" aria-label="Block & report" style={{ width, maxHeight: '100vh', background: '#ffffff', boxShadow: theme.shadows[20], overflowX: 'hidden', overflowY: 'auto' }}>
       <ProfileHeader
         profile={profile}
         title="Block & report"

@@ -44,6 +44,8 @@ describe('ChatMessageWidget', () => {
     const bubble = screen.getByTestId('message-bubble');
     expect(bubble.textContent).toBe('Fancy a date?');
     expect(bubble.style.background).toBe('rgb(68, 85, 102)');
+    // White text over the theme's grey body style.
+    expect(bubble.style.color).toBe('rgb(255, 255, 255)');
     expect(bubble.style.borderRadius).toBe('16px 0 16px 16px');
     expect(screen.getByTestId('time-header')).toBeTruthy();
   });

@@ -36,7 +36,8 @@ export interface ChatMessageWidgetProps {
   readonly photoView?: PhotoViewBuilder;
 }
 
-const GREY_400 = '#BDBDBD';
+/** Grey 600: the dates and notes between the bubbles stay readable on white (4.6:1). */
+const NOTE_GREY = '#757575';
 const AMBER = '#FFC107';
 const AMBER_600 = '#FFB300';
 const AMBER_ACCENT_100 = '#FFE57F';
@@ -70,7 +71,7 @@ export function ChatMessageWidget(props: ChatMessageWidgetProps): ReactNode {
 
   if (showTimeHeaders && showsTimeHeader(message, olderMessage)) {
     parts.push(
-      <div key="header" data-testid="time-header" style={{ marginTop: 8, padding: 16, textAlign: 'center', color: GREY_400, fontSize: 14 }}>
+      <div key="header" data-testid="time-header" style={{ marginTop: 8, padding: 16, textAlign: 'center', color: NOTE_GREY, fontSize: 14 }}>
         {timeHeaderText(message.created)}
       </div>,
     );
@@ -84,7 +85,7 @@ export function ChatMessageWidget(props: ChatMessageWidgetProps): ReactNode {
           <Icon path={mdiLightningBolt} size="64px" color={AMBER} />
           <span style={{ color: AMBER_600, fontSize: 20 }}>{`Super charged by ${displayName(authorProfile)}`}</span>
         </div>
-        <span style={{ color: GREY_400, fontSize: 14 }}>This match will no longer expire!</span>
+        <span style={{ color: NOTE_GREY, fontSize: 14 }}>This match will no longer expire!</span>
         <style>{`@keyframes qn-chat-shimmer { 0% { filter: drop-shadow(0 0 0 ${AMBER}) } 50% { filter: drop-shadow(0 0 6px ${AMBER_ACCENT_100}) } 100% { filter: drop-shadow(0 0 0 ${AMBER}) } } .qn-chat-shimmer { animation: qn-chat-shimmer 2s linear infinite }`}</style>
       </div>,
     );
@@ -110,8 +111,9 @@ export function ChatMessageWidget(props: ChatMessageWidgetProps): ReactNode {
             style={{
               background: bubbleColor(photo, mine, theme.palette.primary.main),
               borderRadius: radius,
-              color: '#FFFFFF',
               ...theme.typography.body2,
+              // After the theme's text style, whose grey would otherwise win over the white.
+              color: '#FFFFFF',
               padding: '10px 16px',
               margin: '0 16px',
               maxWidth: '60vw',

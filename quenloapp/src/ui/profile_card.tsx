@@ -18,6 +18,7 @@ import { PhotoWidget } from './photo_widget';
 import { ProfileDetails } from './profile_details';
 import { VerifiedWidget, VerifieTextWidget } from './verified_widget';
 import { superLikeChatDialog } from './super_like_chat_dialog_slot';
+import { FadeOverflow } from './fade_overflow';
 
 /** CSS colour of an ARGB integer. */
 export function argbCss(argb: number): string {
@@ -87,8 +88,8 @@ export interface ProfileCardProps {
 }
 
 const CLOSE_BOUNCE_MS = 250;
-const white54 = 'rgba(255, 255, 255, 0.54)';
-const white60 = 'rgba(255, 255, 255, 0.6)';
+// The quieter texts on the photo colour stay at 3:1 or more on the mid-tone colours photos give.
+const quietWhite = 'rgba(255, 255, 255, 0.87)';
 const ring = '1.3px solid rgba(255, 255, 255, 0.7)';
 
 function sortedCorrelations(own: Profile, profile: Profile, search: SearchResult | undefined): string[] {
@@ -103,7 +104,7 @@ function sortedCorrelations(own: Profile, profile: Profile, search: SearchResult
 /** The "Unique account identifier" block; it swallows taps. */
 function ProfileReferenceNumber({ uid, show }: { uid: string; show: boolean }): ReactNode {
   if (!show) return null;
-  const style: CSSProperties = { color: 'rgba(255, 255, 255, 0.38)', fontSize: 12, textAlign: 'center', margin: 0 };
+  const style: CSSProperties = { color: 'rgba(255, 255, 255, 0.75)', fontSize: 12, textAlign: 'center', margin: 0 };
   return (
     <div data-account-uid="" onClick={(e) => e.stopPropagation()} style={{ background: 'rgba(0, 0, 0, 0.26)' }}>
       <p style={{ ...style, paddingTop: 16 }}>{MobileLocalizations.of().text('headingAccountUid')}</p>
@@ -265,10 +266,10 @@ export function ProfileCard(props: ProfileCardProps): ReactNode {
       >
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
           <span style={{ color: '#fff', fontSize: 24 }}>{name}</span>
-          {profile.age !== undefined && <span style={{ color: white54, fontSize: 16 }}>{profile.age}</span>}
+          {profile.age !== undefined && <span style={{ color: quietWhite, fontSize: 16 }}>{profile.age}</span>}
           {profile.isFullyVerified && <VerifiedWidget size={24} animated />}
         </div>
-        <div data-orientation="" style={{ color: white54 }}>
+        <div data-orientation="" style={{ color: quietWhite }}>
           {orientationSummary(undefined, profile)}
         </div>
         {intro !== undefined && intro !== '' && (
@@ -299,19 +300,16 @@ export function ProfileCard(props: ProfileCardProps): ReactNode {
                 )}
               </span>
             )}
-            <span
-              data-locality=""
-              style={{ flex: 1, margin: '0 8px', color: white60, fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', maskImage: 'linear-gradient(to right, black 85%, transparent)' }}
-            >
-              {label.localityName(props.ownProfile.location)}
+            <span data-locality="" style={{ flex: 1, minWidth: 0, margin: '0 8px', color: quietWhite, fontSize: 16 }}>
+              <FadeOverflow>{label.localityName(props.ownProfile.location)}</FadeOverflow>
             </span>
           </>
         ) : (
           <span style={{ flex: 1 }} />
         )}
         {(profile.privatePhotos ?? 0) > 0 && (
-          <span data-private-photos="" style={{ display: 'inline-flex', alignItems: 'center', color: white60, fontSize: 18, marginRight: 8 }}>
-            <Icon path={mdiLockOutline} size="18px" color={white60} />
+          <span data-private-photos="" style={{ display: 'inline-flex', alignItems: 'center', color: quietWhite, fontSize: 18, marginRight: 8 }}>
+            <Icon path={mdiLockOutline} size="18px" color={quietWhite} />
             {profile.privatePhotos}
           </span>
         )}

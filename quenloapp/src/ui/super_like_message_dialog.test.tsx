@@ -53,7 +53,9 @@ describe('superLikeMessageOptions', () => {
     [600, 200],
     [700, 260],
     [1000, 260],
-    [350, 0],
+    [521, 121],
+    [520, 120],
+    [350, 120],
   ])('option list on a screen %d high is %d high', (h, expected) => {
     expect(superLikeOptionListHeight(h)).toBe(expected);
   });

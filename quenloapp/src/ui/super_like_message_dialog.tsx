@@ -47,9 +47,15 @@ export function superLikeDialogWidth(availableWidth: number, margin = 32): numbe
   return availableWidth > 564 ? 500 : availableWidth - margin;
 }
 
-/** The option list's height; a screen under 400 px leaves no room, so it never goes below 0. */
+/**
+ * The option list never gets lower than this (about three options), so a low screen (a phone held
+ * sideways) still shows some to choose from; the dialog then scrolls.
+ */
+export const SUPER_LIKE_MIN_OPTION_LIST_HEIGHT = 120;
+
+/** The option list's height: what the screen leaves past 400 px, from 120 up to 260 px. */
 export function superLikeOptionListHeight(availableHeight: number): number {
-  return Math.max(0, Math.min(availableHeight - 400, 260));
+  return Math.max(SUPER_LIKE_MIN_OPTION_LIST_HEIGHT, Math.min(availableHeight - 400, 260));
 }
 
 /** The presets offered to send to `profile`, in their fixed order. */
@@ -235,7 +241,11 @@ export function SuperLikeMessageDialog({ uid, profile, onAddPrivatePhoto }: Supe
   const ownUid = account?.uid ?? '';
   return (
     <ThemeProvider theme={theme}>
-      <div role="dialog" aria-label="Hyper Like message" style={{ width: superLikeDialogWidth(size.width), background: '#ffffff', boxShadow: theme.shadows[20], overflow: 'hidden' }}>
+      <div
+        role="dialog"
+        aria-label="Hyper Like message"
+        style={{ width: superLikeDialogWidth(size.width), maxHeight: '100vh', background: '#ffffff', boxShadow: theme.shadows[20], overflowX: 'hidden', overflowY: 'auto' }}
+      >
         <SuperLikeProfileHeader
           ownProfile={account?.profile}
           ownUid={account?.uid}

@@ -101,7 +101,8 @@ describe('UiWrapper', () => {
     expect(getComputedStyle(buttons[0]).color).toBe('rgb(97, 97, 97)');
     expect(PLAIN_BUTTON_COLOR).toBe('#616161');
     expect(getComputedStyle(buttons[1]).color).not.toBe('rgb(97, 97, 97)');
-    expect((document.querySelector('[data-dialog-frame]') as HTMLElement).style.maxWidth).toBe(`${ALERT_MAX_WIDTH}px`);
+    const frame = document.querySelector<HTMLElement>('[data-dialog-frame]')!;
+    expect([frame.style.maxWidth, frame.style.width]).toEqual([`${ALERT_MAX_WIDTH}px`, 'calc(100vw - 80px)']);
 
     // the cover never closes it, a false answer keeps it, true closes it
     fireEvent.click(document.querySelector('[data-barrier]')!);
@@ -162,6 +163,9 @@ describe('UiWrapper', () => {
     }
     await dispatch(CustomDialogAction(() => <Custom />, (value) => completed.push([value, host.dialogs.length])));
     expect(document.querySelector('[data-barrier]')).toHaveStyle({ background: 'rgba(238, 238, 238, 0.98)' });
+    // A custom dialog sizes itself (the block dialog leaves 16 on each side): the frame only caps it.
+    const frame = screen.getByText('pick').closest<HTMLElement>('[data-dialog-frame]')!;
+    expect([frame.style.maxWidth, frame.style.width]).toEqual([`${ALERT_MAX_WIDTH}px`, '']);
     await act(async () => fireEvent.click(screen.getByText('pick')));
     expect(completed).toEqual([['picked', 0]]);
   });

@@ -135,9 +135,18 @@ function AlertContent(props: AlertContentProps): ReactNode {
   );
 }
 
-function ConstrainedDialog({ children }: { children: ReactNode }): ReactNode {
+/** How far an alert keeps from each side of the window. */
+export const ALERT_SIDE_INSET = 40;
+
+/**
+ * At most 500 wide and centred. An alert takes the window's width less its side insets; a custom
+ * dialog sizes itself (the block and Hyper Like dialogs leave 16 on each side), so it is not boxed in
+ * any narrower than the window.
+ */
+function ConstrainedDialog({ alert, children }: { alert: boolean; children: ReactNode }): ReactNode {
+  const width = alert ? `calc(100vw - ${2 * ALERT_SIDE_INSET}px)` : undefined;
   return (
-    <div data-dialog-frame="" style={{ maxWidth: ALERT_MAX_WIDTH, width: 'calc(100vw - 80px)', marginInline: 'auto' }}>
+    <div data-dialog-frame="" style={{ maxWidth: ALERT_MAX_WIDTH, width, marginInline: 'auto' }}>
       {children}
     </div>
   );
@@ -172,7 +181,7 @@ function dialogContent(request: DialogAction, texts: MobileLocalizations, contex
 
 /** Opens a dialog request on the wrapper's navigator; a custom dialog's result goes to `onComplete`. */
 export async function presentDialog(request: DialogAction, texts: MobileLocalizations, context: RouteNavigator): Promise<void> {
-  const content = <ConstrainedDialog>{dialogContent(request, texts, context)}</ConstrainedDialog>;
+  const content = <ConstrainedDialog alert={request.type !== 'CustomDialogAction'}>{dialogContent(request, texts, context)}</ConstrainedDialog>;
   const backgroundVisible = request.type === 'CustomDialogAction' ? false : request.backgroundVisible;
   const result = await niceDialog(context, content, { backgroundVisible, barrierDismissible: false });
   if (request.type === 'CustomDialogAction' && request.onComplete !== undefined) await request.onComplete(result);

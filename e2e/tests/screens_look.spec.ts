@@ -1,0 +1,233 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { LONDON_PHONE, routePage, topPage } from '../helpers/app_pages';
+import { closeMatchScreens, deckCards, likeUntilMatch, photosLoaded } from '../helpers/deck';
+import { newMember, signUp } from '../helpers/new_member';
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
+
+test.use({ ...LONDON_PHONE, viewport: PHONE });
+
+/**
+ * The brand's own colours (and white text on them) keep the contrast the brand gives them; every other
+ * text must reach 3:1 against what lies behind it.
+ */
+const BRAND_COLOURS = new Set(['#05bbd0', '#fc61c2']);
+const MIN_CONTRAST = 3;
+
+interface ContrastData {
+  readonly fgColor?: string;
+  readonly bgColor?: string;
+  readonly contrastRatio?: number;
+}
+
+/** Waits until the page transitions and one-off animations of the screen are over. */
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('[data-leaving]')).toHaveCount(0, { timeout: 5_000 });
+  await page.evaluate(() => document.fonts.ready);
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .every((a) => a.playState !== 'running'),
+      undefined,
+      { timeout: 1_500 },
+    )
+    .catch(() => undefined);
+  await page.waitForTimeout(150);
+}
+
+/**
+ * The texts of pages beneath the top route (the pages under the top page, and the top page itself while
+ * a dialog is open) that can still be seen: at the centre of each, nothing opaque, dimming or blurring
+ * lies between the text and the member. Lower pages are inert (so hit tests pass through them) only
+ * for the time of the check.
+ */
+function textsSeenThrough(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('[data-navigator="pages"] > [data-route]:not([data-leaving])')];
+    const dialogs = document.querySelectorAll('[data-dialog]').length;
+    const lower = dialogs > 0 ? pages : pages.slice(0, -1);
+    const inertBefore = lower.map((p) => p.inert);
+    const hides = (element: Element): boolean => {
+      if (['IMG', 'VIDEO', 'CANVAS'].includes(element.tagName)) return true;
+      const style = getComputedStyle(element);
+      if (style.backdropFilter !== 'none' || style.backgroundImage !== 'none') return true;
+      const alpha = /rgba\([^)]*,\s*([\d.]+)\)/.exec(style.backgroundColor);
+      return style.backgroundColor !== 'transparent' && (alpha === null || Number(alpha[1]) >= 0.3);
+    };
+    const seen: string[] = [];
+    try {
+      for (const p of lower) p.inert = false;
+      for (const p of lower) {
+        const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          const text = node.textContent?.trim() ?? '';
+          const parent = node.parentElement;
+          if (text === '' || parent === null || !parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const box = range.getBoundingClientRect();
+          const x = box.left + box.width / 2;
+          const y = box.top + box.height / 2;
+          if (box.width === 0 || x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
+          for (const hit of document.elementsFromPoint(x, y)) {
+            if (hit === parent || parent.contains(hit)) {
+              seen.push(`${p.getAttribute('data-route')}: ${text.slice(0, 40)}`);
+              break;
+            }
+            if (hides(hit)) break;
+          }
+        }
+      }
+    } finally {
+      lower.forEach((p, i) => (p.inert = inertBefore[i] ?? true));
+    }
+    return seen;
+  });
+}
+
+/** Every open dialog, with where it lies on the screen. */
+function dialogBoxes(page: Page): Promise<{ name: string; left: number; top: number; right: number; bottom: number }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-dialog] [role="dialog"], [data-dialog] [role="alertdialog"], [data-dialog] [data-nice-dialog] > :not(style)')]
+      .filter((e) => e.checkVisibility())
+      .map((e) => {
+        const box = e.getBoundingClientRect();
+        const name = e.getAttribute('aria-label') ?? e.getAttribute('role') ?? e.tagName.toLowerCase();
+        return { name, left: box.left, top: box.top, right: window.innerWidth - box.right, bottom: window.innerHeight - box.bottom };
+      }),
+  );
+}
+
+/** Takes a screenshot of the screen, then checks it as a member would see it. */
+async function lookAt(page: Page, testInfo: TestInfo, screen: string, size: { width: number; height: number }): Promise<void> {
+  const at = `${screen} at ${size.width}x${size.height}`;
+  console.log(new Date().toISOString(), at);
+  await page.setViewportSize(size);
+  await settle(page);
+  const file = testInfo.outputPath(`${screen.replaceAll(' ', '_')}-${size.width}x${size.height}.png`);
+  await page.screenshot({ path: file });
+  await testInfo.attach(at, { path: file, contentType: 'image/png' });
+
+  expect.soft(await textsSeenThrough(page), `${at}: texts of the pages beneath show through`).toEqual([]);
+
+  for (const box of await dialogBoxes(page)) {
+    const where = `${at}: the dialog ${box.name} (${JSON.stringify(box)})`;
+    expect.soft(Math.min(box.left, box.top, box.right, box.bottom), `${where} lies inside the window`).toBeGreaterThanOrEqual(-1);
+    if (box.left > 0 || box.right > 0) expect.soft(Math.abs(box.left - box.right), `${where} is centred`).toBeLessThanOrEqual(2);
+  }
+
+  const axe = await new AxeBuilder({ page }).withRules(['button-name', 'color-contrast']).exclude('[data-emitter]').analyze();
+  const unnamed = axe.violations.filter((v) => v.id === 'button-name').flatMap((v) => v.nodes.map((n) => n.html));
+  expect.soft(unnamed, `${at}: buttons without a name`).toEqual([]);
+  const faint = axe.violations
+    .filter((v) => v.id === 'color-contrast')
+    .flatMap((v) => v.nodes)
+    .filter((n) => {
+      const data = (n.any[0]?.data ?? {}) as ContrastData;
+      if (BRAND_COLOURS.has(data.fgColor ?? '') || BRAND_COLOURS.has(data.bgColor ?? '')) return false;
+      return (data.contrastRatio ?? 0) < MIN_CONTRAST;
+    })
+    .map((n) => {
+      const data = (n.any[0]?.data ?? {}) as ContrastData;
+      return `${data.fgColor} on ${data.bgColor} (${data.contrastRatio}): ${n.html.slice(0, 120)}`;
+    });
+  expect.soft(faint, `${at}: texts below ${MIN_CONTRAST}:1`).toEqual([]);
+}
+
+test('every screen of a new member’s road is opaque, on screen, named and readable', async ({ page }, testInfo) => {
+  test.setTimeout(300_000);
+  const look = async (screen: string) => {
+    await lookAt(page, testInfo, screen, DESKTOP);
+    await lookAt(page, testInfo, screen, PHONE);
+  };
+
+  await signUp(page, newMember(testInfo, 'Robin'), look);
+
+  const home = routePage(page, '/home');
+  const card = deckCards(page).last();
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => photosLoaded(card), { timeout: 20_000 }).toBe(true);
+  await look('deck');
+
+  // A tap on the top card opens its profile with the details; a tap beside it closes it.
+  const box = await card.boundingBox();
+  if (box === null) throw new Error('The top card has no place on the page');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.4);
+  const details = page.locator('[data-profile-dialog]');
+  await expect(details).toBeVisible();
+  await look('profile details');
+  await details.getByRole('button', { name: 'Close' }).first().click();
+  await expect(details).toHaveCount(0);
+
+  const match = await likeUntilMatch(page);
+  await expect(match.getByText("You've matched!")).toBeVisible();
+  await look('match');
+
+  await match.getByRole('textbox', { name: 'Say hello' }).fill('Hi! Fancy a walk on the Heath this weekend?');
+  await match.getByRole('button', { name: 'send' }).click();
+  const conversation = routePage(page, '/conversation');
+  await expect(conversation.getByTestId('message-bubble')).toHaveCount(2, { timeout: 30_000 });
+  await look('conversation');
+
+  await conversation.getByRole('button', { name: 'back' }).click();
+  const tab = async (name: string) => {
+    await expect(async () => {
+      await closeMatchScreens(page);
+      await home.getByRole('button', { name }).click({ timeout: 2_000 });
+      await expect(topPage(page)).toHaveAttribute('data-route', '/home', { timeout: 2_000 });
+    }).toPass({ timeout: 30_000 });
+  };
+  await tab('Chat');
+  await expect(home.locator('[data-chat-list]').getByRole('button').first()).toBeVisible();
+  await look('chat list');
+  await tab('Likes');
+  await look('likes');
+  await tab('Radar');
+  await look('radar');
+  await tab('Account');
+  await look('account');
+
+  await home.getByRole('tab', { name: 'Credits' }).click();
+  await look('credits');
+  await home.getByRole('button', { name: /daily bonus/i }).click();
+  const daily = routePage(page, '/daily');
+  await expect(daily).toBeVisible();
+  await look('daily bonus');
+  await daily.getByRole('button', { name: 'Back' }).click();
+  await expect(daily).toHaveCount(0);
+
+  await home.getByRole('button', { name: 'edit profile' }).click();
+  const editor = routePage(page, '/edit_profile');
+  await expect(editor.getByRole('heading')).toBeVisible();
+  await look('editor');
+  await editor.getByRole('button', { name: 'Back' }).click();
+  await expect(editor).toHaveCount(0);
+
+  await home.getByRole('button', { name: 'settings' }).click();
+  const settings = routePage(page, '/settings');
+  await expect(settings.getByText('Sign out on this device')).toBeVisible();
+  await look('settings');
+  await settings.getByRole('button', { name: 'Back' }).click();
+  await expect(settings).toHaveCount(0);
+
+  await home.getByRole('tab', { name: 'Support' }).click();
+  await expect(home.getByText('Dating safety 101')).toBeVisible();
+  await look('help');
+  await home.getByText('Dating safety 101').click();
+  const article = page.getByRole('dialog', { name: 'Dating safety 101' });
+  await expect(article).toContainText('Meet somewhere public', { timeout: 20_000 });
+  await look('help article');
+  await article.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await home.getByText('Using our app').click();
+  const faq = routePage(page, '/faq');
+  await expect(faq.getByRole('button', { name: 'How do I change my photos?' })).toBeVisible({ timeout: 20_000 });
+  await look('faq');
+});
