@@ -53,6 +53,19 @@ async function settle(ms = 0): Promise<void> {
   }
 }
 
+/**
+ * Lets promises and the memory ports' steps run, without moving fake time, until `done` holds: the
+ * token hashing runs off the main thread and takes what it takes on a busy machine. Gives up after a
+ * few real seconds, leaving the caller's expectation to report what did not happen.
+ */
+async function settleUntil(done: () => boolean, realLimitMs = 5000): Promise<void> {
+  const deadline = performance.now() + realLimitMs;
+  while (!done() && performance.now() < deadline) {
+    await realSleep(1);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
 interface AccountShape {
   photos?: { face?: boolean }[];
   deleted?: boolean;
@@ -407,8 +420,10 @@ describe('claims listener', () => {
     await settle(2900);
     expect(h.fb.isListening.account).toBe(false);
     await settle(200);
-    expect(h.fb.isListening).toEqual({ claims: true, account: true, queue: true, radar: true });
+    // The refresh is due by now; its new token is hashed off the main thread, so wait for its session.
+    await settleUntil(() => h.last.status === AuthState.authenticated && h.fb.isListening.radar);
     expect(h.last.status).toBe(AuthState.authenticated);
+    expect(h.fb.isListening).toEqual({ claims: true, account: true, queue: true, radar: true });
     expect(h.crash.logs).toContain('_refreshTokenAndGetClaims (attempt: 1) force: true publishAuthSession: true');
   });
 
