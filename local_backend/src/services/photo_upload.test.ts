@@ -1,31 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Jimp } from 'jimp';
-import { DateTime } from 'platform';
-import { CloudPhoto, CloudPhotoDetails } from 'orvan_kit';
+import type { CloudPhotoDetails } from 'orvan_kit';
 import { Profile, firestoreSerializers, serializers } from 'qn_core';
 import { startTestBackend } from '../contract/harness';
 import type { RunningBackend } from '../server';
-import { NUMBERS, TEST_PHONE_NUMBERS, registeredMember, storedAccount, testJpeg, upload } from './service_test_kit';
+import { NUMBERS, TEST_PHONE_NUMBERS, photoUploadDetails, registeredMember, storedAccount, testJpeg, upload } from './service_test_kit';
 import type { TestPart } from './service_test_kit';
-
-/** The upload record the app makes for a new photo. */
-function details(uid: string, ref: string): CloudPhotoDetails {
-  return CloudPhotoDetails.build((b) => {
-    b.uid = uid;
-    b.set(
-      'photo',
-      CloudPhoto.build((p) => {
-        p.ref = ref;
-        p.size = 1024;
-        p.blurHash = 'LEHV6nWB2yk8pyo0adR*.7kCMdnj';
-        p.colors.addAll([0xff336699, 0xff112233]);
-      }),
-    );
-    b.hashMd5 = '0cc175b9c0f1b6a831c399e269772661';
-    b.uploaded = DateTime.nowUtc();
-    b.awaitingModeration = true;
-  });
-}
 
 const jsonPart = (d: CloudPhotoDetails): TestPart => ({ name: 'json', text: JSON.stringify(d.toJsonMap(serializers)) });
 
@@ -48,7 +28,7 @@ describe('photo-upload and the member photo addresses', () => {
   it('stores a public photo in every size, adds it to the account and profile, and serves it', async () => {
     const ref = '6c84fb90-12c4-11e1-840d-7b25c5ee775a';
     const res = await upload(backend, 'photo-upload', await member.token(), [
-      jsonPart(details(member.uid, ref)),
+      jsonPart(photoUploadDetails(member.uid, ref)),
       { name: 'private', text: 'false' },
       { name: 'photo', bytes: photo, contentType: 'image/jpeg', filename: 'pick.jpg' },
     ]);
@@ -77,7 +57,7 @@ describe('photo-upload and the member photo addresses', () => {
     const ref = '7d95fc01-12c4-11e1-840d-7b25c5ee775a';
     const small = await testJpeg(300, 200);
     const res = await upload(backend, 'photo-upload', await member.token(), [
-      jsonPart(details(member.uid, ref)),
+      jsonPart(photoUploadDetails(member.uid, ref)),
       { name: 'private', text: 'true' },
       { name: 'photo', bytes: small, contentType: 'image/jpeg' },
     ]);
@@ -92,11 +72,11 @@ describe('photo-upload and the member photo addresses', () => {
   });
 
   it.each<[string, () => TestPart[], number]>([
-    ['details of another member', () => [jsonPart(details('u-someone-else', 'a1')), { name: 'photo', bytes: photo, contentType: 'image/jpeg' }], 403],
-    ['bytes that are no image', () => [jsonPart(details('u-photos', 'a2')), { name: 'photo', bytes: Buffer.from('GIF89a, or so it says'), contentType: 'image/jpeg' }], 400],
-    ['no photo', () => [jsonPart(details('u-photos', 'a3'))], 400],
-    ['a reference that names a path', () => [jsonPart(details('u-photos', '../../etc')), { name: 'photo', bytes: photo, contentType: 'image/jpeg' }], 400],
-    ['a "private" that is no boolean', () => [jsonPart(details('u-photos', 'a4')), { name: 'private', text: 'yes' }, { name: 'photo', bytes: photo, contentType: 'image/jpeg' }], 400],
+    ['details of another member', () => [jsonPart(photoUploadDetails('u-someone-else', 'a1')), { name: 'photo', bytes: photo, contentType: 'image/jpeg' }], 403],
+    ['bytes that are no image', () => [jsonPart(photoUploadDetails('u-photos', 'a2')), { name: 'photo', bytes: Buffer.from('GIF89a, or so it says'), contentType: 'image/jpeg' }], 400],
+    ['no photo', () => [jsonPart(photoUploadDetails('u-photos', 'a3'))], 400],
+    ['a reference that names a path', () => [jsonPart(photoUploadDetails('u-photos', '../../etc')), { name: 'photo', bytes: photo, contentType: 'image/jpeg' }], 400],
+    ['a "private" that is no boolean', () => [jsonPart(photoUploadDetails('u-photos', 'a4')), { name: 'private', text: 'yes' }, { name: 'photo', bytes: photo, contentType: 'image/jpeg' }], 400],
   ])('refuses %s and adds nothing', async (_label, parts, status) => {
     const before = backend.admin.getDocument(`account/${member.uid}`);
     expect((await upload(backend, 'photo-upload', await member.token(), parts())).status).toBe(status);

@@ -1,9 +1,9 @@
 // Helpers of the service-function tests: a started backend, members who registered through
 // "register", calls made with the app's own service client, and multipart forms as the app sends them.
 import { Jimp } from 'jimp';
-import type { LocalBackendClient } from 'platform';
+import type { BuilderOf, LocalBackendClient } from 'platform';
 import { DateTime } from 'platform';
-import { CloudException, GeoPoint, cloudFunctionHttps } from 'orvan_kit';
+import { CloudException, CloudPhoto, CloudPhotoDetails, GeoPoint, cloudFunctionHttps } from 'orvan_kit';
 import { Account, AccountNewMessage, FaceVerificationPhotosEnum, Profile, firestoreSerializers, serializers } from 'qn_core';
 import { localMember } from '../contract/harness';
 import { startingAccount } from './register';
@@ -113,6 +113,26 @@ export async function upload(backend: RunningBackend, name: string, token: strin
 /** A face-verification form as the app sends it: "json" with an empty object and one photo per pose. */
 export function facePoseParts(jpeg: Uint8Array): TestPart[] {
   return [{ name: 'json', text: '{}' }, ...FaceVerificationPhotosEnum.values.map((p) => ({ name: p.name, bytes: jpeg, contentType: 'image/jpeg' }))];
+}
+
+/** The upload record the app makes for a new photo; `change` adds to it (a forged verdict, say). */
+export function photoUploadDetails(uid: string, ref: string, change: (photo: BuilderOf<CloudPhoto>) => void = () => undefined): CloudPhotoDetails {
+  return CloudPhotoDetails.build((b) => {
+    b.uid = uid;
+    b.set(
+      'photo',
+      CloudPhoto.build((p) => {
+        p.ref = ref;
+        p.size = 1024;
+        p.blurHash = 'LEHV6nWB2yk8pyo0adR*.7kCMdnj';
+        p.colors.addAll([0xff336699, 0xff112233]);
+        change(p);
+      }),
+    );
+    b.hashMd5 = '0cc175b9c0f1b6a831c399e269772661';
+    b.uploaded = DateTime.nowUtc();
+    b.awaitingModeration = true;
+  });
 }
 
 /** A JPEG of the given size, one flat colour. */

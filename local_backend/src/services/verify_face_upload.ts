@@ -9,7 +9,6 @@ import { memberFiles } from './member_files';
 import { JPEG_ONLY, decodeImage } from './image_limits';
 import { readMultipart } from './multipart';
 import { submittedForReview } from './verification_reviewer';
-import { submittedForReview } from './verification_reviewer';
 import { ALREADY_PROCESSING, badRequest, changeAccount, conflict, memberUid, readAccount } from './service_support';
 
 /** Largest face-verification upload (five poses), in bytes of the whole form. */
@@ -67,7 +66,6 @@ export function verifyFaceUploadFunction(admin: BackendAdmin): ServiceFunction {
       tx.set(recordPath(uid), record.toJsonMap(firestoreSerializers) as DocumentData);
       return { account: account.rebuild((b) => b.set('verifiedFaceSubmitted', now)), result: undefined };
     });
-    submittedForReview(admin, 'face', uid);
     submittedForReview(admin, 'face', uid);
     return { received: photos.map((p) => p.pose.name) };
   };

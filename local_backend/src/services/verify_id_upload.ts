@@ -8,7 +8,6 @@ import { memberFiles } from './member_files';
 import { JPEG_ONLY, decodeImage } from './image_limits';
 import { readMultipart } from './multipart';
 import { submittedForReview } from './verification_reviewer';
-import { submittedForReview } from './verification_reviewer';
 import { ALREADY_PROCESSING, badRequest, changeAccount, conflict, forbidden, memberUid, readAccount, readMessage } from './service_support';
 
 /** Largest identity-document upload, in bytes of the whole form. */
@@ -55,7 +54,6 @@ export function verifyIdUploadFunction(admin: BackendAdmin): ServiceFunction {
       tx.set(recordPath(uid), record.toJsonMap(firestoreSerializers) as DocumentData);
       return { account: account.rebuild((b) => b.set('verifiedIdSubmitted', now)), result: undefined };
     });
-    submittedForReview(admin, 'id', uid);
     submittedForReview(admin, 'id', uid);
     return { received: true };
   };

@@ -1,0 +1,286 @@
+// Attacks on the service functions of a started local backend, by members with their own tokens over
+// raw HTTP (and raw frames where a member writes its own documents, as any client may).
+import { crc32 } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocumentData } from 'platform';
+import { DateTime, Duration } from 'platform';
+import { CloudPhoto } from 'orvan_kit';
+import { Account, AccountNewMessage, Conversation, Like, SwipeMessage, firestoreSerializers, serializers } from 'qn_core';
+import { whenSeeded } from '../services/discovery_context';
+import { likeAt } from '../services/discovery_test_kit';
+import { memberFiles } from '../services/member_files';
+import { seedUid } from '../services/seed_members';
+import { multipartBody, newAccount, photoUploadDetails, testJpeg } from '../services/service_test_kit';
+import type { TestPart } from '../services/service_test_kit';
+import type { AttackEnv, AttackMember, HttpAnswer } from './attack_kit';
+import { answerDoc, callService, http, refreshIdToken, startAttackEnv } from './attack_kit';
+
+let env: AttackEnv;
+
+const stored = (uid: string) => Account.fromJsonMap(firestoreSerializers, env.backend.admin.getDocument(`account/${uid}`));
+const bearer = (m: AttackMember) => ({ Authorization: `Bearer ${m.idToken}` });
+
+function register(member: AttackMember, account: Account): Promise<HttpAnswer> {
+  return callService(env.backend, 'register', AccountNewMessage.forAccount(account).toJsonMap(serializers), member);
+}
+
+function like(uid: string, hyper = false): Like {
+  return Like.build((b) => {
+    b.uid = uid;
+    b.created = DateTime.nowUtc();
+    b.blurHash = 'L00000fQfQfQ';
+    if (hyper) b.superLiked = true;
+  });
+}
+
+/** Posts a swipes batch to the publisher as a raw request. */
+function swipes(member: AttackMember, uid: string, likes: Like[], no: string[] = []): Promise<HttpAnswer> {
+  const message = SwipeMessage.build((b) => {
+    b.timezoneOffset = new Duration({ hours: 0 });
+    b.uid = uid;
+    b.blurHash = 'L00000fQfQfQ';
+    b.profilesYes.replace(likes);
+    b.profilesNo.replace(no);
+  });
+  return http(env.backend, 'POST', '/service/publisher', message.toJsonMap(serializers), { ...bearer(member), topic: 'swipes' });
+}
+
+/** Posts a multipart form to a service function as a raw request. */
+async function upload(member: AttackMember, name: string, parts: readonly TestPart[]): Promise<HttpAnswer & { ms: number }> {
+  const { body, contentType } = multipartBody(parts);
+  const started = Date.now();
+  const answer = await http(env.backend, 'POST', `/service/${name}`, new Uint8Array(body), { ...bearer(member), 'Content-Type': contentType });
+  return { ...answer, ms: Date.now() - started };
+}
+
+/** A PNG of a few dozen bytes whose header claims `width` × `height` pixels. */
+function pngClaiming(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'latin1'), data])));
+    return Buffer.concat([head, Buffer.from(type, 'latin1'), data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])), chunk('IEND', Buffer.alloc(0))]);
+}
+
+function photoDetails(uid: string, ref: string, forged = false): TestPart {
+  const details = photoUploadDetails(uid, ref, (p) => {
+    if (!forged) return;
+    p.verified = DateTime.nowUtc();
+    p.likeness = true;
+    p.face = true;
+  });
+  return { name: 'json', text: JSON.stringify(details.toJsonMap(serializers)) };
+}
+
+beforeAll(async () => {
+  env = await startAttackEnv();
+  await whenSeeded(env.backend.admin);
+  for (const m of [env.a, env.b, env.c]) expect((await register(m, newAccount(m.accountUid!))).status).toBe(200);
+});
+
+afterAll(() => env.close());
+
+describe('registration', () => {
+  it('keeps the starting credits and flags of the service and only the answers of the member', async () => {
+    const now = DateTime.nowUtc();
+    const forged = newAccount('uNew').rebuild((b) => {
+      b.creditsSuperLike = 999;
+      b.creditsSuperLikeWeekly = 50;
+      b.creditsRematch = 40;
+      b.creditsSwipeUndo = 300;
+      b.karma = 100_000;
+      b.flags.add('staff');
+      b.dailyStreak = 6;
+      b.dailyStreakClaimed = now;
+      b.verifiedPhoneNumber = '+15555550199';
+      b.verifiedFace = now;
+      b.premiumUntil = now.add(new Duration({ days: 3650 }));
+      b.authProviders.set('google', 'someone-else');
+      b.profile.verifiedAge = true;
+      b.profile.verifiedPhotoId = true;
+      b.profile.name = 'Approved Already';
+      b.profile.set('namePending', null);
+      b.profile.genders.replace([]);
+      b.profile.photos.add(
+        CloudPhoto.build((p) => {
+          p.ref = 'never-uploaded';
+          p.size = 1;
+          p.blurHash = 'x';
+          p.moderated = now;
+          p.likeness = true;
+        }),
+      );
+    });
+    expect((await register(env.newcomer, forged)).status).toBe(200);
+    await refreshIdToken(env.backend, env.newcomer);
+    const account = stored('uNew');
+    expect(account).toMatchObject({
+      karma: 100,
+      creditsSuperLike: 2,
+      creditsSuperLikeWeekly: 0,
+      creditsRematch: 0,
+      creditsSwipeUndo: 3,
+      flags: [],
+      dailyStreak: 0,
+      dailyStreakClaimed: undefined,
+      verifiedPhoneNumber: undefined,
+      verifiedFace: undefined,
+      premiumUntil: undefined,
+    });
+    expect([...account.authProviders]).toEqual([['firebase', env.newcomer.authUid]]);
+    // The chosen name waits for approval; the answers stay; the verifications and the photo never uploaded go.
+    expect(account.profile).toMatchObject({ name: 'Profile uNew', namePending: 'Approved Already', genders: [], verifiedAge: undefined, verifiedPhotoId: undefined, photos: undefined });
+
+    // What the service grants follows from what it stored, not from what was sent.
+    expect((await callService(env.backend, 'daily-reward', { uid: 'uNew' }, env.newcomer)).status).toBe(200);
+    expect(stored('uNew').dailyStreak).toBe(1);
+    expect((await callService(env.backend, 'credit-claim', { uid: 'uNew' }, env.newcomer)).body).toMatchObject({ claimed: false, reason: 'not-premium' });
+    const instant = await callService(env.backend, 'instant-match', { uid: 'uNew', matchUid: seedUid(30) }, env.newcomer);
+    expect(instant).toMatchObject({ status: 400, body: { error: { code: 'failed-precondition' } } });
+  });
+});
+
+describe('matching', () => {
+  it('needs a like the other member really made: an entry in the own "liked_by" is not one', async () => {
+    const sock = await env.socket(env.a);
+    const forged = like('uB').rebuild((b) => void (b.uid = 'uB')).toJsonMap(firestoreSerializers) as DocumentData;
+    // Whether or not the rules let the member write it, the service must not take it as uB's like.
+    const written = await sock.set('queue/uA/liked_by/uB', forged);
+    if (!written.ok) env.backend.admin.setDocument('queue/uA/liked_by/uB', forged);
+    expect((await swipes(env.a, 'uA', [like('uB')])).status).toBe(200);
+    const conversation = `conversation/${Conversation.ref('uA', 'uB')}`;
+    expect(env.backend.admin.getDocument(conversation)).toBeNull();
+    expect(likeAt(env.backend, 'queue/uB/liked_by/uA')?.uid).toBe('uA');
+
+    // uB's own like answers it: now they match.
+    expect((await swipes(env.b, 'uB', [like('uA')])).status).toBe(200);
+    expect(env.backend.admin.getDocument(conversation)).toMatchObject({ visible: true });
+  });
+});
+
+describe('Hyper Likes', () => {
+  it('delivers Hyper Likes beyond the balance as plain likes and spends the balance with the likes', async () => {
+    const to = [1, 2, 3, 4].map(seedUid);
+    expect(stored('uC').creditsSuperLike).toBe(2);
+    expect((await swipes(env.c, 'uC', to.map((uid) => like(uid, true)))).status).toBe(200);
+    // Spent at once, in the transaction that recorded the likes: no later step a restart could lose.
+    expect(stored('uC')).toMatchObject({ creditsSuperLike: 0, creditsSuperLikeWeekly: 0, creditsSuperLikePendingConsume: 0 });
+    const received = to.map((uid) => likeAt(env.backend, `queue/${uid}/liked_by/uC`));
+    expect(received.map((l) => l?.superLiked === true)).toEqual([true, true, false, false]);
+
+    // Without credits, a further Hyper Like is a like.
+    expect((await swipes(env.c, 'uC', [like(seedUid(5), true)])).status).toBe(200);
+    expect(likeAt(env.backend, `queue/${seedUid(5)}/liked_by/uC`)?.superLiked).toBeUndefined();
+    expect(stored('uC').creditsSuperLike).toBe(0);
+  });
+});
+
+describe('a poisoned member', () => {
+  it('is skipped with the rest of the batch recorded, batch after batch', async () => {
+    const sock = await env.socket(env.b);
+    const profile = env.backend.admin.getDocument('profile/uB');
+    const queue = env.backend.admin.getDocument('queue/uB');
+    try {
+      const poison = { name: 42, photos: 'none' } as unknown as DocumentData;
+      if (!(await sock.set('profile/uB', poison)).ok) env.backend.admin.setDocument('profile/uB', poison);
+      for (const target of [seedUid(6), seedUid(7)]) {
+        expect((await swipes(env.a, 'uA', [like('uB'), like(target)])).status).toBe(200);
+        expect(likeAt(env.backend, `queue/${target}/liked_by/uA`)?.uid).toBe('uA');
+      }
+      // A readable profile with a queue that does not read is skipped as well.
+      env.backend.admin.setDocument('profile/uB', profile!);
+      env.backend.admin.setDocument('queue/uB', { likedBy: 'broken' } as unknown as DocumentData);
+      expect((await swipes(env.a, 'uA', [like('uB'), like(seedUid(8))])).status).toBe(200);
+      expect(likeAt(env.backend, `queue/${seedUid(8)}/liked_by/uA`)?.uid).toBe('uA');
+      // A credit-spending call aimed at the poisoned member answers as for nobody.
+      env.backend.admin.setDocument('profile/uB', { name: 42 } as unknown as DocumentData);
+      expect((await callService(env.backend, 'second-chance', { uid: 'uA', matchUid: 'uB' }, env.a)).status).toBe(404);
+    } finally {
+      env.backend.admin.setDocument('profile/uB', profile!);
+      env.backend.admin.setDocument('queue/uB', queue!);
+    }
+  });
+});
+
+describe('images', () => {
+  it('refuses a photo whose header claims 20000 x 20000 pixels before decoding it', async () => {
+    const png = pngClaiming(20000, 20000);
+    expect(png.length).toBeLessThan(100);
+    const r = await upload(env.a, 'photo-upload', [photoDetails('uA', 'huge-1'), { name: 'photo', bytes: png, contentType: 'image/png' }]);
+    expect(r).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
+    expect(JSON.stringify(r.body)).toContain('20000x20000');
+    expect(r.ms).toBeLessThan(2000);
+  });
+
+  it.each([
+    ['face', 'verify-face-upload', (bytes: Buffer): TestPart[] => [{ name: 'json', text: '{}' }, { name: 'straight', bytes, contentType: 'image/jpeg' }]],
+    ['identity document', 'verify-id-upload', (bytes: Buffer): TestPart[] => [{ name: 'json', text: JSON.stringify({ uid: 'uC', ocr: ['A'], created: DateTime.nowUtc().microsecondsSinceEpoch }) }, { name: 'photo', bytes, contentType: 'image/jpeg' }]],
+  ])('refuses a %s upload that only starts as a JPEG does, and takes a real one', async (_label, name, form) => {
+    const fake = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 0x41)]);
+    const refused = await upload(env.c, name, form(fake));
+    expect(refused).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
+    expect(JSON.stringify(refused.body)).toContain('not an image that can be read');
+    expect(await upload(env.c, name, form(pngClaiming(20000, 20000)))).toMatchObject({ status: 400 });
+    expect((await upload(env.c, name, form(await testJpeg(64, 64)))).status).toBe(200);
+  });
+
+  it('keeps the moderation of an uploaded photo the service’s own', async () => {
+    const r = await upload(env.c, 'photo-upload', [photoDetails('uC', 'forged-verdicts', true), { name: 'photo', bytes: await testJpeg(200, 200), contentType: 'image/jpeg' }]);
+    expect(r.status).toBe(200);
+    const photo = stored('uC').profile.photos?.find((p) => p.ref === 'forged-verdicts');
+    expect(photo).toMatchObject({ verified: undefined, likeness: undefined, face: undefined });
+    expect(photo?.moderated).toBeDefined();
+  });
+
+  it('removes the files of a photo the member deleted', async () => {
+    const ref = '6c84fb90-12c4-11e1-840d-7b25c5ee7700';
+    const r = await upload(env.a, 'photo-upload', [photoDetails('uA', ref), { name: 'photo', bytes: await testJpeg(300, 300), contentType: 'image/jpeg' }]);
+    expect(r.status).toBe(200);
+    const address = `/photos/uA/${ref}_128x128.webp?alt=media`;
+    expect((await http(env.backend, 'GET', address)).status).toBe(200);
+
+    // The app deletes a photo by writing its account and profile without it.
+    const sock = await env.socket(env.a);
+    const account = answerDoc(await sock.get('account/uA'))!;
+    const without = Account.fromJsonMap(firestoreSerializers, account).rebuild((b) => void b.profile.photos.removeWhere((p) => p.ref === ref));
+    const written = await sock.commit([
+      { path: 'account/uA', data: without.toJsonMap(firestoreSerializers) as DocumentData },
+      { path: 'profile/uA', data: without.profile.toJsonMap(firestoreSerializers) as DocumentData },
+    ]);
+    expect(written.ok).toBe(true);
+    expect((await http(env.backend, 'GET', address)).status).toBe(404);
+    const files = memberFiles(env.backend.admin);
+    await expect.poll(async () => (await files.list('photos/uA')).filter((f) => f.startsWith(ref))).toEqual([]);
+  });
+});
+
+describe('sign-in codes', () => {
+  it('limits the codes one client address asks for', async () => {
+    const outcomes: number[] = [];
+    for (let i = 0; i < 32; i++) {
+      const r = await http(env.backend, 'POST', '/auth/sendCode', { phoneNumber: `+4477009${String(i).padStart(5, '0')}` });
+      outcomes.push(r.status);
+    }
+    expect(outcomes.slice(0, 30).every((s) => s === 200)).toBe(true);
+    expect(outcomes.slice(30)).toEqual([429, 429]);
+  });
+
+  it.each<[string, Record<string, string>, string | object, number]>([
+    ['a text/plain body from another origin', { Origin: 'http://evil.example', 'Content-Type': 'text/plain' }, '{"phoneNumber":"+15555550101"}', 403],
+    ['a JSON body from another origin', { Origin: 'http://evil.example' }, { phoneNumber: '+15555550101' }, 403],
+    ['a text/plain body without an origin', { 'Content-Type': 'text/plain' }, '{"phoneNumber":"+15555550101"}', 415],
+    ['a form body', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'phoneNumber=%2B15555550101', 415],
+    ['a JSON body from the app', { Origin: '' }, { phoneNumber: '+15555550101' }, 200],
+  ])('answers %s with %d', async (_label, headers, body, status) => {
+    const h = { ...headers };
+    if (h.Origin === '') h.Origin = env.backend.url;
+    expect((await http(env.backend, 'POST', '/auth/sendCode', body, h)).status).toBe(status);
+  });
+});
