@@ -1,10 +1,13 @@
 // Kit of the attack suites: a real local backend started on a free port, members signed in over
 // plain HTTP, and raw WebSocket frames sent with a member's own ID token, as an attacker would.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import type { DocumentData } from 'platform';
 import { decodeData, encodeData } from 'platform';
 import type { BackendSettings, RunningBackend } from '../server';
-import { TEST_NUMBERS, startTestBackend } from '../contract/harness';
+import { TEST_NUMBERS, startTestBackend, tempDir } from '../contract/harness';
+import { JoseTokenSigner, loadOrCreateSigningKey } from '../signing_keys';
 
 export { TEST_NUMBERS };
 
@@ -263,6 +266,8 @@ export function answerDoc(a: FrameAnswer): DocumentData | null {
 /** A started backend with members signed in by the kit; `close` ends sockets and backend. */
 export interface AttackEnv {
   readonly backend: RunningBackend;
+  /** The backend's data directory (its database and signing key). */
+  readonly dataDir: string;
   /** Members with account uids "uA", "uB", "uC" (test numbers 1..3). */
   readonly a: AttackMember;
   readonly b: AttackMember;
@@ -271,11 +276,16 @@ export interface AttackEnv {
   readonly newcomer: AttackMember;
   /** Opens a socket authenticated as `member`; closed with the env. */
   socket(member: AttackMember): Promise<RawSocket>;
+  /** Signs an ID token with the backend's own key (for tokens that expire in a moment). */
+  signIdToken(claims: Record<string, unknown>): Promise<string>;
+  /** Removes a user from the backend's database, as deleting an account there would. */
+  removeUser(authUid: string): void;
   close(): Promise<void>;
 }
 
 export async function startAttackEnv(extra: Partial<BackendSettings> = {}): Promise<AttackEnv> {
-  const backend = await startTestBackend(extra);
+  const dataDir = tempDir('qn-attack-');
+  const backend = await startTestBackend({ dataDir, ...extra });
   const [a, b, c, newcomer] = await Promise.all([
     signInMember(backend, ATTACK_PHONES[0], 'uA'),
     signInMember(backend, ATTACK_PHONES[1], 'uB'),
@@ -285,10 +295,22 @@ export async function startAttackEnv(extra: Partial<BackendSettings> = {}): Prom
   const sockets: RawSocket[] = [];
   return {
     backend,
+    dataDir,
     a,
     b,
     c,
     newcomer,
+    async signIdToken(claims) {
+      return new JoseTokenSigner(await loadOrCreateSigningKey(dataDir)).signIdToken(claims);
+    },
+    removeUser(authUid) {
+      const db = new Database(join(dataDir, 'backend.sqlite'));
+      try {
+        db.prepare('DELETE FROM users WHERE uid = ?').run(authUid);
+      } finally {
+        db.close();
+      }
+    },
     async socket(member) {
       const s = await RawSocket.as(backend, member);
       sockets.push(s);

@@ -1,12 +1,27 @@
 // Attacks on the document side of a started local backend, by members with their own tokens over raw
-// WebSocket frames.
+// WebSocket frames: each case is one thing a member must not get away with, or a flow of the app that
+// must keep working next to it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AttackEnv, RawSocket } from './attack_kit';
-import { answerDoc, startAttackEnv } from './attack_kit';
+import type { DocumentData } from 'platform';
+import { DateTime, DbTimestamp, Duration } from 'platform';
+import { CloudPhoto } from 'orvan_kit';
+import type { Profile} from 'qn_core';
+import { Account, AccountQuestionEnum, AppGuideEnum, ChatMessage, Conversation, firestoreSerializers } from 'qn_core';
+import { newAccount } from '../services/service_test_kit';
+import type { AttackEnv, FrameAnswer, RawSocket, WireQuery } from './attack_kit';
+import { DEFAULT_DOCUMENTS_LIMITS } from '../documents_hub';
+import { RawSocket as Socket, answerDoc, answerDocs, startAttackEnv } from './attack_kit';
 
 let env: AttackEnv;
 let a: RawSocket;
 let b: RawSocket;
+const A = 'uA';
+const B = 'uB';
+const C = 'uC';
+
+const json = (r: { toJsonMap(s: typeof firestoreSerializers): unknown }) => r.toJsonMap(firestoreSerializers) as DocumentData;
+const denied = (x: FrameAnswer) => expect(x.error?.code).toBe('permission-denied');
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
   env = await startAttackEnv();
@@ -16,15 +31,483 @@ beforeAll(async () => {
 
 afterAll(() => env.close());
 
-describe('other members documents', () => {
-  it('refuses get, set, delete and listen on documents of another member', async () => {
+describe('documents of another member', () => {
+  it('refuses get, set, delete and listen on documents of another member, and path tricks', async () => {
     env.backend.admin.setDocument('account/uB', { karma: 5 });
-    for (const path of ['account/uB', 'radar/uB', 'queue/uB', 'queue/uB/liked/uA', `claims/${env.b.authUid}`]) {
-      expect((await a.get(path)).error?.code, path).toBe('permission-denied');
-      expect((await a.set(path, { x: 1 })).error?.code, path).toBe('permission-denied');
-      expect((await a.delete(path)).error?.code, path).toBe('permission-denied');
-      expect((await a.listenDoc(path)).error?.code, path).toBe('permission-denied');
+    const paths = ['account/uB', 'radar/uB', 'queue/uB', 'queue/uB/liked/uA', `claims/${env.b.authUid}`, 'verification_id/uB', 'secrets/x'];
+    for (const path of paths) {
+      denied(await a.get(path));
+      denied(await a.set(path, { x: 1 }));
+      denied(await a.delete(path));
+      denied(await a.listenDoc(path));
+    }
+    for (const path of ['account/uA/../uB', 'account//uB', 'account/uB/', '/account/uB', 'account/uB%2F..']) {
+      const answer = await a.get(path);
+      expect(answer.ok, path).toBe(false);
     }
     expect(answerDoc(await b.get('account/uB'))).toEqual({ karma: 5 });
+  });
+});
+
+describe('queries are judged before they run', () => {
+  beforeAll(() => {
+    const admin = env.backend.admin;
+    admin.setDocument('account/uB', { uid: B, verifiedPhoneNumber: '+15555550102', karma: 5 });
+    admin.setDocument('radar/uB', { uid: B, lat: 51.5 });
+    admin.setDocument('verification_id/uB', { uid: B, text: 'ID 1234' });
+    admin.setDocument('conversation/uB_uC', { uids: [B, C], visible: true });
+    admin.setDocument('conversation/uB_uC/messages/m1', { body: 'secret', authorUid: B });
+    admin.setDocument('queue/uB/liked/uC', { uid: C, created: new DbTimestamp(1, 0) });
+    admin.setDocument(`claims/${env.b.authUid}`, { qn_uid: B });
+  });
+
+  // Each pair: a query that would return a document of another member, and one that matches nothing.
+  // A member who could tell the two apart would read values by bisection.
+  const pairs: [string, WireQuery, WireQuery][] = [
+    [
+      'accounts by uid and a cursor on the phone number',
+      { collection: 'account', filters: [{ field: 'uid', op: '==', value: B }], orders: [{ field: 'verifiedPhoneNumber', direction: 'asc' }], startAfter: { values: ['+1'], id: '' } },
+      { collection: 'account', filters: [{ field: 'uid', op: '==', value: B }], orders: [{ field: 'verifiedPhoneNumber', direction: 'asc' }], startAfter: { values: ['+9'], id: '' } },
+    ],
+    ['accounts by own uid', { collection: 'account', filters: [{ field: 'uid', op: '==', value: A }] }, { collection: 'account', filters: [{ field: 'uid', op: '==', value: 'nobody' }] }],
+    ['radar by uid', { collection: 'radar', filters: [{ field: 'uid', op: '==', value: B }] }, { collection: 'radar', filters: [{ field: 'uid', op: '==', value: 'x' }] }],
+    ['verification text', { collection: 'verification_id', filters: [{ field: 'text', op: '==', value: 'ID 1234' }] }, { collection: 'verification_id', filters: [{ field: 'text', op: '==', value: 'no' }] }],
+    ['claims', { collection: 'claims', filters: [{ field: 'qn_uid', op: '==', value: B }] }, { collection: 'claims', filters: [{ field: 'qn_uid', op: '==', value: 'x' }] }],
+    ['conversations of others', { collection: 'conversation', filters: [{ field: 'uids', op: 'array-contains', value: B }] }, { collection: 'conversation', filters: [{ field: 'uids', op: 'array-contains', value: 'x' }] }],
+    ['all conversations', { collection: 'conversation' }, { collection: 'conversation', filters: [{ field: 'visible', op: '==', value: 'never' }] }],
+    ['messages of others', { collection: 'conversation/uB_uC/messages' }, { collection: 'conversation/uX_uY/messages' }],
+    ['likes of others', { collection: 'queue/uB/liked' }, { collection: 'queue/uX/liked' }],
+  ];
+
+  it.each(pairs)('refuses %s alike, whether it would match or not, as query and as listener', async (_label, matching, empty) => {
+    for (const q of [matching, empty]) {
+      const answer = await a.query(q);
+      expect(answer.error).toMatchObject({ code: 'permission-denied', message: `Missing or insufficient permissions for a query of ${q.collection}` });
+      denied(await a.listenQuery(q));
+    }
+  });
+
+  it("answers the app's own queries", async () => {
+    const admin = env.backend.admin;
+    admin.setDocument('conversation/uA_uB', { uids: [A, B], visible: true, interaction: new DbTimestamp(5, 0), updated: new DbTimestamp(5, 0) });
+    admin.setDocument('conversation/uA_uB/messages/m1', { body: 'hi', authorUid: B, created: new DbTimestamp(5, 0) });
+    admin.setDocument('queue/uA/liked_by/uC', { uid: C, created: new DbTimestamp(2, 0) });
+    const own: [WireQuery, string[]][] = [
+      [
+        { collection: 'conversation', filters: [{ field: 'uids', op: 'array-contains', value: A }, { field: 'visible', op: '==', value: true }], orders: [{ field: 'interaction', direction: 'desc' }] },
+        ['conversation/uA_uB'],
+      ],
+      [{ collection: 'conversation', filters: [{ field: 'uids', op: 'array-contains', value: A }], orders: [{ field: 'updated', direction: 'desc' }], limit: 1 }, ['conversation/uA_uB']],
+      [{ collection: 'conversation/uA_uB/messages', orders: [{ field: 'created', direction: 'desc' }], limit: 15 }, ['conversation/uA_uB/messages/m1']],
+      [{ collection: 'queue/uA/liked_by', orders: [{ field: 'created', direction: 'desc' }], limit: 20 }, ['queue/uA/liked_by/uC']],
+      [{ collection: 'queue/uA/liked', orders: [{ field: 'created', direction: 'desc' }], limit: 20 }, []],
+    ];
+    for (const [q, paths] of own) {
+      const answer = await a.query(q);
+      expect(answer.ok, q.collection).toBe(true);
+      expect(answerDocs(answer).map((d) => d.path)).toEqual(paths);
+      expect((await a.listenQuery(q)).ok).toBe(true);
+    }
+    expect((await a.query({ collection: 'profile', limit: 5 })).ok).toBe(true);
+  });
+
+  it('ends a messages listener of a member taken out of the conversation', async () => {
+    const admin = env.backend.admin;
+    admin.setDocument('conversation/uA_uC', { uids: [A, C], visible: true });
+    const l = await a.listenQuery({ collection: 'conversation/uA_uC/messages' });
+    expect(l.ok).toBe(true);
+    admin.setDocument('conversation/uA_uC', { uids: [B, C], visible: true });
+    admin.setDocument('conversation/uA_uC/messages/m9', { body: 'after', authorUid: C });
+    const events = await a.waitEvents(l.id, 2);
+    expect(events.map((e) => e.ev)).toEqual(['snapshot', 'error']);
+  });
+});
+
+// ---- accounts and profiles
+
+function photo(ref: string, checked: boolean): CloudPhoto {
+  return CloudPhoto.build((p) => {
+    p.ref = ref;
+    p.blurHash = 'LEHV6nWB2yk8pyo0adR*.7kCMdnj';
+    p.size = 1024;
+    p.set('colors', [1, 2, 3]);
+    if (checked) {
+      p.moderated = DateTime.nowUtc();
+      p.likeness = true;
+      p.face = true;
+    }
+  });
+}
+
+/** The account of member A as the service stored it, with credits, flags and checked photos. */
+function storedAccountOfA(): Account {
+  return newAccount(A, env.a.authUid).rebuild((x) => {
+    x.karma = 5;
+    x.set('flags', ['matched', 'verificationRequired']);
+    x.creditsSuperLike = 2;
+    x.creditsSuperLikeWeekly = 1;
+    x.creditsRematch = 1;
+    x.creditsSwipeUndo = 3;
+    x.set('privatePhotos', [photo('p3', true)]);
+    x.profile.update((p) => {
+      p.set('photos', [photo('p1', true), photo('p2', false)]);
+      p.privatePhotos = 1;
+      p.name = 'Alex';
+      p.visible = true;
+    });
+  });
+}
+
+function storeAccountOfA(account: Account): void {
+  env.backend.admin.setDocument('account/uA', json(account));
+  env.backend.admin.setDocument('profile/uA', json(account.profile));
+}
+
+/** Writes the account and its profile in one commit, as the app's account transaction does. */
+function writeAsApp(socket: RawSocket, account: Account): Promise<FrameAnswer> {
+  return socket.commit([
+    { path: `account/${account.uid}`, data: json(account) },
+    { path: `profile/${account.uid}`, data: json(account.profile) },
+  ]);
+}
+
+const withProfile = (change: (p: ReturnType<Profile['toBuilder']>) => void) => (acc: Account) => acc.rebuild((x) => void x.profile.update(change));
+const mapPhotos = (acc: Account, change: (p: ReturnType<CloudPhoto['toBuilder']>) => void) =>
+  withProfile((p) => p.set('photos', acc.profile.photos!.map((ph) => ph.rebuild(change))))(acc);
+
+describe('account and profile fields', () => {
+  const later = DateTime.nowUtc().add(new Duration({ days: 30 }));
+  // [what, the forged change, how the service stored the account before (as made by default)]
+  const forged: [string, (acc: Account) => Account, ((acc: Account) => Account)?][] = [
+    ['karma raised', (acc) => acc.rebuild((x) => void (x.karma = 1000))],
+    ['a Hyper Like credit added', (acc) => acc.rebuild((x) => void (x.creditsSuperLike = 50))],
+    ['a rematch credit added', (acc) => acc.rebuild((x) => void (x.creditsRematch = 9))],
+    ['an undo credit added', (acc) => acc.rebuild((x) => void (x.creditsSwipeUndo = 4))],
+    ['more Hyper Likes reserved than held', (acc) => acc.rebuild((x) => void (x.creditsSuperLikePendingConsume = 4))],
+    ['a subscription', (acc) => acc.rebuild((x) => void x.set('premiumUntil', later))],
+    ['a verified phone number', (acc) => acc.rebuild((x) => void x.set('verifiedPhoneNumber', '+15555550199'))],
+    ['a service flag removed', (acc) => Account.flagsRebuilder(acc, [], ['verificationRequired'])],
+    ['a service flag added', (acc) => Account.flagsRebuilder(acc, ['tester'], [])],
+    ['the daily reward claimed', (acc) => acc.rebuild((x) => void x.set('dailyStreakClaimed', DateTime.nowUtc().subtract(new Duration({ days: 2 }))))],
+    ['the daily streak', (acc) => acc.rebuild((x) => void (x.dailyStreak = 30))],
+    ['another sign-in provider', (acc) => acc.rebuild((x) => void x.authProviders.set('google', 'someone'))],
+    ['a face verification', (acc) => acc.rebuild((x) => void x.set('verifiedFace', DateTime.nowUtc()))],
+    ['the approved name', withProfile((p) => void (p.name = 'Admin'))],
+    ['a verified age on the profile', withProfile((p) => void p.set('verifiedAge', true))],
+    ['the profile rank', withProfile((p) => void p.set('rank', 1))],
+    ['a profile shown again that the service hid', withProfile((p) => void (p.visible = true)), withProfile((p) => void (p.visible = false))],
+    ['a photo moderated', (acc) => mapPhotos(acc, (p) => void p.set('moderated', DateTime.nowUtc()))],
+    ['a photo likeness', (acc) => mapPhotos(acc, (p) => void p.set('likeness', true))],
+    ['a photo face', (acc) => mapPhotos(acc, (p) => void p.set('face', false))],
+    ['a photo the service never stored', withProfile((p) => void p.photos.add(photo('forged', true)))],
+  ];
+
+  it.each(forged)('refuses %s and keeps the stored documents', async (_label, change, prepare) => {
+    const stored = (prepare ?? ((x: Account) => x))(storedAccountOfA());
+    storeAccountOfA(stored);
+    denied(await writeAsApp(a, change(stored)));
+    expect(env.backend.admin.getDocument('account/uA')).toEqual(json(stored));
+    expect(env.backend.admin.getDocument('profile/uA')).toEqual(json(stored.profile));
+  });
+
+  it('refuses a forged profile document written on its own', async () => {
+    const stored = storedAccountOfA();
+    storeAccountOfA(stored);
+    denied(await a.set('profile/uA', json(stored.profile.rebuild((p) => void p.set('verifiedPhotoId', true)))));
+    denied(await a.delete('profile/uA'));
+    denied(await a.delete('account/uA'));
+    expect(env.backend.admin.getDocument('profile/uA')).toEqual(json(stored.profile));
+  });
+
+  const move = (acc: Account): Account =>
+    acc.rebuild((x) => {
+      x.set('privatePhotos', [...acc.photosPrivate, acc.photos[1]]);
+      x.profile.update((p) => {
+        p.set('photos', [acc.photos[0]]);
+        p.privatePhotos = 2;
+      });
+    });
+  const appChanges: [string, (acc: Account) => Account][] = [
+    ['a profile answer', (acc) => Account.accountQuestionRebuilder(acc, AccountQuestionEnum.intro, 'Hello there')],
+    ['a new name waiting for approval', (acc) => Account.accountQuestionRebuilder(acc, AccountQuestionEnum.displayName, 'Sam')],
+    ['the age range', (acc) => Account.accountQuestionRebuilder(acc, AccountQuestionEnum.desirableAgeRange, ['25', '40'])],
+    ['an undo credit spent', (acc) => acc.spentUndoCredit()],
+    ['Hyper Likes reserved', (acc) => acc.rebuild((x) => void (x.creditsSuperLikePendingConsume = 3))],
+    ['Hyper Likes spent', (acc) => acc.spentSuperLikeCredit(2)],
+    ['the review answers', (acc) => Account.flagsRebuilder(acc, ['reviewSnooze'], [])],
+    ['a guide seen', (acc) => Account.seenGuideRebuilder(acc, AppGuideEnum.queue)],
+    ['a push token', (acc) => Account.notificationTokenRebuilder(acc, 'device-1', 'token-1')],
+    ['incognito', (acc) => Account.incognitoRebuilder(acc, true)],
+    ['hibernating', (acc) => Account.hibernatingRebuilder(acc, true)],
+    ['deleting the profile', (acc) => Account.deleteRebuilder(acc, true)],
+    ['photos reordered', withProfile((p) => void p.set('photos', [...p.photos.build()].reverse()))],
+    ['a photo moved to the private album', move],
+    ['a photo recoloured', (acc) => mapPhotos(acc, (p) => void p.set('colors', [9, 9, 9]))],
+    ['a photo removed', withProfile((p) => void p.set('photos', [p.photos.build()[0]]))],
+    ['the review prompt shown', (acc) => acc.rebuild((x) => void (x.reviewPrompted = DateTime.nowUtc()))],
+  ];
+
+  it.each(appChanges)('lets the app write %s', async (_label, change) => {
+    const stored = storedAccountOfA();
+    storeAccountOfA(stored);
+    const changed = change(stored);
+    expect((await writeAsApp(a, changed)).result).toEqual({ committed: true });
+    expect(env.backend.admin.getDocument('account/uA')).toEqual(json(changed));
+    expect(env.backend.admin.getDocument('profile/uA')).toEqual(json(changed.profile));
+  });
+
+  it('lets a deleted profile be restored', async () => {
+    const deleted = Account.deleteRebuilder(storedAccountOfA(), true);
+    storeAccountOfA(deleted);
+    expect((await writeAsApp(a, Account.deleteRebuilder(deleted, false))).ok).toBe(true);
+  });
+
+  it('refuses a member creating its own account or profile: registration is the service', async () => {
+    const newcomer = await env.socket(env.c);
+    const account = newAccount(C, env.c.authUid);
+    denied(await writeAsApp(newcomer, account));
+    denied(await newcomer.set('profile/uC', json(account.profile)));
+    expect(env.backend.admin.getDocument('account/uC')).toBeNull();
+    expect(env.backend.admin.getDocument('profile/uC')).toBeNull();
+  });
+});
+
+// ---- likes
+
+describe('likes', () => {
+  it('refuses a member writing its own liked_by or liked entries', async () => {
+    for (const path of ['queue/uA/liked_by/uB', 'queue/uA/liked/uB']) {
+      denied(await a.set(path, { uid: B, created: new DbTimestamp(10, 0) }));
+      denied(await a.commit([{ path, data: { uid: B } }]));
+      expect(env.backend.admin.getDocument(path)).toBeNull();
+    }
+    env.backend.admin.setDocument('queue/uA/liked_by/uC', { uid: C });
+    denied(await a.delete('queue/uA/liked_by/uC'));
+    expect(env.backend.admin.getDocument('queue/uA/liked_by/uC')).toEqual({ uid: C });
+  });
+});
+
+// ---- conversations and messages
+
+function message(author: string, recipient: string, side: 0 | 1, body: string): ChatMessage {
+  const now = DateTime.nowUtc();
+  return ChatMessage.build((m) => {
+    m.set('body', body);
+    m.set('authorUid', author);
+    m.set('recipientUid', recipient);
+    m.set('uidIdx', side);
+    m.created = now;
+    m.updated = now;
+  });
+}
+
+describe('conversations and messages', () => {
+  const path = 'conversation/uA_uB';
+  let match: Conversation;
+
+  beforeAll(() => {
+    match = Conversation.newMatch(B, A);
+    const admin = env.backend.admin;
+    admin.setDocument(path, json(match));
+    admin.setDocument(`${path}/messages/mB`, json(message(B, A, 1, 'from B').rebuild((m) => void m.set('id', 'mB'))));
+  });
+
+  it('refuses a conversation without a match, and one of two other members', async () => {
+    const own = Conversation.newMatch(A, C);
+    denied(await a.set('conversation/uA_uC', json(own)));
+    const squat = json(Conversation.newMatch(B, C).rebuild((x) => void x.uids.add(A)));
+    denied(await a.set('conversation/uB_uC', squat));
+    denied(await a.commit([{ path: 'conversation/uB_uC', data: squat }, { path: 'conversation/uB_uC/messages/m1', data: json(message(A, B, 0, 'x')) }]));
+  });
+
+  it('refuses a message with another author, and any change to the messages of the other member', async () => {
+    denied(await a.set(`${path}/messages/f1`, json(message(B, A, 1, 'forged'))));
+    denied(await a.set(`${path}/messages/f2`, json(message(A, B, 1, 'wrong side'))));
+    denied(await a.set(`${path}/messages/f3`, json(message(A, C, 0, 'wrong recipient'))));
+    denied(await a.set(`${path}/messages/mB`, json(message(A, B, 0, 'rewritten'))));
+    denied(await a.set(`${path}/messages/mB`, json(message(B, A, 1, 'rewritten'))));
+    denied(await a.delete(`${path}/messages/mB`));
+    expect(env.backend.admin.getDocument(`${path}/messages/mB`)?.body).toBe('from B');
+    expect(env.backend.admin.getDocument(`${path}/messages/f1`)).toBeNull();
+  });
+
+  const serviceFields: [string, (c: Conversation) => Conversation][] = [
+    ['its members', (c) => c.rebuild((x) => void x.uids.replace([A, C]))],
+    ['its visibility', (c) => c.rebuild((x) => void (x.visible = false))],
+    ['an unlock', (c) => c.rebuild((x) => void x.set('chatUnlocked', DateTime.nowUtc()))],
+    ['an unmatch', (c) => c.rebuild((x) => void x.set('chatUnmatched', DateTime.nowUtc()))],
+    ['a lock pushed out without a reply', (c) => c.rebuild((x) => void (x.chatLock = DateTime.nowUtc().add(new Duration({ days: 7 }))))],
+    ['the other side seen', (c) => c.rebuild((x) => void x.set('seen2', DateTime.nowUtc()))],
+    ['a latest message of the other member', (c) => c.rebuild((x) => void x.set('latest', message(B, A, 1, 'forged')))],
+    ['the message count', (c) => c.rebuild((x) => void x.set('messageCount', 100))],
+  ];
+
+  it.each(serviceFields)('refuses a member changing %s', async (_label, change) => {
+    env.backend.admin.setDocument(path, json(match));
+    denied(await a.set(path, json(change(match))));
+    denied(await a.delete(path));
+    expect(env.backend.admin.getDocument(path)).toEqual(json(match));
+  });
+
+  it("lets the app send a message, mark the chat seen and show typing", async () => {
+    env.backend.admin.setDocument(path, json(match));
+    const sent = message(A, B, 0, 'hello').rebuild((m) => void m.set('id', 'mA'));
+    const answer = await a.commit([
+      { path: `${path}/messages/mA`, data: json(sent) },
+      { path, data: json(match.withSentMessage(sent)) },
+    ]);
+    expect(answer.result).toEqual({ committed: true });
+    const afterSend = Conversation.fromJsonMap(firestoreSerializers, env.backend.admin.getDocument(path)!);
+    expect((await a.set(path, json(afterSend.seenBy(A)))).ok).toBe(true);
+    const seen = Conversation.fromJsonMap(firestoreSerializers, env.backend.admin.getDocument(path)!);
+    expect((await b.set(path, json(seen.typingBy(B)))).ok).toBe(true);
+    // B answers: a reply moves the lock seven days on.
+    const reply = message(B, A, 1, 'hi back').rebuild((m) => void m.set('id', 'mB2'));
+    const current = Conversation.fromJsonMap(firestoreSerializers, env.backend.admin.getDocument(path)!);
+    expect((await b.commit([{ path: `${path}/messages/mB2`, data: json(reply) }, { path, data: json(current.withSentMessage(reply)) }])).ok).toBe(true);
+    const fresh = Conversation.fromJsonMap(firestoreSerializers, env.backend.admin.getDocument(path)!);
+    expect(fresh.chatLock.isAfter(match.chatLock) || fresh.chatLock.isAtSameMomentAs(match.chatLock)).toBe(true);
+    // The author may change its own message.
+    expect((await a.set(`${path}/messages/mA`, json(sent.rebuild((m) => void m.set('body', 'hello!'))))).ok).toBe(true);
+  });
+
+  it('refuses showing a blocked conversation again, and new messages in it', async () => {
+    const blocked = match.rebuild((x) => {
+      x.visible = false;
+      x.set('chatUnmatched', DateTime.nowUtc());
+      x.set('chatUnmatchedUidIdx', 1);
+    });
+    env.backend.admin.setDocument(path, json(blocked));
+    denied(await a.set(path, json(blocked.rebuild((x) => void (x.visible = true)))));
+    denied(await a.set(path, json(blocked.rebuild((x) => void x.set('chatUnmatched', null)))));
+    const late = message(A, B, 0, 'still there?');
+    denied(await a.commit([{ path: `${path}/messages/late`, data: json(late) }, { path, data: json(blocked.withSentMessage(late)) }]));
+    denied(await a.set(`${path}/messages/late2`, json(late)));
+    expect(env.backend.admin.getDocument(path)).toEqual(json(blocked));
+  });
+});
+
+// ---- connections
+
+describe('connections', () => {
+  it('accepts pages of its own origin and clients without one, and refuses other origins', async () => {
+    await expect(Socket.open(env.backend, { origin: 'http://evil.example' })).rejects.toThrow('upgrade refused: 403');
+    await expect(Socket.open(env.backend, { origin: `http://127.0.0.1:${env.backend.port}1` })).rejects.toThrow('upgrade refused: 403');
+    for (const origin of [env.backend.url, `http://127.0.0.1:${env.backend.port}`, undefined]) {
+      const s = await Socket.open(env.backend, origin ? { origin } : {});
+      expect((await s.request('auth', { token: env.a.idToken })).ok).toBe(true);
+      s.close();
+    }
+  });
+
+  it('ends the listeners of an identity when its ID token expires, until a fresh one comes', async () => {
+    const s = await Socket.open(env.backend);
+    const now = Math.floor(Date.now() / 1000);
+    const short = await env.signIdToken({ sub: env.a.authUid, qn_uid: A, iat: now, exp: now + 2 });
+    expect((await s.request('auth', { token: short })).ok).toBe(true);
+    const l = await s.listenDoc('radar/uA');
+    expect(l.ok).toBe(true);
+    await s.waitEvents(l.id, 2, (now + 2) * 1000 - Date.now() + 1500);
+    env.backend.admin.setDocument('radar/uA', { after: 'expiry' });
+    await sleep(100);
+    const events = s.eventsOf(l.id);
+    expect(events.map((e) => e.ev)).toEqual(['snapshot', 'error']);
+    expect(events[1].error).toMatchObject({ code: 'unauthenticated' });
+    expect((await s.get('radar/uA')).error?.code).toBe('unauthenticated');
+    expect((await s.request('auth', { token: env.a.idToken })).ok).toBe(true);
+    expect(answerDoc(await s.get('radar/uA'))).toEqual({ after: 'expiry' });
+    s.close();
+  });
+
+  it("refuses a removed user's token, also on a connection already open", async () => {
+    const gone = await env.socket(env.newcomer);
+    env.removeUser(env.newcomer.authUid);
+    expect((await gone.get('profile/uA')).error).toMatchObject({ code: 'unauthenticated', message: 'The user no longer exists' });
+    const fresh = await Socket.open(env.backend);
+    expect((await fresh.request('auth', { token: env.newcomer.idToken })).error).toMatchObject({ code: 'unauthenticated' });
+    fresh.close();
+  });
+
+  it('limits the listeners of a socket and the sockets of a user', async () => {
+    const s = await env.socket(env.b);
+    const query = (n: number): WireQuery => ({ collection: 'conversation', filters: [{ field: 'uids', op: 'array-contains', value: B }], limit: n });
+    const queries = await Promise.all(Array.from({ length: DEFAULT_DOCUMENTS_LIMITS.queryListenersPerSocket + 1 }, (_, i) => s.listenQuery(query(i + 1))));
+    expect(queries.filter((x) => x.ok)).toHaveLength(DEFAULT_DOCUMENTS_LIMITS.queryListenersPerSocket);
+    expect(queries.at(-1)?.error?.code).toBe('resource-exhausted');
+    const rest = DEFAULT_DOCUMENTS_LIMITS.listenersPerSocket - DEFAULT_DOCUMENTS_LIMITS.queryListenersPerSocket;
+    const docs = await Promise.all(Array.from({ length: rest + 1 }, (_, i) => s.listenDoc(`profile/p${i}`)));
+    expect(docs.filter((x) => x.ok)).toHaveLength(rest);
+    expect(docs.at(-1)?.error?.code).toBe('resource-exhausted');
+
+    const sockets: RawSocket[] = [];
+    try {
+      // Member C signs in on new sockets until one is refused: at most the limit are open at once.
+      let refused: FrameAnswer | null = null;
+      for (let i = 0; i <= DEFAULT_DOCUMENTS_LIMITS.socketsPerUser && refused === null; i++) {
+        const x = await Socket.open(env.backend);
+        sockets.push(x);
+        const answer = await x.request('auth', { token: env.c.idToken });
+        if (!answer.ok) refused = answer;
+      }
+      expect(refused?.error?.code).toBe('resource-exhausted');
+      const extra = sockets.at(-1)!;
+      sockets[0].close();
+      await sockets[0].closed;
+      await sleep(20);
+      expect((await extra.request('auth', { token: env.c.idToken })).ok).toBe(true);
+    } finally {
+      for (const x of sockets) x.close();
+    }
+  });
+
+  it('keeps a write quick while a thousand listeners it cannot affect are open', async () => {
+    // Two members each fill two sockets with listeners on documents and queries of their own.
+    const holders: RawSocket[] = [];
+    for (const m of [env.a, env.b]) for (let i = 0; i < 2; i++) holders.push(await Socket.as(env.backend, m));
+    await Promise.all(
+      holders.map(async (h, i) => {
+        const uid = i < 2 ? A : B;
+        const frames = [];
+        for (let n = 1; n <= 50; n++) frames.push(h.listenQuery({ collection: 'conversation', filters: [{ field: 'uids', op: 'array-contains', value: uid }], limit: n }));
+        for (let n = 0; n < 200; n++) frames.push(h.listenDoc(`profile/x${i}_${n}`));
+        expect((await Promise.all(frames)).every((x) => x.ok)).toBe(true);
+      }),
+    );
+    const c = await env.socket(env.c);
+    const stored = newAccount(C, env.c.authUid);
+    env.backend.admin.setDocument('account/uC', json(stored));
+    env.backend.admin.setDocument('profile/uC', json(stored.profile));
+    const started = Date.now();
+    let account = stored;
+    for (let i = 0; i < 20; i++) {
+      account = Account.accountQuestionRebuilder(account, AccountQuestionEnum.intro, `Intro ${i}`);
+      expect((await writeAsApp(c, account)).ok).toBe(true);
+    }
+    // Each of these writes ran again none of the 1000 listeners; 20 of them take milliseconds.
+    expect(Date.now() - started).toBeLessThan(2000);
+    for (const h of holders) h.close();
+  });
+});
+
+describe('a client that does not read', () => {
+  let slow: AttackEnv;
+  beforeAll(async () => {
+    slow = await startAttackEnv({ documentsLimits: { sendBufferBytes: 256 * 1024, slowSocketMs: 300 } });
+  });
+  afterAll(() => slow.close());
+
+  it('stops reading its frames and drops it once the answers pile up', async () => {
+    const s = await slow.socket(slow.a);
+    expect((await s.set('radar/uA', { big: 'x'.repeat(600 * 1024) })).ok).toBe(true);
+    const raw = (s.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    const asked = 60;
+    const answers = Array.from({ length: asked }, () => s.get('radar/uA'));
+    await sleep(1500);
+    raw.resume();
+    const code = await Promise.race([s.closed, sleep(5000).then(() => 'open')]);
+    expect(code).toBe(1006);
+    const got = (await Promise.all(answers)).filter((x) => x.ok).length;
+    expect(got).toBeLessThan(asked);
   });
 });
