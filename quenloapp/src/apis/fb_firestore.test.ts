@@ -242,22 +242,31 @@ describe('subscriptions', () => {
     await vi.advanceTimersByTimeAsync(0);
   }
 
-  it('hands on the 15 newest messages, then every message live, and the conversation at each change', async () => {
+  it('hands on the 15 newest messages, then only what is new or changed, and the conversation at each change', async () => {
     await seedMessages(20);
     const conversations: Conversation[] = [];
     const lists: string[][] = [];
     const result = await fs.subscribeToConversation(CONV, (c) => conversations.push(c), (ms) => lists.push(ms.map((m) => m.body ?? '')));
     expect(lists[0]).toEqual(Array.from({ length: 15 }, (_, i) => `m${19 - i}`));
     await vi.advanceTimersByTimeAsync(0);
+    // The live listener's first answer holds all 20: only the 5 older ones are new.
     expect(lists).toHaveLength(2);
-    expect(lists[1]).toHaveLength(20);
+    expect([...lists[1]].sort()).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
     expect(conversations).toHaveLength(1);
     expect(result === undefined || result.equals(conversations[0])).toBe(true);
 
     await fs.sendMessageToConversation(CONV, message(1, 'live'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(lists[lists.length - 1]).toContain('live');
+    expect(lists[lists.length - 1]).toEqual(['live']);
     expect(conversations[conversations.length - 1].latest?.body).toBe('live');
+
+    // An edited message comes again; a write that changes no message hands on nothing.
+    const edited = message(0, 'm3 edited', NOW.add(new Duration({ seconds: 3 }))).rebuild((b) => b.set('id', 'm3'));
+    db.serviceSet(`${CONV_PATH}/messages/m3`, map(edited));
+    await vi.advanceTimersByTimeAsync(0);
+    db.serviceSet(`${CONV_PATH}/messages/m3`, map(edited));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lists.slice(3)).toEqual([['m3 edited']]);
   });
 
   it('gives a conversation without messages an empty list', async () => {
@@ -265,7 +274,7 @@ describe('subscriptions', () => {
     const lists: number[] = [];
     await fs.subscribeToConversation(CONV, () => undefined, (ms) => lists.push(ms.length));
     await vi.advanceTimersByTimeAsync(0);
-    expect(lists).toEqual([0, 0]);
+    expect(lists).toEqual([0]);
     expect(vi.mocked(console.log)).toHaveBeenCalledWith('conv: got_messages listening to messages since 0 conv:  0');
   });
 
@@ -304,7 +313,7 @@ describe('subscriptions', () => {
     await fs.subscribeToConversation(CONV, () => undefined, (ms) => lists.push(ms.length));
     await fs.subscribeToProfile(B, (p) => profiles.push(p.name));
     await vi.advanceTimersByTimeAsync(0);
-    expect(lists).toEqual([2, 2]);
+    expect(lists).toEqual([2]);
     expect(profiles).toEqual(['Kim', 'Robin']);
   });
 

@@ -34,7 +34,13 @@ interface ConversationSubscription {
 
 interface MessagesSubscription {
   readonly stop: Unsubscribe;
-  latest?: readonly ChatMessage[];
+  /** Every message seen so far by document id, with the document's version when read. */
+  readonly known: Map<string, KnownMessage>;
+}
+
+interface KnownMessage {
+  readonly version: number;
+  readonly message: ChatMessage;
 }
 
 interface ProfileSubscription {
@@ -229,8 +235,10 @@ export class FbFirestore {
    */
   async sendMessageToConversation(conversationId: string, message: ChatMessage): Promise<Conversation> {
     const conversationRef = this.docOf('conversation', conversationId);
-    // One id for every run of the transaction, so a re-run writes the same message document.
-    const messageRef = conversationRef.collection('messages').doc();
+    // One id for every run of the transaction, so a re-run writes the same message document; a message
+    // that already has one (a send tried again) keeps it, so a write that went through is not doubled.
+    const messages = conversationRef.collection('messages');
+    const messageRef = message.id !== undefined && message.id !== '' ? messages.doc(message.id) : messages.doc();
     return this._updateOject<Conversation, ChatMessage>(
       'conversation',
       'conversation-send-message',
@@ -253,7 +261,7 @@ export class FbFirestore {
   }
 
   private withMessage(original: Conversation, message: ChatMessage): Conversation {
-    print(`In transformer for conversation, recieved message: ${String(message)}`);
+    print(`In transformer for conversation, recieved message: ${message.id ?? 'null'}`);
     const now = DateTime.nowUtc();
     const chatLock = original.chatLockOnNewMessage(message.recipientUid ?? '');
     return original.rebuild((b) => {
@@ -321,8 +329,8 @@ export class FbFirestore {
     if (held) {
       this.log.info('conv: Already subscribed to conversation... ');
       if (held.latest) onConversation(held.latest);
-      const messages = this._conversationMessagesSubscriptions.get(conversationId)?.latest;
-      if (messages) onMessages([...messages]);
+      const known = this._conversationMessagesSubscriptions.get(conversationId)?.known;
+      if (known) onMessages([...known.values()].map((k) => k.message));
       return held.latest;
     }
     this.log.info('conv: Subscribing to conversations... ');
@@ -346,10 +354,11 @@ export class FbFirestore {
 
     this.log.info(`conv: Fetching ${NEWEST_MESSAGES} messages...`);
     const messagesRef = conversationRef.collection('messages');
+    const known = new Map<string, KnownMessage>();
     let newest: ChatMessage[];
     try {
       const found = await this.db.getDocs(messagesRef.orderBy('created', 'desc').limit(NEWEST_MESSAGES));
-      newest = this.readMessages(found);
+      newest = this.takeChangedMessages(found, known, `_conversationMessagesSubscriptions[${conversationId}]`);
     } catch (e) {
       // Without its messages the subscription is not made; a later call may try again.
       if (this._conversationSubscriptions.get(conversationId) === sub) this._conversationSubscriptions.delete(conversationId);
@@ -368,24 +377,41 @@ export class FbFirestore {
       stop: this.db.onQuerySnapshot(messagesRef, {
         next: (snap) => {
           this.log.info(`got_messages update from fs. Msg count: ${snap.size}`);
-          const messages = this.read(messagesName, () => this.readMessages(snap));
-          if (!messages) return;
-          print(`conv: got_messages messages: ${debugText(messages)}`);
-          messagesSub.latest = messages;
-          onMessages(messages);
+          // Only what is new or changed goes on: a long conversation is not handed over whole at
+          // every new message.
+          const changed = this.takeChangedMessages(snap, known, messagesName);
+          if (changed.length === 0) return;
+          print(`conv: got_messages ${changed.length} new or changed of ${known.size}: ${changed.map((m) => m.id ?? 'null').join(', ')}`);
+          onMessages(changed);
         },
         error: (e) => this.listenerError(messagesName, e),
         complete: () => this.crashLog(`${messagesName} onDone.`),
       }),
-      latest: newest,
+      known,
     };
     this._conversationMessagesSubscriptions.set(conversationId, messagesSub);
     onMessages(newest);
     return sub.latest;
   }
 
-  private readMessages(snap: QuerySnapshot): ChatMessage[] {
-    return snap.docs.filter((d) => d.data !== null).map((d) => ChatMessage.fromJsonMap(firestoreSerializers, d.data));
+  /**
+   * The messages of `snap` that `known` does not hold as they are, in snapshot order; `known` takes
+   * them. A document whose version is unchanged is not read again; an unreadable one is reported
+   * under `name` and left out.
+   */
+  private takeChangedMessages(snap: QuerySnapshot, known: Map<string, KnownMessage>, name: string): ChatMessage[] {
+    const changed: ChatMessage[] = [];
+    for (const doc of snap.docs) {
+      const data = doc.data;
+      if (data === null) continue;
+      const held = known.get(doc.id);
+      if (held !== undefined && doc.version > 0 && held.version === doc.version) continue;
+      const message = this.read(name, () => ChatMessage.fromJsonMap(firestoreSerializers, data));
+      if (message === undefined || held?.message.equals(message) === true) continue;
+      known.set(doc.id, { version: doc.version, message });
+      changed.push(message);
+    }
+    return changed;
   }
 
   /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppAction } from './actions/app_action';
 import {
+  ConversationChatMessageNotSent,
   ConversationProfileLoadedAction,
   ConversationProfileLoadingAction,
   ConversationRemovedEvent,
@@ -12,7 +13,7 @@ import {
   SubscribedProfile,
 } from './actions/chat_actions';
 import { LoggedOutAction, CloudActionProcessing } from './actions/session_actions';
-import { ChatState, chatReducer } from './chat_state';
+import { ChatState, chatReducer, outboxMessageKey } from './chat_state';
 import { StoreState, storeReducer } from './store_state';
 import { testConversation, testMessage, testProfile } from './testing/fake_chat';
 import { testFlavor } from './testing/fake_store_ports';
@@ -65,6 +66,21 @@ describe('messages', () => {
       ['a', 'a'],
       ['b', 'edited'],
     ]);
+  });
+
+  it('a batch that changes nothing leaves the very same slice; one new message goes into place', () => {
+    const held = reduce(ChatState.initial, SubscribedConversationMessages('r', [m('a', 1), m('c', 3), m('e', 5)]));
+    expect(chatReducer(held, SubscribedConversationMessages('r', [m('c', 3)]))).toBe(held);
+    const next = chatReducer(held, SubscribedConversationMessages('r', [m('d', 4)]));
+    expect(next.messages.get('r')?.map((x) => x.id)).toEqual(['a', 'c', 'd', 'e']);
+  });
+
+  it('logs a delivered conversation by its reference, never its message text', () => {
+    const latest = testMessage({ body: 'my secret words' });
+    chatReducer(ChatState.initial, SubscribedConversation('u1_u2', testConversation(['u1', 'u2'], 0, { latest })));
+    const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    expect(lines.some((l) => l.includes('u1_u2'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('my secret words');
   });
 
   it('keeps conversations apart and stores the subscribed conversation', () => {
@@ -120,6 +136,15 @@ describe('outbox', () => {
     expect(sent.outbox.get('u3')?.length).toBe(1);
     const removed = chatReducer(sent, OutboxRemoveMessage(testMessage({ minutes: 1, body: 'one' })));
     expect(removed.outbox.get('u2')).toEqual([second]);
+  });
+
+  it('marks a message whose write failed as not sent, once, until it is sent again or taken out', () => {
+    const failed = reduce(ChatState.initial, ConversationChatMessageNotSent(first), ConversationChatMessageNotSent(first));
+    expect([failed.outbox.get('u2'), [...failed.unsent]]).toEqual([[first], [outboxMessageKey(first)]]);
+    const sent = chatReducer(failed, ConversationSendChatMessage(first, conversation));
+    expect([sent.outbox.get('u2'), sent.unsent.size]).toEqual([[first], 0]);
+    const dropped = chatReducer(failed, OutboxRemoveMessage(first));
+    expect([dropped.outbox.get('u2'), dropped.unsent.size]).toEqual([[], 0]);
   });
 
   it.each([

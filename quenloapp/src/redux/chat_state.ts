@@ -14,6 +14,8 @@ export interface ChatStateFields {
   /** Sent messages not yet seen back on their conversation's listener, by recipient uid. */
   readonly outbox: ReadonlyMap<string, readonly ChatMessage[]>;
   readonly cloudActionProcessing: boolean;
+  /** The outbox messages whose write failed, by `outboxMessageKey`: shown as not sent, sent again later. */
+  readonly unsent: ReadonlySet<string>;
 }
 
 /** Equality goes over the fields in this order. */
@@ -24,6 +26,7 @@ const FIELDS: readonly (keyof ChatStateFields)[] = [
   'messages',
   'outbox',
   'cloudActionProcessing',
+  'unsent',
 ];
 
 /**
@@ -37,6 +40,7 @@ export class ChatState implements ChatStateFields {
   readonly messages!: ReadonlyMap<string, readonly ChatMessage[]>;
   readonly outbox!: ReadonlyMap<string, readonly ChatMessage[]>;
   readonly cloudActionProcessing!: boolean;
+  readonly unsent!: ReadonlySet<string>;
 
   protected constructor(fields: ChatStateFields) {
     Object.assign(this, fields);
@@ -51,6 +55,7 @@ export class ChatState implements ChatStateFields {
       messages: new Map(),
       outbox: new Map(),
       cloudActionProcessing: false,
+      unsent: new Set(),
     });
   }
 
@@ -75,22 +80,59 @@ function createdMicros(message: ChatMessage): number {
   return message.created.microsecondsSinceEpoch;
 }
 
+/** What marks an outbox message in `ChatState.unsent`: its author and its creation time. */
+export function outboxMessageKey(message: ChatMessage): string {
+  return `${message.authorUid ?? ''}/${message.created.microsecondsSinceEpoch}`;
+}
+
 /**
  * The held messages of a conversation with a delivered batch: held copies of delivered ids give way
  * to the delivered ones, messages no longer delivered stay, and the whole list is ordered by creation
- * time (the sort is stable, so equal times keep held-then-delivered order).
+ * time (equal times keep held-then-delivered order). The held list is already in order, so only the
+ * batch is sorted and then merged in; a batch that changes nothing gives the held list itself.
  */
 export function mergeMessages(
   held: readonly ChatMessage[] | undefined,
   delivered: readonly ChatMessage[],
 ): readonly ChatMessage[] {
-  const ids = new Set(delivered.map((m) => m.id));
-  const kept = (held ?? []).filter((m) => !ids.has(m.id));
   // A batch may itself repeat an id (two snapshots in one delivery): its later copy wins.
   const lastIndex = new Map<string | undefined, number>();
   delivered.forEach((m, i) => lastIndex.set(m.id, i));
   const fresh = delivered.filter((m, i) => m.id === undefined || lastIndex.get(m.id) === i);
-  return Object.freeze([...kept, ...fresh].sort((a, b) => createdMicros(a) - createdMicros(b)));
+  const before = held ?? [];
+  if (before.length > 0 && fresh.every((m) => m.id !== undefined)) {
+    const byId = new Map<string | undefined, ChatMessage>();
+    for (const m of before) if (m.id !== undefined) byId.set(m.id, m);
+    if (fresh.every((m) => byId.get(m.id)?.equals(m) === true)) return before;
+  }
+  const ids = new Set(fresh.map((m) => m.id));
+  const kept = fresh.length === 0 ? before : before.filter((m) => !ids.has(m.id));
+  const added = [...fresh].sort((a, b) => createdMicros(a) - createdMicros(b));
+  const merged: ChatMessage[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < kept.length && j < added.length) {
+    if (createdMicros(added[j]) < createdMicros(kept[i])) merged.push(added[j++]);
+    else merged.push(kept[i++]);
+  }
+  while (i < kept.length) merged.push(kept[i++]);
+  while (j < added.length) merged.push(added[j++]);
+  return Object.freeze(merged);
+}
+
+/** The outbox with `message` in its recipient's list once (appended when it is not there yet). */
+function withOutboxMessage(outbox: ReadonlyMap<string, readonly ChatMessage[]>, message: ChatMessage) {
+  const recipient = message.recipientUid ?? '';
+  const list = outbox.get(recipient) ?? [];
+  if (list.some((m) => eq(m, message))) return outbox;
+  return withEntry(outbox, recipient, Object.freeze([...list, message]));
+}
+
+function withoutKey(set: ReadonlySet<string>, key: string): ReadonlySet<string> {
+  if (!set.has(key)) return set;
+  const next = new Set(set);
+  next.delete(key);
+  return next;
 }
 
 /**
@@ -121,18 +163,17 @@ export function chatReducer(state: ChatState, action: AppAction): ChatState {
     case 'SubscribedProfile':
       return state.copyWith({ profiles: withEntry(state.profiles, action.uid, action.profile) });
     case 'SubscribedConversation':
-      print(`conv: Got SubscribedConversation: ${String(action.conversation)}`);
+      // Ids and counts only: a conversation carries its latest message's text.
+      print(`conv: Got SubscribedConversation: ${action.conversationRef} (${action.conversation.messageCount ?? 0} messages)`);
       return state.copyWith({
         conversations: withEntry(state.conversations, action.conversationRef, action.conversation),
       });
-    case 'SubscribedConversationMessages':
-      return state.copyWith({
-        messages: withEntry(
-          state.messages,
-          action.conversationRef,
-          mergeMessages(state.messages.get(action.conversationRef), action.messages),
-        ),
-      });
+    case 'SubscribedConversationMessages': {
+      const held = state.messages.get(action.conversationRef);
+      const merged = mergeMessages(held, action.messages);
+      if (merged === held) return state;
+      return state.copyWith({ messages: withEntry(state.messages, action.conversationRef, merged) });
+    }
     case 'ConversationProfileLoadingAction':
       if (state.profiles.has(action.uid)) return state;
       return state.copyWith({ profiles: withEntry(state.profiles, action.uid, undefined) });
@@ -152,9 +193,25 @@ export function chatReducer(state: ChatState, action: AppAction): ChatState {
       return inbox.size === state.inbox.size ? state : state.copyWith({ inbox });
     }
     case 'ConversationSendChatMessage': {
+      // A message sent again after a failed write is in the outbox already: it is only no longer unsent.
+      const key = outboxMessageKey(action.message);
+      if (state.unsent.has(key)) {
+        return state.copyWith({ outbox: withOutboxMessage(state.outbox, action.message), unsent: withoutKey(state.unsent, key) });
+      }
       const recipient = action.message.recipientUid ?? '';
       const list = state.outbox.get(recipient) ?? [];
       return state.copyWith({ outbox: withEntry(state.outbox, recipient, Object.freeze([...list, action.message])) });
+    }
+    case 'ConversationChatMessageNotSent': {
+      const unsent = new Set(state.unsent);
+      unsent.add(outboxMessageKey(action.message));
+      return state.copyWith({ outbox: withOutboxMessage(state.outbox, action.message), unsent });
+    }
+    case 'ConversationProfileNotLoadedAction': {
+      if (!state.profiles.has(action.uid) || state.profiles.get(action.uid) !== undefined) return state;
+      const profiles = new Map(state.profiles);
+      profiles.delete(action.uid);
+      return state.copyWith({ profiles });
     }
     case 'OutboxRemoveMessage': {
       const recipient = action.message.recipientUid ?? '';
@@ -163,7 +220,10 @@ export function chatReducer(state: ChatState, action: AppAction): ChatState {
       const index = list.findIndex((m) => eq(m, action.message));
       if (index < 0) return state;
       const rest = Object.freeze([...list.slice(0, index), ...list.slice(index + 1)]);
-      return state.copyWith({ outbox: withEntry(state.outbox, recipient, rest) });
+      return state.copyWith({
+        outbox: withEntry(state.outbox, recipient, rest),
+        unsent: withoutKey(state.unsent, outboxMessageKey(action.message)),
+      });
     }
     case 'CloudActionProcessing':
       return state.cloudActionProcessing === action.processing

@@ -119,6 +119,27 @@ export function ConversationChatMessageSent(message: ChatMessage): ConversationC
   return action('ConversationChatMessageSent', { message });
 }
 
+/**
+ * A message whose write failed: it stays in its recipient's outbox marked as not sent, until it is
+ * sent again (by the chat middleware when the connection is back, or by the member).
+ */
+export interface ConversationChatMessageNotSent {
+  readonly type: 'ConversationChatMessageNotSent';
+  readonly message: ChatMessage;
+}
+export function ConversationChatMessageNotSent(message: ChatMessage): ConversationChatMessageNotSent {
+  return action('ConversationChatMessageNotSent', { message });
+}
+
+/** A partner profile that could not be loaded for now: the loading mark goes, so a later need loads it anew. */
+export interface ConversationProfileNotLoadedAction {
+  readonly type: 'ConversationProfileNotLoadedAction';
+  readonly uid: string;
+}
+export function ConversationProfileNotLoadedAction(uid: string): ConversationProfileNotLoadedAction {
+  return action('ConversationProfileNotLoadedAction', { uid });
+}
+
 export interface OutboxRemoveMessage {
   readonly type: 'OutboxRemoveMessage';
   readonly message: ChatMessage;
@@ -176,6 +197,8 @@ export type ChatAction =
   | ConversationProfileLoadedAction
   | ConversationSendChatMessage
   | ConversationChatMessageSent
+  | ConversationChatMessageNotSent
+  | ConversationProfileNotLoadedAction
   | OutboxRemoveMessage
   | ConversationTypingAction
   | ConversationSeenAction

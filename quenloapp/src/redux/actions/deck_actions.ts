@@ -343,9 +343,11 @@ export function SearchResetResolvedAction(): SearchResetResolvedAction {
 
 export interface SeenRecentlyMatched {
   readonly type: 'SeenRecentlyMatched';
+  /** The member whose match screen was shown; the match then counts as seen on every device. */
+  readonly uid?: string;
 }
-export function SeenRecentlyMatched(): SeenRecentlyMatched {
-  return action('SeenRecentlyMatched', {});
+export function SeenRecentlyMatched(uid?: string): SeenRecentlyMatched {
+  return action('SeenRecentlyMatched', uid === undefined ? {} : { uid });
 }
 
 export interface LoadProfileAction {

@@ -2,27 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GenderEnum } from 'qn_core';
 import { SwipeType } from 'quenlo_brand';
 import { InitAction } from '../actions/app_actions';
-import type { AppAction } from '../actions/app_action';
 import { SwipeAction, SwipeUndoAction, SwipeUndoExpiredAction } from '../actions/deck_actions';
 import { AccountChangeAction, LogOutAction } from '../actions/session_actions';
 import { setDebugLines } from '../debug_line';
 import { QueueState } from '../queue_state';
-import { createStore } from '../store';
 import { StoreState } from '../store_state';
 import { FakeAccountDocuments } from '../testing/fake_account';
 import { fakeDevicePorts } from '../testing/fake_device_ports';
 import { queueWith, testCard, testProfile, FakeQueueDocuments } from '../testing/fake_queue';
 import { testFlavor } from '../testing/fake_store_ports';
+import { recordedChainStore } from '../testing/chain_store';
 import { testAccount } from '../testing/fixtures';
 import { testSession } from '../testing/fake_middleware_api';
-import type { StoreMiddleware } from './store_middleware';
 
 const photo = testProfile('Me').mainPhoto()!;
 
-/**
- * The whole chain with the project's fakes; only the dispatch logger is replaced by a recorder, so
- * every action any link dispatches shows in order.
- */
+/** The whole chain with the project's fakes, a member with an account document and a deck. */
 function chainStore(options: { undoCredits?: number; deck?: string[] } = {}) {
   const stored = testAccount().rebuild((b) => {
     b.replicated = testAccount().joined;
@@ -32,13 +27,7 @@ function chainStore(options: { undoCredits?: number; deck?: string[] } = {}) {
   const documents = new FakeAccountDocuments(stored);
   const queueDocuments = new FakeQueueDocuments(queueWith());
   const ports = { ...fakeDevicePorts(), accountDocuments: documents, queueDocuments };
-  const seen: AppAction[] = [];
-  const recorder: StoreMiddleware = () => (next) => (action) => {
-    seen.push(action);
-    return next(action);
-  };
-  const flavor = testFlavor();
-  const base = StoreState.initial(flavor);
+  const base = StoreState.initial(testFlavor());
   const cards = (options.deck ?? []).map((uid) => testCard(uid));
   const initialState = new StoreState(
     base.userState.copyWith({ authSession: testSession() }),
@@ -47,9 +36,7 @@ function chainStore(options: { undoCredits?: number; deck?: string[] } = {}) {
     base.chatState,
     base.radarState,
   );
-  const store = createStore(flavor, ports, { middleware: { logging: recorder }, initialState });
-  const count = (type: AppAction['type']) => seen.filter((a) => a.type === type).length;
-  return { store, documents, ports, seen, stored, count };
+  return { ...recordedChainStore(ports, initialState), documents, ports, stored };
 }
 
 beforeEach(() => {

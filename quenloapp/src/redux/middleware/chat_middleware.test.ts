@@ -72,11 +72,11 @@ describe('sending a message', () => {
     expect(typesOf(h.passed)).toEqual(['ConversationSendChatMessage']);
   });
 
-  it('passes nothing on when the write fails', async () => {
+  it('passes nothing on when the write fails, and keeps the message as not sent', async () => {
     const { h } = setup();
     // No conversation document: the transaction fails.
     await expect(h.run(ConversationSendChatMessage(testMessage(), testConversation()))).rejects.toThrow();
-    expect([h.passed, h.dispatched]).toEqual([[], []]);
+    expect([h.passed, typesOf(h.dispatched)]).toEqual([[], ['ConversationChatMessageNotSent']]);
   });
 });
 

@@ -7,9 +7,12 @@ import { ConfettiType } from '../actions/action_values';
 import { FireConfetti } from '../actions/app_actions';
 import type { AppAction } from '../actions/app_action';
 import {
+  ConversationChatMessageNotSent,
   ConversationChatMessageSent,
+  ConversationSendChatMessage,
   ConversationProfileLoadedAction,
   ConversationProfileLoadingAction,
+  ConversationProfileNotLoadedAction,
   ConversationRemovedEvent,
   ConversationUpdatedAction,
   ReceivedNewConversationsAction,
@@ -17,7 +20,9 @@ import {
   SubscribedConversationMessages,
   SubscribedProfile,
 } from '../actions/chat_actions';
-import type { ConversationSeenAction, ConversationSendChatMessage } from '../actions/chat_actions';
+import type { ConversationSeenAction } from '../actions/chat_actions';
+import { AppLifecycleState } from '../actions/action_values';
+import { outboxMessageKey } from '../chat_state';
 import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
 import type { ChatDocumentsPort } from './chat_ports';
@@ -31,6 +36,15 @@ export const ChatTimings = Object.freeze({
   accountWaitMs: 500,
   /** Conversations read when the watch starts. */
   recentConversations: 15,
+  /**
+   * Waits before a message whose write failed is sent again; the last repeats, up to `resendRounds`
+   * rounds. Beyond that a delivery from the service, the app coming to the front, the browser going
+   * online or the member's own resend still sends it.
+   */
+  resendDelaysMs: Object.freeze([2_000, 5_000, 15_000, 30_000, 60_000]),
+  resendRounds: 20,
+  /** Waits before a partner profile that failed to load is tried again. */
+  profileRetryDelaysMs: Object.freeze([2_000, 5_000, 15_000, 60_000, 300_000]),
 });
 
 export const MISSING_AUTHOR_TEXT = 'Expected message to have author and recipient';
@@ -56,6 +70,21 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
    * stopped meanwhile ends quietly instead of starting a listener for a member who has gone.
    */
   let generation = 0;
+  /**
+   * Messages whose write failed, by `outboxMessageKey`, each with the document id it is written under
+   * at every try (so a write that went through although its answer was lost is not doubled).
+   */
+  const unsent = new Map<string, { message: ChatMessage; conversation: Conversation; id: string }>();
+  /** Keys of messages being written right now: a second send of the same message is dropped. */
+  const sending = new Set<string>();
+  /** Keys of messages the resend round has written, on their way to the outbox. */
+  const resent = new Set<string>();
+  let resendTimer: ReturnType<typeof setTimeout> | undefined;
+  let resendRound = 0;
+  /** Partner profiles to load again, with the tries made. */
+  const profileRetries = new Map<string, { tries: number; timer: ReturnType<typeof setTimeout> }>();
+  /** Partners already reported as new matches in this sign-in, so a conversation is not queued twice. */
+  const reportedNew = new Set<string>();
 
   const documents = (): ChatDocumentsPort => {
     const port = ports.chatDocuments?.();
@@ -84,13 +113,45 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
 
     // ---- Profiles -------------------------------------------------------------------------------------
 
+    /**
+     * Loads a partner's profile into the cache. While it fails the uid stays marked as loading (so
+     * other loads of it are skipped) and it is tried again with growing waits; after the last try the
+     * mark goes, so the next need of it starts over instead of it loading for the rest of the session.
+     */
     const loadProfile = async (uid: string): Promise<Profile> => {
       await dispatch(ConversationProfileLoadingAction(uid));
-      const profile = await documents().fetchProfile(uid, () => log.shout('Profile not found uid'));
-      // The uid stays marked as loading, so later loads of it are skipped.
-      if (profile === undefined) throw new StateError(PROFILE_NOT_LOADED_TEXT);
+      let profile: Profile | undefined;
+      try {
+        profile = await documents().fetchProfile(uid, () => log.shout('Profile not found uid'));
+        if (profile === undefined) throw new StateError(PROFILE_NOT_LOADED_TEXT);
+      } catch (error) {
+        scheduleProfileRetry(uid);
+        throw error;
+      }
+      const pending = profileRetries.get(uid);
+      if (pending !== undefined) clearTimeout(pending.timer);
+      profileRetries.delete(uid);
       await dispatch(ConversationProfileLoadedAction(uid, profile));
       return profile;
+    };
+
+    const scheduleProfileRetry = (uid: string) => {
+      const pending = profileRetries.get(uid);
+      if (pending !== undefined) clearTimeout(pending.timer);
+      const tries = (pending?.tries ?? 0) + 1;
+      const delays = ChatTimings.profileRetryDelaysMs;
+      if (tries > delays.length) {
+        profileRetries.delete(uid);
+        fireAndForget(dispatch(ConversationProfileNotLoadedAction(uid)), 'ConversationProfileNotLoadedAction', ports.crashReporter);
+        return;
+      }
+      const started = generation;
+      const timer = setTimeout(() => {
+        if (started !== generation) return;
+        log.info(`Loading profile ${uid} again (try ${tries + 1})`);
+        loadProfile(uid).catch((error: unknown) => log.warning(`Could not load the profile of ${uid}`, error));
+      }, delays[tries - 1]);
+      profileRetries.set(uid, { tries, timer });
     };
 
     // ---- Recent conversations ---------------------------------------------------------------------------
@@ -133,7 +194,11 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
           }
         }
         const ownSeen = first === ownUid ? conversation.seen1 : conversation.seen2;
-        if (ownSeen === undefined) newConversations.push(partner);
+        // Every later change of the conversation is delivered again; its match is reported once.
+        if (ownSeen === undefined && !reportedNew.has(partner)) {
+          reportedNew.add(partner);
+          newConversations.push(partner);
+        }
       }
       if (kept.size > 0) await dispatch(ConversationUpdatedAction(kept));
       if (newConversations.length > 0) await dispatch(ReceivedNewConversationsAction(newConversations));
@@ -177,7 +242,11 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
         conversationsStream = port.documents.onQuerySnapshot(
           conversations.where('uids', 'array-contains', ownUid).orderBy('updated', 'desc').limit(1),
           {
-            next: (snapshot) => fireAndForget(conversationQuerySnapshot(snapshot, ownUid), '_conversationsStream', ports.crashReporter),
+            next: (snapshot) => {
+              // A delivery shows the connection works: messages that could not be written go now.
+              resendSoon();
+              fireAndForget(conversationQuerySnapshot(snapshot, ownUid), '_conversationsStream', ports.crashReporter);
+            },
             error: (error) => {
               log.severe(`_conversationsStream error: ${String(error)}`);
               reportFailure(error, '_conversationsStream', ports.crashReporter);
@@ -249,15 +318,100 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
       }
     };
 
-    const send = async (action: ConversationSendChatMessage) => {
+    /**
+     * Writes a message under the document id it keeps for every try. A failed write leaves it in the
+     * outbox marked as not sent and plans another try; the error is raised all the same.
+     */
+    const write = async (message: ChatMessage, conversation: Conversation) => {
+      const author = message.authorUid ?? '';
+      const ref = Conversation.ref(author, message.recipientUid ?? '');
+      const key = outboxMessageKey(message);
+      const port = documents();
+      const id = unsent.get(key)?.id ?? port.documents.collection('conversation').doc(ref).collection('messages').doc().id;
+      const started = generation;
+      sending.add(key);
+      try {
+        await port.sendMessageToConversation(ref, message.rebuild((b) => b.set('id', id)));
+      } catch (error) {
+        if (started === generation) {
+          const first = !unsent.has(key);
+          unsent.set(key, { message, conversation, id });
+          log.warning(`Message ${key} not sent; it is kept to be sent again`);
+          if (first) await dispatch(ConversationChatMessageNotSent(message));
+          scheduleResend();
+        }
+        throw error;
+      } finally {
+        sending.delete(key);
+      }
+      unsent.delete(key);
+      fireAndForget(dispatch(ConversationChatMessageSent(message)), 'ConversationChatMessageSent', ports.crashReporter);
+    };
+
+    /** Answers false, writing nothing, while the same message is being written already. */
+    const send = async (action: ConversationSendChatMessage): Promise<boolean> => {
       const message = action.message;
       const author = message.authorUid;
       const recipient = message.recipientUid;
       if (author === undefined || author === '' || recipient === undefined || recipient === '') {
         throw new ArgumentError(MISSING_AUTHOR_TEXT);
       }
-      await documents().sendMessageToConversation(Conversation.ref(author, recipient), message);
-      fireAndForget(dispatch(ConversationChatMessageSent(message)), 'ConversationChatMessageSent', ports.crashReporter);
+      const key = outboxMessageKey(message);
+      // Sent again by the resend round below: written already, only the outbox is to learn of it.
+      if (resent.delete(key)) return true;
+      if (sending.has(key)) return false;
+      await write(message, action.conversation);
+      return true;
+    };
+
+    /** Writes every message left unsent again; each one that goes through is passed on to the outbox. */
+    const resendAll = async () => {
+      resendTimer = undefined;
+      const started = generation;
+      for (const [key, { message, conversation }] of [...unsent]) {
+        if (started !== generation) return;
+        if (sending.has(key)) continue;
+        try {
+          await write(message, conversation);
+        } catch (error) {
+          // Still offline: the failed write has planned the next round.
+          log.info(`Message ${key} still not sent: ${String(error)}`);
+          return;
+        }
+        resent.add(key);
+        await dispatch(ConversationSendChatMessage(message, conversation));
+      }
+      resendRound = 0;
+    };
+
+    const scheduleResend = () => {
+      if (resendTimer !== undefined || unsent.size === 0 || resendRound >= ChatTimings.resendRounds) return;
+      const delays = ChatTimings.resendDelaysMs;
+      const wait = delays[Math.min(resendRound, delays.length - 1)];
+      resendRound++;
+      resendTimer = setTimeout(() => fireAndForget(resendAll(), 'resend messages', ports.crashReporter), wait);
+    };
+
+    /** The connection is back (a delivery arrived, the app came to the front): try now. */
+    const resendSoon = () => {
+      if (unsent.size === 0 || sending.size > 0) return;
+      if (resendTimer !== undefined) clearTimeout(resendTimer);
+      resendRound = 0;
+      resendTimer = setTimeout(() => fireAndForget(resendAll(), 'resend messages', ports.crashReporter), 0);
+    };
+
+    const onlineTarget = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
+    onlineTarget.addEventListener?.('online', resendSoon);
+
+    const forgetSignIn = () => {
+      if (resendTimer !== undefined) clearTimeout(resendTimer);
+      resendTimer = undefined;
+      resendRound = 0;
+      unsent.clear();
+      resent.clear();
+      for (const { timer } of profileRetries.values()) clearTimeout(timer);
+      profileRetries.clear();
+      reportedNew.clear();
     };
 
     const sentNotice = async (message: ChatMessage) => {
@@ -289,7 +443,11 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
       switch (action.type) {
         case 'LogOutAction':
           lastTypingUpdate = undefined;
+          forgetSignIn();
           await stopWatch();
+          return next(action);
+        case 'AppLifecycleStateChange':
+          if (action.state === AppLifecycleState.resumed) resendSoon();
           return next(action);
         case 'AuthSessionChangeAction': {
           const result = await next(action);
@@ -335,7 +493,7 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
           await sentNotice(action.message);
           return next(action);
         case 'ConversationSendChatMessage':
-          await send(action);
+          if (!(await send(action))) return undefined;
           return next(action);
         default:
           return next(action);

@@ -81,6 +81,7 @@ const FIELDS = [
   'profiles',
   'account',
   'outbox',
+  'unsent',
   'cloudActionProcessing',
   'rematchCredits',
   'likedBy',
@@ -102,6 +103,8 @@ export class ChatViewModel {
   readonly conversations: ReadonlyMap<string, Conversation>;
   readonly messages: ReadonlyMap<string, readonly ChatMessage[]>;
   readonly outbox: ReadonlyMap<string, readonly ChatMessage[]>;
+  /** The outbox messages whose write failed (`outboxMessageKey`): shown as not sent. */
+  readonly unsent: ReadonlySet<string>;
   readonly profiles: ReadonlyMap<string, Profile | undefined>;
   readonly account: Account | undefined;
   readonly likedBy: readonly Like[];
@@ -134,6 +137,7 @@ export class ChatViewModel {
     this.conversations = chatState.conversations;
     this.messages = chatState.messages;
     this.outbox = chatState.outbox;
+    this.unsent = chatState.unsent;
     this.profiles = chatState.profiles;
     this.account = userState.account;
     this.likedBy = queue?.likedBy ?? [];

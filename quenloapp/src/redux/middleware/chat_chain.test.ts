@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendError } from 'platform';
+import { AppLifecycleStateChange } from '../actions/app_actions';
+import { AppLifecycleState } from '../actions/action_values';
+import { ConversationSendChatMessage, LoadProfileAction, OutboxRemoveMessage } from '../actions/index';
+import { LogOutAction } from '../actions/session_actions';
+import { outboxMessageKey } from '../chat_state';
+import { setDebugLines } from '../debug_line';
+import { StoreState } from '../store_state';
+import { FakeChatDocuments, at, testConversation, testMessage, testProfile } from '../testing/fake_chat';
+import { fakeDevicePorts } from '../testing/fake_device_ports';
+import { testFlavor } from '../testing/fake_store_ports';
+import { recordedChainStore } from '../testing/chain_store';
+import { testAccount } from '../testing/fixtures';
+import { testSession } from '../testing/fake_middleware_api';
+import { ChatTimings } from './chat_middleware';
+
+const offline = () => new BackendError('documents', 'unavailable', 'Not connected to the backend');
+
+/** The whole chain with the project's fakes, the chat documents over the in-memory database. */
+function chatStore() {
+  const device = fakeDevicePorts();
+  const docs = new FakeChatDocuments(device.crashReporter);
+  const ports = { ...device, chatDocuments: () => docs.port };
+  const base = StoreState.initial(testFlavor());
+  const initialState = new StoreState(
+    base.userState.copyWith({ account: testAccount('u1'), authSession: testSession() }),
+    base.appState,
+    base.queueState,
+    base.chatState,
+    base.radarState,
+  );
+  return { ...recordedChainStore(ports, initialState), docs, ports };
+}
+
+beforeEach(() => {
+  setDebugLines(false);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.useFakeTimers();
+  vi.setSystemTime(at(10).millisecondsSinceEpoch);
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setDebugLines(true);
+});
+
+describe('a chat message whose write fails', () => {
+  const conversation = testConversation(['u1', 'u2'], 0, { sent2: at(1) });
+  const message = testMessage({ minutes: 10, body: 'are you there?' });
+  const key = outboxMessageKey(message);
+
+  async function failedSend() {
+    const t = chatStore();
+    t.docs.putConversation(conversation);
+    t.docs.db.failNext('get', offline());
+    await expect(t.store.dispatch(ConversationSendChatMessage(message, conversation))).rejects.toThrow();
+    return t;
+  }
+
+  it('stays in the outbox marked as not sent, and is written once the connection is back', async () => {
+    const t = await failedSend();
+    const chat = () => t.store.state.chatState;
+    expect([chat().outbox.get('u2'), chat().unsent.has(key), t.docs.messagePaths('u1_u2')]).toEqual([[message], true, []]);
+
+    // Still offline at the first retry: nothing is lost and nothing doubled.
+    t.docs.db.failNext('get', offline());
+    await vi.advanceTimersByTimeAsync(ChatTimings.resendDelaysMs[0]);
+    expect([chat().unsent.has(key), t.docs.messagePaths('u1_u2')]).toEqual([true, []]);
+
+    await vi.advanceTimersByTimeAsync(ChatTimings.resendDelaysMs[1]);
+    expect([chat().outbox.get('u2'), chat().unsent.has(key)]).toEqual([[message], false]);
+    expect(t.docs.messagePaths('u1_u2')).toHaveLength(1);
+    expect(t.docs.conversation('u1_u2')?.latest?.body).toBe('are you there?');
+    expect(t.seen.filter((a) => a.type === 'ConversationChatMessageSent')).toHaveLength(1);
+    // Seen back on the conversation's listener, the screen takes it out of the outbox.
+    await t.store.dispatch(OutboxRemoveMessage(message));
+    expect([chat().outbox.get('u2'), chat().unsent.size]).toEqual([[], 0]);
+  });
+
+  it('the member can resend it; coming back to the app sends it too, and no try writes it twice', async () => {
+    const t = await failedSend();
+    await Promise.all([
+      t.store.dispatch(ConversationSendChatMessage(message, conversation)),
+      t.store.dispatch(AppLifecycleStateChange(AppLifecycleState.resumed)),
+    ]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.docs.messagePaths('u1_u2')).toHaveLength(1);
+    expect(t.store.state.chatState.unsent.size).toBe(0);
+    expect(t.store.state.chatState.outbox.get('u2')).toEqual([message]);
+  });
+
+  it('is forgotten at log-out, with no try left running', async () => {
+    const t = await failedSend();
+    await t.store.dispatch(LogOutAction());
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(t.docs.messagePaths('u1_u2')).toEqual([]);
+    expect(t.store.state.chatState.outbox.size).toBe(0);
+  });
+});
+
+describe('a partner profile that fails to load', () => {
+  it('is tried again with growing waits instead of staying "loading" for the session', async () => {
+    const t = chatStore();
+    t.docs.db.failNext('query', offline());
+    t.docs.db.failNext('get', offline());
+    await expect(t.store.dispatch(LoadProfileAction('u2'))).rejects.toThrow();
+    expect(t.store.state.chatState.profiles.has('u2')).toBe(true);
+    t.docs.putProfile(testProfile('u2', 'Robin'), 'u2');
+    await vi.advanceTimersByTimeAsync(ChatTimings.profileRetryDelaysMs[0]);
+    expect(t.store.state.chatState.profiles.get('u2')?.name).toBe('Robin');
+  });
+
+  it('a profile that never comes leaves the cache after the last try, so a later need loads it anew', async () => {
+    const t = chatStore();
+    await expect(t.store.dispatch(LoadProfileAction('u9'))).rejects.toThrow('Could not load profile... do something');
+    await vi.advanceTimersByTimeAsync(ChatTimings.profileRetryDelaysMs.reduce((a, b) => a + b, 0));
+    expect(t.store.state.chatState.profiles.has('u9')).toBe(false);
+    t.docs.putProfile(testProfile('u9', 'Sam'), 'u9');
+    await t.store.dispatch(LoadProfileAction('u9'));
+    expect(t.store.state.chatState.profiles.get('u9')?.name).toBe('Sam');
+  });
+});
