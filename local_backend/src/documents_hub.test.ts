@@ -1,10 +1,11 @@
 import { SignJWT, generateKeyPair } from 'jose';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DateTime, Duration, FakeClock, resetClock, setClock } from 'platform';
 import { MEMBER_A, localMember, startTestBackend } from './contract/harness';
 import { MAX_DOCUMENT_BYTES } from './documents_hub';
 import type { RunningBackend } from './server';
+import { SqliteStore } from './sqlite_store';
 import { ID_TOKEN_AUDIENCE, TOKEN_ISSUER } from './signing_keys';
 
 /** A bare socket to the backend that sends frames and reads answers in order. */
@@ -137,5 +138,58 @@ describe('document socket: bad input gets a clear error and changes nothing', ()
     const big = await RawSocket.open(backend.url);
     big.send('x'.repeat(5 * 1024 * 1024));
     await expect(big.next()).rejects.toThrow('closed with 1009');
+  });
+});
+
+describe('document socket: a write runs again only the listeners it can affect', () => {
+  let backend: RunningBackend;
+  let token: string;
+  let sock: RawSocket;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    const member = await localMember(backend, MEMBER_A);
+    token = (await member.auth.currentUser!.getIdTokenResult()).token;
+    member.close();
+    sock = await RawSocket.open(backend.url);
+    expect(await sock.ask({ id: 1, op: 'auth', token })).toMatchObject({ ok: true });
+  });
+  afterAll(async () => {
+    sock.close();
+    vi.restoreAllMocks();
+    await backend.close();
+  });
+
+  const conversations = (uid: string, limit: number) => ({ collection: 'conversation', filters: [{ field: 'uids', op: 'array-contains', value: uid }], limit });
+
+  it('by collection, by document and by the filters of the query', async () => {
+    // 100 query listeners on the member's conversations and 400 document listeners on profiles.
+    // Each listener's first snapshot comes before the answer that it listens.
+    const listen = async (frame: Record<string, unknown>) => {
+      expect(await sock.ask(frame)).toMatchObject({ sub: frame.id, ev: 'snapshot' });
+      expect(await sock.next()).toMatchObject({ id: frame.id, ok: true });
+    };
+    for (let i = 0; i < 100; i++) await listen({ id: 100 + i, op: 'listenQuery', query: conversations('uA', i + 1) });
+    for (let i = 0; i < 400; i++) await listen({ id: 1000 + i, op: 'listenDoc', path: `profile/p${i}` });
+    const runs = vi.spyOn(SqliteStore.prototype, 'query');
+
+    // Conversations of others, other collections and profiles nobody listens to run nothing again.
+    backend.admin.setDocument('conversation/uB_uC', { uids: ['uB', 'uC'] });
+    backend.admin.setDocument('radar/uA', { n: 1 });
+    backend.admin.setDocument('profile/nobody', { n: 1 });
+    expect(runs).not.toHaveBeenCalled();
+
+    // A profile listened to gets its snapshot without any query.
+    backend.admin.setDocument('profile/p7', { n: 7 });
+    expect(await sock.next()).toMatchObject({ sub: 1007, ev: 'snapshot', doc: { path: 'profile/p7' } });
+    expect(runs).not.toHaveBeenCalled();
+
+    // A conversation of the member runs each conversation query once (equal queries would share a run).
+    backend.admin.setDocument('conversation/uA_uB', { uids: ['uA', 'uB'] });
+    expect(runs).toHaveBeenCalledTimes(100);
+    runs.mockClear();
+    // Taken out of it, the member's queries run again, as the document was in their answers.
+    backend.admin.setDocument('conversation/uA_uB', { uids: ['uB', 'uD'] });
+    expect(runs).toHaveBeenCalledTimes(100);
   });
 });
