@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AuthServiceCore } from 'platform';
+import type { AuthServiceCore, CodeLimits } from 'platform';
 import { BackendError } from 'platform';
 import { chooserPage } from './chooser_page';
 import { HttpError, checkOrigin, clientAddressOf, isJsonContentType, isPlainObject, pathnameOf, readJson, sendError, sendJson } from './http_util';
@@ -23,6 +23,29 @@ export function sendFailure(res: ServerResponse, e: unknown): void {
     console.error('Request failed:', e);
     sendError(res, 500, 'internal', 'Internal error');
   }
+}
+
+const CODE_LIMIT_SETTINGS: readonly (readonly [string, keyof CodeLimits])[] = [
+  ['SIGN_IN_CODES_PER_NUMBER', 'perNumberPerHour'],
+  ['SIGN_IN_CODES_PER_ADDRESS', 'perAddressPerHour'],
+  ['SIGN_IN_CODES_OVERALL', 'overallPerHour'],
+];
+
+/**
+ * The sign-in code limits from the environment (codes an hour): SIGN_IN_CODES_PER_NUMBER,
+ * SIGN_IN_CODES_PER_ADDRESS and SIGN_IN_CODES_OVERALL. A value that is no positive whole number keeps
+ * the default and is reported through `warn`.
+ */
+export function codeLimitsFromEnv(env: Readonly<Record<string, string | undefined>>, warn: (line: string) => void): Partial<CodeLimits> {
+  const limits: { -readonly [K in keyof CodeLimits]?: number } = {};
+  for (const [name, key] of CODE_LIMIT_SETTINGS) {
+    const text = env[name]?.trim();
+    if (text === undefined || text === '') continue;
+    const n = Number(text);
+    if (Number.isSafeInteger(n) && n > 0) limits[key] = n;
+    else warn(`Ignoring ${name}: expected a whole number of codes an hour above 0`);
+  }
+  return limits;
 }
 
 export interface AuthRouteOptions {

@@ -1,5 +1,6 @@
 // Entry point of the local backend: reads its settings from the environment and runs until stopped.
 import { Level, Logger, routeDebugLines } from 'platform';
+import { codeLimitsFromEnv } from './auth_routes';
 import { startBackend } from './server';
 import { SMS_INBOX_ANY_HOST_SETTING, SMS_INBOX_PATH, smsInboxRefusal } from './sms_inbox_page';
 import { reviewDelayFromEnv } from './services/verification_reviewer';
@@ -45,6 +46,7 @@ const backend = await startBackend({
   verificationReviewDelayMs: reviewDelay ?? undefined,
   // "https://app.example,http://localhost:5173" lets pages of those origins use the backend too.
   allowedOrigins: process.env.ALLOWED_ORIGINS ? process.env.ALLOWED_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '') : undefined,
+  codeLimits: codeLimitsFromEnv(process.env, (line) => console.log(line)),
 });
 console.log(`Local backend listening: open ${backend.url}`);
 const refusal = smsInboxRefusal({ host, onAnyHost: smsInboxOnAnyHost });

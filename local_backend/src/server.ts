@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { DocumentData, QuerySpec, StoredUser } from 'platform';
+import type { CodeLimits, DocumentData, QuerySpec, StoredUser } from 'platform';
 import { AuthServiceCore, checkDocumentPath, claimsDocument, copyDocumentData, currentClock } from 'platform';
 import { authRoutes } from './auth_routes';
 import { DocumentsHub, type DocumentsLimits } from './documents_hub';
@@ -45,6 +45,8 @@ export interface BackendSettings {
   allowedOrigins?: readonly string[];
   /** Limits of the document sockets (sockets per user, listeners per socket, send buffer). */
   documentsLimits?: Partial<DocumentsLimits>;
+  /** How many sign-in codes are sent per number, per client address and overall in an hour. */
+  codeLimits?: Partial<CodeLimits>;
 }
 
 /** The origins allowed by the settings, or the backend's own at `port`. */
@@ -134,6 +136,7 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
     signer,
     testPhoneNumbers: loadTestNumbers(settings),
     smsSink,
+    codeLimits: settings.codeLimits,
   });
   const push = new PushHub(store);
   let origins: readonly string[] = [];
@@ -183,7 +186,7 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
 
   registerServiceFunctions(services, admin);
   if (settings.verificationReviewDelayMs !== undefined) startVerificationReviewer(admin, settings.verificationReviewDelayMs);
-  const chain: Handler[] = [authRoutes(auth, signer), remoteConfigRoute(settings.dataDir), services.handler, memberPhotoRoute(admin), publicStoreRoute(), smsInboxRoutes(admin, { host: settings.host ?? '127.0.0.1', onAnyHost: settings.smsInboxOnAnyHost === true })];
+  const chain: Handler[] = [authRoutes(auth, signer, { allowedOrigins: () => origins }), remoteConfigRoute(settings.dataDir), services.handler, memberPhotoRoute(admin), publicStoreRoute(), smsInboxRoutes(admin, { host: settings.host ?? '127.0.0.1', onAnyHost: settings.smsInboxOnAnyHost === true })];
   if (settings.testHooks) chain.push(testHookRoutes(admin));
   chain.push(...handlers);
   if (settings.staticDir) chain.push(staticFiles(settings.staticDir));
