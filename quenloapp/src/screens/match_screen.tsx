@@ -82,7 +82,8 @@ export function MatchScreen({ uid, profile, random }: MatchScreenArguments & { r
       fireAndForget(s.dispatch(SubscribeToConversation(Conversation.ref(own.uid, uid))), 'SubscribeToConversation');
     },
     onInitialBuild: (first) => first.fireConfetti(),
-    onDispose: (s) => fireAndForget(s.dispatch(SeenRecentlyMatched()), 'SeenRecentlyMatched'),
+    // The uid goes along, so the match counts as seen with its conversation, not only in this run.
+    onDispose: (s) => fireAndForget(s.dispatch(SeenRecentlyMatched(uid)), 'SeenRecentlyMatched'),
   });
 
   useEffect(() => () => controller.dispose(), [controller]);

@@ -3,7 +3,9 @@ import { BackendError } from 'platform';
 import { AppLifecycleStateChange } from '../actions/app_actions';
 import { AppLifecycleState } from '../actions/action_values';
 import { ConversationSendChatMessage, LoadProfileAction, OutboxRemoveMessage } from '../actions/index';
-import { LogOutAction } from '../actions/session_actions';
+import { AccountChangeAction, AuthSessionChangeAction, LogOutAction } from '../actions/session_actions';
+import { SeenRecentlyMatched } from '../actions/deck_actions';
+import { AuthSession, AuthState } from 'qn_core';
 import { outboxMessageKey } from '../chat_state';
 import { setDebugLines } from '../debug_line';
 import { StoreState } from '../store_state';
@@ -120,5 +122,44 @@ describe('a partner profile that fails to load', () => {
     t.docs.putProfile(testProfile('u9', 'Sam'), 'u9');
     await t.store.dispatch(LoadProfileAction('u9'));
     expect(t.store.state.chatState.profiles.get('u9')?.name).toBe('Sam');
+  });
+});
+
+describe('a match screen', () => {
+  const signedOut = AuthSession.build((b) => {
+    b.status = AuthState.notAuthenticated;
+  });
+
+  /** A sign-in as the member: the account arrives and the session carries the identity. */
+  async function signIn(t: ReturnType<typeof chatStore>) {
+    await t.store.dispatch(AccountChangeAction(testAccount('u1')));
+    await t.store.dispatch(AuthSessionChangeAction(testSession(), signedOut));
+    await vi.advanceTimersByTimeAsync(1000);
+  }
+  const reported = (t: ReturnType<typeof chatStore>) =>
+    t.seen.flatMap((a) => (a.type === 'ReceivedNewConversationsAction' ? [a.uids] : []));
+
+  it('shows once per match and member: not again at every change, nor after signing in again', async () => {
+    const t = chatStore();
+    t.docs.putConversation(testConversation(['u1', 'u2'], 0)).putProfile(testProfile('u2'), 'u2');
+    await signIn(t);
+    expect(t.store.state.queueState.justMatchedUids).toEqual(['u2']);
+    // The partner types: the conversation is delivered again, the match is not queued again.
+    t.docs.putConversation(testConversation(['u1', 'u2'], 1));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reported(t)).toEqual([['u2']]);
+
+    await t.store.dispatch(SeenRecentlyMatched('u2'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.store.state.queueState.justMatchedUids).toEqual([]);
+    const stored = t.docs.conversation('u1_u2');
+    // Seen as of the match itself: the conversation's messages still count as new.
+    expect(stored?.seen1?.equals(stored.created)).toBe(true);
+
+    await t.store.dispatch(LogOutAction());
+    await signIn(t);
+    expect(reported(t)).toEqual([['u2']]);
+    expect(t.store.state.queueState.justMatchedUids).toEqual([]);
+    await t.store.dispatch(LogOutAction());
   });
 });

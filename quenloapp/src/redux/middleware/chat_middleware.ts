@@ -349,6 +349,24 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
     };
 
     /** Answers false, writing nothing, while the same message is being written already. */
+    /**
+     * Records with the conversation that the member has seen its match screen: the member's own seen
+     * time, when it has none yet, becomes the conversation's start. The recent conversations then no
+     * longer report it as a new match, on this device after the next sign-in or on any other, while
+     * every message of the conversation still counts as unread until it is opened.
+     */
+    const matchSeen = async (partnerUid: string) => {
+      const ownUid = ownAccount().uid;
+      await documents().updateConversation(Conversation.ref(ownUid, partnerUid), 'conversation-match-seen', (c) =>
+        c.uidSeen(ownUid) !== undefined
+          ? c
+          : c.rebuild((b) => {
+              b.updated = DateTime.nowUtc();
+              b.set(c.uids[0] === ownUid ? 'seen1' : 'seen2', c.created);
+            }),
+      );
+    };
+
     const send = async (action: ConversationSendChatMessage): Promise<boolean> => {
       const message = action.message;
       const author = message.authorUid;
@@ -446,6 +464,12 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
           forgetSignIn();
           await stopWatch();
           return next(action);
+        case 'SeenRecentlyMatched': {
+          const result = await next(action);
+          const uid = action.uid;
+          if (uid !== undefined) fireAndForget(matchSeen(uid), 'conversation-match-seen', ports.crashReporter);
+          return result;
+        }
         case 'AppLifecycleStateChange':
           if (action.state === AppLifecycleState.resumed) resendSoon();
           return next(action);
