@@ -1,5 +1,10 @@
+import { getCountries, getCountryCallingCode, parsePhoneNumberFromString, validatePhoneNumberLength } from 'libphonenumber-js';
+import type { CountryCode } from 'libphonenumber-js';
+import { DateTime } from 'platform';
 import type { PhoneVerificationRequest } from 'platform';
 import { FbApi } from '../apis/fb_api';
+import { maskPhoneNumber } from '../apis/fb_auth';
+import { countryName } from '../ui/country_flag';
 
 /** Time-zone abbreviations that point at a likely country, tested in this order (a later match wins). */
 export const TIME_ZONE_COUNTRIES: readonly (readonly [string, readonly string[]])[] = Object.freeze([
@@ -28,6 +33,73 @@ export function initialCountryFor(abbreviation: string): string {
   return country;
 }
 
+/**
+ * English locales whose short time-zone names are the abbreviations the table above lists, tried in
+ * order: the US one names only American zones ("CST", "EST", and "GMT" for London in winter) and
+ * prints the others as "GMT+1" and the like; the British one names the European zones ("BST", "CET",
+ * "WEST", "EET"), the Australian one its own ("AEDT", "ACST"), the Indian one "IST".
+ */
+const ABBREVIATION_LOCALES = ['en-US', 'en-GB', 'en-AU', 'en-IN'] as const;
+
+/** Zones whose abbreviation no English locale spells out; a device there shows these names. */
+const ZONE_ABBREVIATIONS: ReadonlyMap<string, string> = new Map([
+  ...['America/Sao_Paulo', 'America/Bahia', 'America/Fortaleza', 'America/Recife', 'America/Belem', 'America/Maceio', 'America/Araguaina', 'America/Santarem'].map(
+    (zone) => [zone, 'BRT'] as const,
+  ),
+  ['Asia/Tokyo', 'JST'],
+  ['Asia/Shanghai', 'CST'],
+  ['Asia/Chongqing', 'CST'],
+  ['Asia/Harbin', 'CST'],
+  ['Asia/Urumqi', 'XJT'],
+  ['Asia/Kashgar', 'XJT'],
+  ['Europe/Moscow', 'MSK'],
+  ['Europe/Simferopol', 'MSK'],
+  ['Europe/Kirov', 'MSK'],
+  ['Europe/Volgograd', 'MSK'],
+  ['Europe/Samara', 'SAMT'],
+  ['Asia/Yekaterinburg', 'YEKT'],
+  ['Asia/Omsk', 'OMST'],
+  ['Asia/Novosibirsk', 'NOVT'],
+  ['Asia/Krasnoyarsk', 'KRAT'],
+  ['Asia/Novokuznetsk', 'KRAT'],
+  ['Asia/Irkutsk', 'IRKT'],
+  ['Asia/Chita', 'YAKT'],
+  ['Asia/Yakutsk', 'YAKT'],
+  ['Asia/Khandyga', 'YAKT'],
+  ['Asia/Vladivostok', 'VLAT'],
+  ['Asia/Ust-Nera', 'VLAT'],
+  ['Asia/Sakhalin', 'SAKT'],
+  ['Asia/Srednekolymsk', 'SRET'],
+  ['Asia/Kamchatka', 'PETT'],
+  ['Asia/Anadyr', 'ANAT'],
+]);
+
+/** A real abbreviation, not an offset such as "GMT+1" or "GMT-3:30". */
+const ABBREVIATION = /^[A-Z]{2,5}$/;
+
+function shortZoneName(locale: string, at: Date, timeZone: string | undefined): string {
+  try {
+    const parts = new Intl.DateTimeFormat(locale, { timeZoneName: 'short', ...(timeZone === undefined ? {} : { timeZone }) }).formatToParts(at);
+    return parts.find((p) => p.type === 'timeZoneName')?.value ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The device's time-zone abbreviation at `at`, as the country table reads it: the first English
+ * locale that spells the zone out, then the names of the zones none does; otherwise the offset form
+ * (which no row holds). `timeZone` is the device's zone unless given.
+ */
+export function timeZoneAbbreviation(at: Date = DateTime.now().toDate(), timeZone?: string): string {
+  for (const locale of ABBREVIATION_LOCALES) {
+    const name = shortZoneName(locale, at, timeZone);
+    if (ABBREVIATION.test(name)) return name;
+  }
+  const zone = timeZone ?? new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return ZONE_ABBREVIATIONS.get(zone) ?? shortZoneName('en-US', at, timeZone);
+}
+
 /** A new SMS may be asked for this long after the last one. */
 export const SMS_COOL_DOWN_MS = 31_000;
 /** The count shown runs against 30 s, so it reads 0 during the window's last second. */
@@ -39,72 +111,27 @@ export function coolDownSecondsLeft(lastSentMs: number, nowMs: number): number {
   return Math.ceil((lastSentMs - nowMs + COUNTED_MS) / 1000) + 0;
 }
 
-/** One country of the number field: dial code and the allowed lengths of its national numbers. */
+/** One country of the number field: its ISO code and dial code ("+" and digits). */
 export interface PhoneCountry {
   readonly iso: string;
   readonly dialCode: string;
-  readonly minLength: number;
-  readonly maxLength: number;
 }
 
-const country = (iso: string, dialCode: string, minLength: number, maxLength = minLength): PhoneCountry =>
-  Object.freeze({ iso, dialCode, minLength, maxLength });
+/** Every country the phone-number library knows, by English name. */
+export const PHONE_COUNTRIES: readonly PhoneCountry[] = Object.freeze(
+  getCountries()
+    .map((iso) => Object.freeze({ iso, dialCode: `+${getCountryCallingCode(iso)}` }))
+    .sort((a, b) => (countryName(a.iso) < countryName(b.iso) ? -1 : countryName(a.iso) > countryName(b.iso) ? 1 : 0)),
+);
 
-/** The countries offered by the number field. */
-export const PHONE_COUNTRIES: readonly PhoneCountry[] = Object.freeze([
-  country('AR', '+54', 10),
-  country('AT', '+43', 10, 13),
-  country('AU', '+61', 9),
-  country('BE', '+32', 8, 9),
-  country('BR', '+55', 10, 11),
-  country('CA', '+1', 10),
-  country('CH', '+41', 9),
-  country('CN', '+86', 11),
-  country('DE', '+49', 10, 11),
-  country('DK', '+45', 8),
-  country('ES', '+34', 9),
-  country('FI', '+358', 9, 10),
-  country('FR', '+33', 9),
-  country('GB', '+44', 10),
-  country('IE', '+353', 9),
-  country('IN', '+91', 10),
-  country('IT', '+39', 9, 10),
-  country('JP', '+81', 10),
-  country('MX', '+52', 10),
-  country('NL', '+31', 9),
-  country('NO', '+47', 8),
-  country('NZ', '+64', 8, 10),
-  country('PL', '+48', 9),
-  country('PT', '+351', 9),
-  country('RU', '+7', 10),
-  country('SE', '+46', 7, 9),
-  country('US', '+1', 10),
-  country('ZA', '+27', 9),
-]);
+const COUNTRIES_BY_ISO: ReadonlyMap<string, PhoneCountry> = new Map(PHONE_COUNTRIES.map((c) => [c.iso, c]));
 
+/** The country of an ISO code; the US for a code the library does not know. */
 export function phoneCountry(iso: string): PhoneCountry {
-  return PHONE_COUNTRIES.find((c) => c.iso === iso) ?? (PHONE_COUNTRIES.find((c) => c.iso === 'US') as PhoneCountry);
+  return COUNTRIES_BY_ISO.get(iso.toUpperCase()) ?? (COUNTRIES_BY_ISO.get('US') as PhoneCountry);
 }
 
-const regionNames = (() => {
-  try {
-    return new Intl.DisplayNames(['en'], { type: 'region' });
-  } catch {
-    return null;
-  }
-})();
-
-/** The country's English name. */
-export function countryName(iso: string): string {
-  return regionNames?.of(iso) ?? iso;
-}
-
-/** The country's flag, from its two regional-indicator letters. */
-export function countryFlag(iso: string): string {
-  return String.fromCodePoint(...[...iso.toUpperCase()].map((ch) => 0x1f1e6 + ch.charCodeAt(0) - 65));
-}
-
-/** A number as the field reports it. */
+/** A number as the field reports it: the country, its dial code and the national (significant) number. */
 export interface EnteredPhoneNumber {
   readonly countryIso: string;
   readonly dialCode: string;
@@ -116,10 +143,24 @@ export function nationalDigits(typed: string): string {
   return typed.replace(/\D/g, '');
 }
 
-/** Valid when the national number's length lies within the country's allowed range. */
+/**
+ * What the member typed for a country, as the field reports it. The national number is read the way
+ * the country writes it: a trunk prefix typed in front (a UK "07…", a French "06…") is not part of the
+ * number after the dial code, and a number typed with this country's own "+" dial code is taken too.
+ */
+export function enteredNumber(iso: string, typed: string): EnteredPhoneNumber {
+  const country = phoneCountry(iso);
+  const digits = nationalDigits(typed);
+  const text = typed.trim().startsWith('+') ? `+${digits}` : digits;
+  const parsed = digits.length < 2 ? undefined : parsePhoneNumberFromString(text, country.iso as CountryCode);
+  const sameCountry = parsed !== undefined && `+${parsed.countryCallingCode}` === country.dialCode;
+  return { countryIso: country.iso, dialCode: country.dialCode, number: sameCountry ? parsed.nationalNumber : digits };
+}
+
+/** Valid when the national number's length is one the selected country allows. */
 export function isValidNumber(entered: EnteredPhoneNumber): boolean {
-  const c = phoneCountry(entered.countryIso);
-  return entered.number.length >= c.minLength && entered.number.length <= c.maxLength;
+  if (entered.number === '') return false;
+  return validatePhoneNumberLength(entered.number, phoneCountry(entered.countryIso).iso as CountryCode) === undefined;
 }
 
 /** Dial code and national number joined. */
@@ -127,9 +168,12 @@ export function completeNumber(entered: EnteredPhoneNumber): string {
   return entered.dialCode + entered.number;
 }
 
-/** The number's full text form, as the crash log shows it. */
+/**
+ * The number's full text form as the crash log shows it: the number masked to its last two digits,
+ * as the authentication wrapper masks them, since the crash log leaves the device.
+ */
 export function phoneNumberText(entered: EnteredPhoneNumber): string {
-  return `PhoneNumber(countryISOCode: ${entered.countryIso}, countryCode: ${entered.dialCode}, number: ${entered.number})`;
+  return `PhoneNumber(countryISOCode: ${entered.countryIso}, countryCode: ${entered.dialCode}, number: ${maskPhoneNumber(entered.number)})`;
 }
 
 /** What the phone screens need of the authentication service. */

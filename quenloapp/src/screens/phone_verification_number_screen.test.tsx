@@ -6,6 +6,7 @@ import { AuthViewModel } from '../redux/view_models/auth_view_model';
 import { OnboardingHarness, onboardingNavigator, onboardingStore } from './onboarding_test_harness';
 import { PhoneVerificationNumberScreen, handlePhoneSignInError } from './phone_verification_number_screen';
 import { PhoneVerificationStartScreen } from './phone_verification_start_screen';
+import { timeZoneAbbreviation } from './phone_number_rules';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
@@ -57,6 +58,28 @@ describe('PhoneVerificationNumberScreen', () => {
     await advance(900);
     expect(screen.queryByText(/You need to wait/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+  });
+});
+
+describe('PhoneVerificationNumberScreen numbers', () => {
+  it('starts a London member in summer on the UK, takes "07…" as typed, and logs only the last two digits', () => {
+    vi.useFakeTimers({ now: new Date('2026-07-01T12:00:00Z'), toFake: ['Date'] });
+    const requests: PhoneVerificationRequest[] = [];
+    const phoneAuth = { verifyPhoneNumber: (r: PhoneVerificationRequest) => (requests.push(r), Promise.resolve()) };
+    const t = onboardingStore();
+    const abbreviation = timeZoneAbbreviation(new Date(), 'Europe/London');
+    const navigator = onboardingNavigator({ '/phone/number': () => <PhoneVerificationNumberScreen phoneAuth={phoneAuth} timeZoneAbbreviation={abbreviation} /> });
+    navigator.initialise('/phone/number');
+    render(<OnboardingHarness store={t.store} navigator={navigator} />);
+    vi.useRealTimers();
+
+    expect(screen.getByRole('combobox', { name: 'Country' }).textContent).toContain('+44');
+    fireEvent.change(screen.getByLabelText('Your Phone Number'), { target: { value: '07700 900123' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(requests.map((r) => r.phoneNumber)).toEqual(['+447700900123']);
+    const logged = t.ports.crashReporter.logs.filter((l) => l.startsWith('verifyPhoneNumber: '));
+    expect(logged).toEqual(['verifyPhoneNumber: ***********23 / PhoneNumber(countryISOCode: GB, countryCode: +44, number: ********23)']);
+    expect(t.ports.crashReporter.logs.join('\n')).not.toContain('7700900');
   });
 });
 

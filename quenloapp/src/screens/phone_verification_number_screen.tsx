@@ -1,26 +1,27 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AppBar, Box, Button, LinearProgress, MenuItem, Select, TextField, Toolbar, Typography } from '@mui/material';
-import { AuthErrorCode, DateTime, useNavigator } from 'platform';
+import { AuthErrorCode, useNavigator } from 'platform';
 import type { RouteNavigator } from 'platform';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { useAppStore, useStoreConnector } from '../redux/store_connector';
 import type { StorePorts } from '../redux/store_ports';
 import { AuthViewModel } from '../redux/view_models/auth_view_model';
 import { crashLog, isAuthServiceError, recordNonFatalWithReason } from '../redux/thunks/thunk_errors';
+import { maskPhoneNumber } from '../apis/fb_auth';
+import { CountryFlag, countryName } from '../ui/country_flag';
 import { recordNonFatal } from '../redux/thunks/service_call';
 import {
   AUTO_RETRIEVAL_TIMEOUT_MS,
   PHONE_COUNTRIES,
   appPhoneAuth,
   completeNumber,
-  countryFlag,
-  countryName,
+  enteredNumber,
   initialCountryFor,
   isValidNumber,
-  nationalDigits,
   phoneCountry,
   phoneNumberText,
+  timeZoneAbbreviation as deviceTimeZoneAbbreviation,
 } from './phone_number_rules';
 import type { EnteredPhoneNumber, PhoneAuth } from './phone_number_rules';
 import { AppBarBackButton } from './settings_app_bar';
@@ -133,12 +134,10 @@ export function PhoneField({ initialCountry, onChanged, disabled = false }: Phon
   }, [search, iso, selected]);
 
   const report = (nextIso: string, nextTyped: string) => {
-    const c = phoneCountry(nextIso);
-    const entered = { countryIso: c.iso, dialCode: c.dialCode, number: nationalDigits(nextTyped) };
+    const entered = enteredNumber(nextIso, nextTyped);
     onChanged(entered, isValidNumber(entered));
   };
-  const entered = { countryIso: selected.iso, dialCode: selected.dialCode, number: nationalDigits(typed) };
-  const invalid = typed !== '' && !isValidNumber(entered);
+  const invalid = typed !== '' && !isValidNumber(enteredNumber(selected.iso, typed));
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -149,15 +148,21 @@ export function PhoneField({ initialCountry, onChanged, disabled = false }: Phon
           value={selected.iso}
           disabled={disabled}
           inputProps={{ 'aria-label': 'Country' }}
-          renderValue={(v) => `${countryFlag(v)} ${phoneCountry(v).dialCode}`}
+          renderValue={(v) => (
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+              <CountryFlag code={v} size={20} />
+              {phoneCountry(v).dialCode}
+            </Box>
+          )}
           onChange={(e) => {
             setIso(e.target.value);
             report(e.target.value, typed);
           }}
         >
           {shown.map((c) => (
-            <MenuItem key={c.iso} value={c.iso}>
-              {countryFlag(c.iso)} {countryName(c.iso)} {c.dialCode}
+            <MenuItem key={c.iso} value={c.iso} sx={{ gap: 1 }}>
+              <CountryFlag code={c.iso} size={20} />
+              {countryName(c.iso)} {c.dialCode}
             </MenuItem>
           ))}
         </Select>
@@ -202,7 +207,7 @@ export function PhoneVerificationNumberScreen({ phoneAuth = appPhoneAuth, timeZo
     };
   }, []);
 
-  const [initialCountry] = useState(() => initialCountryFor(timeZoneAbbreviation ?? DateTime.now().timeZoneName));
+  const [initialCountry] = useState(() => initialCountryFor(timeZoneAbbreviation ?? deviceTimeZoneAbbreviation()));
   const [entered, setEntered] = useState<EnteredPhoneNumber | null>(null);
   const [valid, setValid] = useState(false);
   const [submitting, setSubmitting] = useState(false);
@@ -227,7 +232,7 @@ export function PhoneVerificationNumberScreen({ phoneAuth = appPhoneAuth, timeZo
     }
     setSubmitting(true);
     const full = completeNumber(entered);
-    crashLog(store.ports, `verifyPhoneNumber: ${full} / ${phoneNumberText(entered)}`);
+    crashLog(store.ports, `verifyPhoneNumber: ${maskPhoneNumber(full)} / ${phoneNumberText(entered)}`);
     phoneAuth
       .verifyPhoneNumber({
         phoneNumber: full,

@@ -62,7 +62,7 @@ describe('VerificationPhoneScreen', () => {
     expect(screen.getByRole('combobox', { name: 'Country' }).textContent).toContain('+86');
     const send = screen.getByRole('button', { name: 'Send code' });
     expect(send).toBeDisabled();
-    fireEvent.change(screen.getByLabelText('Your Phone Number'), { target: { value: '1380013800' } });
+    fireEvent.change(screen.getByLabelText('Your Phone Number'), { target: { value: '138001' } });
     expect(send).toBeDisabled();
     expect(screen.getByText('Please enter a valid number')).toBeInTheDocument();
     fireEvent.change(screen.getByLabelText('Your Phone Number'), { target: { value: '13800138000' } });
@@ -95,7 +95,8 @@ describe('VerificationPhoneScreen', () => {
     await advance(200);
     expect(document.activeElement).toBe(s.codeInput());
 
-    act(() => void s.navigator.maybePop());
+    // The app bar's back arrow does what the system Back does: first back to the number page, then out.
+    await s.press('Back');
     expect(s.names()).toEqual(['/', '/verification', '/verification/required', '/verification/phone']);
     expect(screen.getByRole('button', { name: 'Send code' })).toBeEnabled();
     expect(s.numberInput().value).toBe('7700900123');

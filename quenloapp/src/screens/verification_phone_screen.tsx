@@ -11,7 +11,7 @@ import { VerificationViewModel } from '../redux/view_models/verification_view_mo
 import { ChoiceDialog } from '../ui/choice_dialog';
 import { CODE_LENGTH, CodeInput } from './phone_verification_code_screen';
 import { PhoneField } from './phone_verification_number_screen';
-import { completeNumber, initialCountryFor } from './phone_number_rules';
+import { completeNumber, initialCountryFor, timeZoneAbbreviation } from './phone_number_rules';
 import type { EnteredPhoneNumber } from './phone_number_rules';
 import { webSmsCodeListener } from './sms_code_autofill';
 import type { SmsCodeListener } from './sms_code_autofill';
@@ -62,7 +62,7 @@ export function VerificationPhoneScreen({ timeZoneName, smsCodeListener = webSms
   const vmRef = useLatestRef(vm);
   const mounted = useMountedRef();
 
-  const [initialCountry] = useState(() => initialCountryFor(timeZoneName ?? DateTime.now().timeZoneName));
+  const [initialCountry] = useState(() => initialCountryFor(timeZoneName ?? timeZoneAbbreviation()));
   const [entered, setEntered] = useState<EnteredPhoneNumber | null>(null);
   const [valid, setValid] = useState(false);
   const [page, setPage] = useState(NUMBER_PAGE);
