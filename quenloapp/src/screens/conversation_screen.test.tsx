@@ -8,9 +8,10 @@ import { testAccount } from '../redux/testing/fixtures';
 import type { ConversationSendChatMessage } from '../redux/actions/chat_actions';
 import type { ConversationBlockAction } from '../redux/actions/deck_actions';
 import { StoreState } from '../redux/store_state';
-import { testConversation, testProfile } from '../redux/testing/fake_chat';
+import { testConversation, testMessage, testProfile } from '../redux/testing/fake_chat';
+import { outboxMessageKey } from '../redux/chat_state';
 import { ChatTestHarness, chatTestNavigator, chatTestStore } from '../ui/chat_test_harness';
-import { ConversationScreen, mergeMessages } from './conversation_screen';
+import { ConversationScreen, NOT_SENT_TEXT, mergeMessages } from './conversation_screen';
 import type { ConversationScreenProps } from './conversation_screen';
 
 afterEach(() => {
@@ -56,6 +57,35 @@ describe('ConversationScreen', () => {
     expect(screen.getAllByText('Hello Ana')).toHaveLength(1);
     expect(types().filter((t) => t === 'OutboxRemoveMessage')).toHaveLength(1);
     expect(types().filter((t) => t === 'ConversationSendChatMessage')).toHaveLength(1);
+  });
+
+  it('shows a message whose write failed as not sent, after leaving and coming back, and Retry sends it again', async () => {
+    const db = new MemoryDocuments();
+    const failed = testMessage({ author: 'u1', recipient: 'u2', minutes: 5, body: 'Are you there?' });
+    const s = chatTestStore({
+      chat: {
+        conversations: new Map([[ref, openConversation()]]),
+        profiles: new Map([['u2', testProfile('u2', 'Ana')]]),
+        outbox: new Map([['u2', [failed]]]),
+        unsent: new Set([outboxMessageKey(failed)]),
+      },
+    });
+    const { navigator } = chatTestNavigator({
+      '/conversation': (a) => <ConversationScreen {...(a as ConversationScreenProps)} documents={db} />,
+    });
+    navigator.initialise('/home');
+    render(<ChatTestHarness store={s.store} navigator={navigator} />);
+    act(() => void navigator.push('/conversation', { args: { uid: 'u2', conversationRef: ref } }));
+    await waitFor(() => expect(screen.getByText('Are you there?')).toBeTruthy());
+    const notSent = screen.getByTestId('not-sent');
+    expect(notSent.textContent).toContain(NOT_SENT_TEXT);
+    act(() => within(notSent).getByText('Retry').click());
+    const sends = s.sent.filter((a): a is ConversationSendChatMessage => typeof a !== 'string' && a.type === 'ConversationSendChatMessage');
+    expect(sends.map((a) => a.message)).toEqual([failed]);
+    // Sent at last: the mark goes.
+    act(() => s.publish(new StoreState(s.holder.state.userState, s.holder.state.appState, s.holder.state.queueState, s.holder.state.chatState.copyWith({ unsent: new Set() }), s.holder.state.radarState)));
+    await waitFor(() => expect(screen.queryByTestId('not-sent')).toBeNull());
+    expect(screen.getByText('Are you there?')).toBeTruthy();
   });
 
   it('marks an unread conversation seen once, however often the store changes with the same interaction', async () => {

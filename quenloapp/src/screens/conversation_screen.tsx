@@ -11,7 +11,7 @@ import { AppError, DateTime, useCurrentRoute, useNavigator } from 'platform';
 import type { DocumentsPort, RouteAware } from 'platform';
 import { niceDialog } from 'orvan_kit_ui';
 import type { CloudPhoto } from 'orvan_kit';
-import { BlockReason, ChatMessage, ConversationOverflowOptions } from 'qn_core';
+import { BlockReason, ChatMessage, ConversationOverflowOptions, commonTexts } from 'qn_core';
 import type { Conversation, Profile } from 'qn_core';
 import { ConversationMessagesFeed, MESSAGES_PAGE_SIZE, conversationMessagesQuery } from '../apis/conversation_messages';
 import type { StoredMessage } from '../apis/conversation_messages';
@@ -24,6 +24,7 @@ import type { AppStore } from '../redux/store';
 import type { CrashReporterPort } from '../redux/store_ports';
 import { subscribeToConversation } from '../redux/thunks/photo_thunks';
 import { ChatViewModel } from '../redux/view_models/chat_view_model';
+import { outboxMessageKey } from '../redux/chat_state';
 import type { ConversationArguments } from '../routes/route_arguments';
 import { routeObserver } from '../routes/route_observers';
 import { badgeCount, openArticle, openProfile } from '../ui/_util';
@@ -36,6 +37,8 @@ import { VerifiedWidget } from '../ui/verified_widget';
 
 /** How often the other member's typing is looked at again while it shows. */
 export const TYPING_RECHECK_MS = 1000;
+/** Under a message whose write failed; the chat middleware sends it again once it can. */
+export const NOT_SENT_TEXT = 'Not sent';
 export const EXPIRY_ARTICLE = 'support_stop_matches_expiring';
 
 /** The key of a message not stored yet. */
@@ -187,6 +190,13 @@ class ConversationController {
     this.outbox = [...this.outbox, message];
     this.rebuild();
     return true;
+  }
+
+  /** Sends again a message whose write failed (it stays in the outbox meanwhile). */
+  resend(message: ChatMessage): void {
+    const conversation = this.conversation;
+    if (this.vm === undefined || conversation === undefined) return;
+    this.vm.sendMessage(message, conversation);
   }
 
   /** Makes the chat ready once its conversation is known; the first message goes out here, once. */
@@ -425,10 +435,21 @@ export function ConversationScreen(props: ConversationScreenProps): ReactNode {
         ownUid={account.uid}
         profile={profile}
         photoView={photoView}
+        unsent={vm.unsent}
+        onResend={(message) => s.resend(message)}
         onStored={(stored) => s.takeStored(stored)}
       />
     ) : (
-      <MessageItems items={s.outbox.map((m) => ({ key: outboxKey(m), message: m }))} photo={s.photo} ownProfile={account.profile} ownUid={account.uid} profile={profile} photoView={photoView} />
+      <MessageItems
+        items={s.outbox.map((m) => ({ key: outboxKey(m), message: m }))}
+        photo={s.photo}
+        ownProfile={account.profile}
+        ownUid={account.uid}
+        profile={profile}
+        photoView={photoView}
+        unsent={vm.unsent}
+        onResend={(message) => s.resend(message)}
+      />
     );
 
   const chat = (
@@ -585,10 +606,26 @@ interface MessageItemsProps {
   readonly ownUid: string;
   readonly profile: Profile | undefined;
   readonly photoView: PhotoViewBuilder;
+  /** Local messages whose write failed (`outboxMessageKey`), shown as not sent with a way to resend. */
+  readonly unsent: ReadonlySet<string>;
+  readonly onResend: (message: ChatMessage) => void;
+}
+
+/** "Not sent" and Retry, under the member's own message whose write failed. */
+function NotSentRow({ onResend }: { onResend: () => void }): ReactNode {
+  const theme = useTheme();
+  return (
+    <div data-testid="not-sent" style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4, margin: '2px 16px 0', fontSize: 13, color: theme.palette.error.main }}>
+      <span>{NOT_SENT_TEXT}</span>
+      <Button size="small" onClick={onResend} style={{ minWidth: 0, padding: '0 6px', textTransform: 'none', fontSize: 13 }}>
+        {commonTexts.retryLabel}
+      </Button>
+    </div>
+  );
 }
 
 /** The rows, newest first in `items` and drawn newest at the bottom; the empty state without any. */
-function MessageItems({ items, photo, ownProfile, ownUid, profile, photoView }: MessageItemsProps): ReactNode {
+function MessageItems({ items, photo, ownProfile, ownUid, profile, photoView, unsent, onResend }: MessageItemsProps): ReactNode {
   const theme = useTheme();
   if (items.length === 0) {
     const color = theme.palette.text.secondary;
@@ -615,6 +652,9 @@ function MessageItems({ items, photo, ownProfile, ownUid, profile, photoView }: 
         photoView={photoView}
       />,
     );
+    if (key.startsWith('outbox') && unsent.has(outboxMessageKey(message))) {
+      rows.push(<NotSentRow key={`${key}_not_sent`} onResend={() => onResend(message)} />);
+    }
   }
   return <>{rows}</>;
 }
