@@ -44,6 +44,8 @@ export default defineConfig({
       STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(here, '..', 'quenloapp', 'dist'),
       DATA_DIR: dataDir,
       TEST_HOOKS: '1',
+      // The stand-in reviewer accepts verification submissions after two seconds.
+      VERIFICATION_REVIEW_DELAY: '2',
     },
   },
 });

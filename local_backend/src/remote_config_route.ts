@@ -4,8 +4,11 @@ import { remoteConfigDefaults } from 'qn_core';
 import { pathnameOf, sendJson } from './http_util';
 import type { Handler } from './server';
 
-/** The remote configuration the service hands out when nothing overrides it: the app's own defaults. */
-export const REMOTE_CONFIG_DEFAULTS = remoteConfigDefaults;
+/**
+ * The remote configuration the service hands out when nothing overrides it: the app's own defaults,
+ * with verification switched on, as the stand-in reviewer completes it here.
+ */
+export const REMOTE_CONFIG_DEFAULTS = Object.freeze({ ...remoteConfigDefaults, feature_verification: true });
 
 export const REMOTE_CONFIG_FILE = 'remote_config.json';
 

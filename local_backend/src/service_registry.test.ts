@@ -150,7 +150,7 @@ describe('service functions and test routes', () => {
   it('serves the remote configuration defaults', async () => {
     const res = await fetch(`${backend.url}/config`);
     const body = (await res.json()) as { values: Record<string, string> };
-    expect(body.values).toMatchObject({ build_min: '1', message_title: 'Announcement', phone_verification_countries: '[]', feature_verification: 'false' });
+    expect(body.values).toMatchObject({ build_min: '1', message_title: 'Announcement', phone_verification_countries: '[]', feature_verification: 'true' });
   });
 
   it('offers the account chooser for google and facebook only', async () => {
