@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from './contract/harness';
 import type { RunningBackend } from './server';
 import { NUMBERS, TEST_PHONE_NUMBERS, registeredMember, signedInUser, storedAccount } from './services/service_test_kit';
+import { whenSeeded } from './services/discovery_context';
 import { LOCAL_STORE } from './services/store_purchase';
 import { SMS_INBOX_WINDOW_MS, isLoopbackHost, recentCodes, smsInboxRefusal, smsLogLine } from './sms_inbox_page';
 import type { SmsRecord } from './test_hooks';
@@ -39,6 +40,7 @@ describe('the SMS inbox page', () => {
   const lines: string[] = [];
   beforeAll(async () => {
     backend = await startTestBackend({ testPhoneNumbers: TEST_PHONE_NUMBERS, log: (line) => lines.push(line) });
+    await whenSeeded(backend.admin);
   });
   afterAll(() => backend.close());
 
@@ -71,6 +73,9 @@ describe('the SMS inbox page', () => {
     const listed = await send(backend, '/local/sms', { headers: { Host: local(backend) } });
     expect(listed.text).toContain('data-member="u-inbox"');
     expect(listed.text).toContain('Grant a subscription');
+    // The name chosen at registration, not the default shown while it waits for approval.
+    expect(listed.text).toMatch(/data-member="u-inbox"><div>Sam</);
+    expect(listed.text, 'only members who signed in').not.toContain('data-member="00000000-0000-0000-0000-000000000001"');
 
     // Another site's form, and a seeded member, are refused.
     expect((await grant(backend, member.uid, 'http://evil.example')).status).toBe(403);

@@ -95,7 +95,10 @@ interface MemberRow {
   readonly joinedMs: number;
 }
 
-/** The members who signed up (the seeded ones are the service's own), the newest first. */
+/**
+ * The members who signed up, the newest first: the accounts tied to a sign-in (the seeded members and
+ * the creator are the service's own and have none).
+ */
 function memberRows(admin: BackendAdmin): MemberRow[] {
   const rows: MemberRow[] = [];
   for (const doc of admin.query({ collection: 'account', filters: [], orders: [] })) {
@@ -107,10 +110,12 @@ function memberRows(admin: BackendAdmin): MemberRow[] {
       continue;
     }
     const authUid = account.authProviders.get(AUTH_PROVIDER_KEY);
-    const user = authUid === undefined ? null : admin.getUser(authUid);
+    if (authUid === undefined || authUid === '') continue;
+    const user = admin.getUser(authUid);
     rows.push({
       uid: doc.id,
-      name: account.profile.name,
+      // The name the member chose, while it waits for approval too.
+      name: account.profile.namePending ?? account.profile.name,
       phoneNumber: account.verifiedPhoneNumber ?? user?.phoneNumber ?? null,
       premiumUntil: account.isPremium ? (account.subscription?.expires.toIso8601String().slice(0, 10) ?? null) : null,
       joinedMs: account.joined.millisecondsSinceEpoch,
