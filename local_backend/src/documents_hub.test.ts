@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DateTime, Duration, FakeClock, resetClock, setClock } from 'platform';
 import { MEMBER_A, localMember, startTestBackend } from './contract/harness';
 import { MAX_DOCUMENT_BYTES } from './documents_hub';
-import type { RunningBackend } from './server';
+import type { BackendSettings, RunningBackend } from './server';
+import { allowedOriginsOf } from './server';
 import { SqliteStore } from './sqlite_store';
 import { ID_TOKEN_AUDIENCE, TOKEN_ISSUER } from './signing_keys';
 
@@ -191,5 +192,18 @@ describe('document socket: a write runs again only the listeners it can affect',
     // Taken out of it, the member's queries run again, as the document was in their answers.
     backend.admin.setDocument('conversation/uA_uB', { uids: ['uB', 'uD'] });
     expect(runs).toHaveBeenCalledTimes(100);
+  });
+});
+
+describe('the origins a page may open the socket from', () => {
+  it.each<[string, Partial<BackendSettings>, string[], string[]]>([
+    ['its own names by default', {}, ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080'], ['http://localhost:8081', 'http://evil.example']],
+    ['the host it listens on', { host: '192.168.1.5' }, ['http://192.168.1.5:8080', 'http://localhost:8080'], ['http://192.168.1.6:8080']],
+    ['every address of the machine on a wildcard host', { host: '0.0.0.0' }, ['http://127.0.0.1:8080'], ['http://0.0.0.0:8080']],
+    ['the setting alone when given', { allowedOrigins: ['https://app.example'] }, ['https://app.example'], ['http://localhost:8080']],
+  ])('%s', (_label, settings, allowed, refused) => {
+    const origins = allowedOriginsOf({ port: 8080, ...settings }, 8080);
+    for (const o of allowed) expect(origins).toContain(o);
+    for (const o of refused) expect(origins).not.toContain(o);
   });
 });

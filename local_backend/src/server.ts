@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { CodeLimits, DocumentData, QuerySpec, StoredUser } from 'platform';
 import { AuthServiceCore, checkDocumentPath, claimsDocument, copyDocumentData, currentClock } from 'platform';
@@ -49,12 +50,21 @@ export interface BackendSettings {
   codeLimits?: Partial<CodeLimits>;
 }
 
-/** The origins allowed by the settings, or the backend's own at `port`. */
+/**
+ * The origins allowed by the settings, or the backend's own at `port`: this machine's names and, when
+ * it listens on every interface, the address of each (a phone on the same network opens one of them).
+ */
 export function allowedOriginsOf(settings: BackendSettings, port: number): readonly string[] {
   if (settings.allowedOrigins) return settings.allowedOrigins;
   const hosts = new Set(['localhost', '127.0.0.1', '[::1]']);
   const host = settings.host;
-  if (host && host !== '0.0.0.0' && host !== '::') hosts.add(host.includes(':') ? `[${host}]` : host);
+  const addresses =
+    host === '0.0.0.0' || host === '::'
+      ? Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address))
+      : host
+        ? [host]
+        : [];
+  for (const a of addresses) hosts.add(a.includes(':') ? `[${a}]` : a);
   return [...hosts].map((h) => `http://${h}:${port}`);
 }
 
