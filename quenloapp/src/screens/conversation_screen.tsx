@@ -418,7 +418,7 @@ export function ConversationScreen(props: ConversationScreenProps): ReactNode {
 
   const showSuperCharge = conversation !== undefined && conversation.chatUnlocked === undefined && !vm.cloudActionProcessing;
   const credits = vm.rematchCredits;
-  const status = profileStatus(conversation, 'rgba(255,255,255,0.7)', 13, profile, uid, 'Roboto');
+  const status = profileStatus(conversation, 'rgba(255,255,255,0.7)', 13, profile, uid);
   const locked = conversation?.isLocked === true;
   const expiring = conversation !== undefined && !locked && conversation.chatLocksSoon;
 
