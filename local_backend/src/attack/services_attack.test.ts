@@ -200,6 +200,7 @@ describe('a poisoned member', () => {
       expect((await swipes(env.a, 'uA', [like('uB'), like(seedUid(8))])).status).toBe(200);
       expect(likeAt(env.backend, `queue/${seedUid(8)}/liked_by/uA`)?.uid).toBe('uA');
       // A credit-spending call aimed at the poisoned member answers as for nobody.
+      expect((await callService(env.backend, 'instant-match', { uid: 'uA', matchUid: 'uB' }, env.a)).status).toBe(404);
       env.backend.admin.setDocument('profile/uB', { name: 42 } as unknown as DocumentData);
       expect((await callService(env.backend, 'second-chance', { uid: 'uA', matchUid: 'uB' }, env.a)).status).toBe(404);
     } finally {

@@ -17,8 +17,9 @@ export interface DiscoveryDelays {
   /** From a chat message to a seeded member to its reply (the member is shown typing meanwhile). */
   readonly replyMs: number;
   /**
-   * From a batch with Hyper Likes to spending them: the app reserves the credits in the account at
-   * the same moment it posts the batch, and the spend must come after that reservation.
+   * From a batch with Hyper Likes to settling the app's reservation of them: the credits are spent
+   * with the batch, and a reservation that lands after that is taken off the account this long after
+   * (and again at the member's next batch; see `hyper_like_settlement`).
    */
   readonly creditSettleMs: number;
 }

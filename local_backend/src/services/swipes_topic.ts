@@ -8,14 +8,9 @@ import { printable } from './discovery_context';
 import {
   blockedPath,
   changeQueue,
-  findAccount,
-  findLike,
   findProfile,
   findConversation,
   isBlockedEitherWay,
-  likedByPath,
-  likedPath,
-  readQueue,
   writeBlock,
   writeConversation,
 } from './discovery_documents';
@@ -23,6 +18,7 @@ import type { Notice } from './discovery_notices';
 import { sendNotices } from './discovery_notices';
 import { hyperLikeBalance, settleReservations, settleSoon, spendBatchHyperLikes } from './hyper_like_settlement';
 import { makeMatch, recordLike, scheduleLikeBack, sentLike } from './matching';
+import { unreadableSide } from './match_target';
 import { SAFE_ID, forbidden, readAccount, readMessage } from './service_support';
 
 const DAY_US = 86_400_000_000;
@@ -70,23 +66,6 @@ function applyBlock(tx: ServiceTransaction, block: Block, now: DateTime): boolea
   return true;
 }
 
-/**
- * Why a like to `to` cannot be recorded, or null when it can: every document the like and a match
- * would read on the other side must read as the app's records do. A member whose documents do not
- * read (broken or forged) is skipped; the rest of the batch still goes through.
- */
-function unreadableSide(tx: ServiceTransaction, from: string, to: string): string | null {
-  try {
-    findAccount(tx, to);
-    readQueue(tx, to);
-    for (const path of [likedPath(from, to), likedPath(to, from), likedByPath(from, to), likedByPath(to, from)]) findLike(tx, path);
-    findConversation(tx, Conversation.ref(from, to));
-    return null;
-  } catch (e) {
-    return e instanceof Error ? e.message : String(e);
-  }
-}
-
 /** A like kept as a plain one: the Hyper Like and its message go. */
 function asPlainLike(like: Like): Like {
   return like.rebuild((b) => {
@@ -120,7 +99,7 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
   const reserved = yes.filter((l) => l.superLiked === true).length;
   ctx.admin.runTransaction((tx) => {
     settleReservations(tx, caller, now);
-    let hyperLeft = hyperLikeBalance(readAccount(tx, caller));
+    let hyperLeft = reserved > 0 ? hyperLikeBalance(readAccount(tx, caller)) : 0;
     let hyperSpent = 0;
     let newBlocks = 0;
     for (const block of blocks) {
