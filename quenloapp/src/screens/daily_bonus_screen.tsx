@@ -12,6 +12,7 @@ import { fireAndForget } from '../redux/fire_and_forget';
 import { useStoreConnector } from '../redux/store_connector';
 import { AccountViewModel } from '../redux/view_models/account_view_model';
 import { badgeCount } from '../ui/_util';
+import { useCelebrationEndsWithScreen } from '../ui/celebration_scope';
 import { creditKindIcon } from '../ui/inventory_part';
 import { AppBarBackButton } from './settings_app_bar';
 
@@ -44,6 +45,8 @@ export function DailyBonusScreen(): ReactNode {
   const [buttonIn, setButtonIn] = useState(false);
   const mounted = useRef(true);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  // The confetti of a claim falls only over this page.
+  useCelebrationEndsWithScreen();
 
   useEffect(() => {
     mounted.current = true;

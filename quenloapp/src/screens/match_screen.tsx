@@ -15,6 +15,7 @@ import { fireAndForget } from '../redux/fire_and_forget';
 import { useAppStore, useStoreConnector } from '../redux/store_connector';
 import { ChatViewModel } from '../redux/view_models/chat_view_model';
 import { openProfile } from '../ui/_util';
+import { useCelebrationEndsWithScreen } from '../ui/celebration_scope';
 import { ChatUiController } from '../ui/chat_ui_controller';
 import { RoundInput } from '../ui/round_input';
 import { RoundPhoto } from '../ui/round_photo';
@@ -53,10 +54,11 @@ export function matchConversationArguments(
 
 const GREY = '#9E9E9E';
 
-function PhotoCell(props: { hero: string; edge: number; children: ReactNode; onTap: () => void }): ReactNode {
+function PhotoCell(props: { hero: string; label: string; edge: number; children: ReactNode; onTap: () => void }): ReactNode {
   return (
     <button
       type="button"
+      aria-label={props.label}
       data-hero={props.hero}
       onClick={props.onTap}
       style={{ width: props.edge, height: props.edge, padding: 0, border: 0, borderRadius: '50%', background: 'none', cursor: 'pointer', overflow: 'hidden' }}
@@ -73,6 +75,8 @@ export function MatchScreen({ uid, profile, random }: MatchScreenArguments & { r
   const { height } = useWindowSize();
   const [controller] = useState(() => new ChatUiController());
   const [emoji] = useState(() => pickMatchEmoji(random));
+  // Before the store connection, so the confetti of the first build is this screen's.
+  useCelebrationEndsWithScreen();
 
   const vm = useStoreConnector({
     converter: ChatViewModel.fromStore,
@@ -132,6 +136,7 @@ export function MatchScreen({ uid, profile, random }: MatchScreenArguments & { r
         <div style={{ display: 'flex', gap: 16, marginTop: 24 }}>
           <PhotoCell
             hero={`profile:${ownUid}`}
+            label="Your profile"
             edge={edge}
             onTap={() => {
               tapFeedback();
@@ -142,6 +147,7 @@ export function MatchScreen({ uid, profile, random }: MatchScreenArguments & { r
           </PhotoCell>
           <PhotoCell
             hero={`profile:${uid}`}
+            label={`Profile of ${profile?.name ?? 'your match'}`}
             edge={edge}
             onTap={() => {
               tapFeedback();

@@ -1,3 +1,9 @@
+const drawn = vi.hoisted(() => ({ fired: 0, resets: 0 }));
+vi.mock('canvas-confetti', () => {
+  const create = () => Object.assign(() => void (drawn.fired += 1), { reset: () => void (drawn.resets += 1) });
+  return { default: { create, shapeFromPath: () => ({}) } };
+});
+
 import { BOLT_COLORS, CELEBRATION_EMITTERS, canvasConfettiEmitter } from './confetti_emitter';
 
 afterEach(() => vi.useRealTimers());
@@ -39,5 +45,23 @@ describe('celebration emitters', () => {
     emitter.play();
     expect(emitter.isPlaying).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('takes what it drew off the screen when cleared, and can play again after', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const emitter = canvasConfettiEmitter(CELEBRATION_EMITTERS.centerRight, () => ({}) as HTMLCanvasElement);
+    emitter.play();
+    await vi.waitFor(() => expect(drawn.fired).toBeGreaterThan(0));
+    emitter.clear();
+    await vi.waitFor(() => expect(drawn.resets).toBe(1));
+    const fired = drawn.fired;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([emitter.isPlaying, drawn.fired]).toEqual([false, fired]);
+    emitter.play();
+    expect(emitter.isPlaying).toBe(true);
+    emitter.dispose();
+    await vi.waitFor(() => expect(drawn.resets).toBe(2));
+    expect(emitter.isPlaying).toBe(false);
+    vi.restoreAllMocks();
   });
 });

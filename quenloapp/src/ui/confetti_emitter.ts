@@ -69,8 +69,11 @@ export interface ConfettiEmitter {
   readonly settings: EmitterSettings;
   readonly isPlaying: boolean;
   play(): void;
+  /** Stops emitting; what is already falling falls on. */
   stop(): void;
-  /** Stops and releases it; it plays no more. */
+  /** Stops emitting and takes what it has drawn off the screen at once. */
+  clear(): void;
+  /** Clears it and releases it; it plays no more. */
   dispose(): void;
 }
 
@@ -162,10 +165,13 @@ export const canvasConfettiEmitter: ConfettiEmitterFactory = (settings, canvas) 
       if (timer !== undefined) clearInterval(timer);
       timer = undefined;
     },
-    dispose() {
+    clear() {
       emitter.stop();
-      disposed = true;
       void fire?.then((c) => c?.reset());
+    },
+    dispose() {
+      emitter.clear();
+      disposed = true;
     },
   };
   return emitter;

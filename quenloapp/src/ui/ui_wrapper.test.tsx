@@ -1,3 +1,5 @@
+import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { Duration, NavigatorView, PageRoute, RecordingHaptics, RouteNavigator, useNavigator } from 'platform';
@@ -14,9 +16,10 @@ import { StoreProvider } from '../redux/store_connector';
 import { fakeStorePorts, testFlavor } from '../redux/testing/fake_store_ports';
 import { CELEBRATION_EMITTERS, burstOptions } from './confetti_emitter';
 import type { ConfettiEmitterFactory } from './confetti_emitter';
+import { useCelebrationEndsWithScreen } from './celebration_scope';
 import { ALERT_MAX_WIDTH, PLAIN_BUTTON_COLOR, UiWrapper } from './ui_wrapper';
 
-function setup() {
+function setup(child: ReactNode = <p>pages</p>) {
   const store = createStore(testFlavor(), fakeStorePorts());
   const log: string[] = [];
   const factory: ConfettiEmitterFactory = (settings) => {
@@ -34,6 +37,10 @@ function setup() {
       stop() {
         playing = false;
       },
+      clear() {
+        playing = false;
+        log.push(`clear ${name}`);
+      },
       dispose() {
         log.push(`dispose ${name}`);
       },
@@ -43,7 +50,7 @@ function setup() {
     generateRoute: (settings) =>
       new PageRoute({
         settings,
-        builder: () => <UiWrapper child={<p>pages</p>} emitterFactory={factory} />,
+        builder: () => <UiWrapper child={child} emitterFactory={factory} />,
         transition: { kind: 'fade', durationMs: 0, reverseDurationMs: 0, curve: 'linear' },
       }),
   });
@@ -195,6 +202,33 @@ describe('UiWrapper', () => {
     expect(log.slice(played.length).sort()).toEqual(['dispose centerBottomLightning', 'dispose centerLeft', 'dispose centerRight']);
   });
 
+  it('clears a celebration off the screen when the screen that started it goes, and only that one', async () => {
+    let show: (screens: string[]) => void = () => undefined;
+    function Celebrating(): ReactNode {
+      useCelebrationEndsWithScreen();
+      return null;
+    }
+    function Screens(): ReactNode {
+      const [screens, setScreens] = useState<string[]>([]);
+      show = setScreens;
+      return screens.map((key) => <Celebrating key={key} />);
+    }
+    const { dispatch, log, view } = setup(<Screens />);
+    // Played with no celebrating screen shown: it runs its course.
+    await dispatch(FireConfetti(ConfettiType.lightning));
+    act(() => show(['first']));
+    await dispatch(FireConfetti(ConfettiType.confetti));
+    // A second screen opens over the first and celebrates with the bolts.
+    act(() => show(['first', 'second']));
+    await dispatch(FireConfetti(ConfettiType.lightning));
+    log.length = 0;
+    act(() => show(['second']));
+    expect(log.sort()).toEqual(['clear centerLeft', 'clear centerRight']);
+    act(() => show([]));
+    expect(log.sort()).toEqual(['clear centerBottomLightning', 'clear centerLeft', 'clear centerRight']);
+    view.unmount();
+  });
+
   it('opens the added-credits dialog once per new value; the cover does not close it', async () => {
     const { dispatch, host } = setup();
     const time = DateTime.utc(2026, 1, 1);
@@ -230,7 +264,7 @@ describe('UiWrapper', () => {
     await store.dispatch(alert(() => true, 'Early'));
     const host = new RouteNavigator({
       generateRoute: (settings) =>
-        new PageRoute({ settings, builder: () => <UiWrapper emitterFactory={() => ({ settings: CELEBRATION_EMITTERS.centerLeft, isPlaying: false, play() {}, stop() {}, dispose() {} })} />, transition: { kind: 'fade', durationMs: 0, reverseDurationMs: 0, curve: 'linear' } }),
+        new PageRoute({ settings, builder: () => <UiWrapper emitterFactory={() => ({ settings: CELEBRATION_EMITTERS.centerLeft, isPlaying: false, play() {}, stop() {}, clear() {}, dispose() {} })} />, transition: { kind: 'fade', durationMs: 0, reverseDurationMs: 0, curve: 'linear' } }),
     });
     host.initialise('host');
     render(

@@ -18,6 +18,7 @@ import { useStoreConnector } from '../redux/store_connector';
 import { UiViewModel } from '../redux/view_models/ui_view_model';
 import { CELEBRATION_EMITTERS, canvasConfettiEmitter } from './confetti_emitter';
 import type { ConfettiEmitter, ConfettiEmitterFactory, EmitterName } from './confetti_emitter';
+import { CelebrationScopeContext, CelebrationScopes } from './celebration_scope';
 import { ConsumablesAddedDialog } from './consumables_added_dialog';
 
 /** A snack bar lasts this long when its request names no duration. */
@@ -213,6 +214,7 @@ export function UiWrapper({ child, emitterFactory = canvasConfettiEmitter }: UiW
   const canvases = useRef(new Map<EmitterName, HTMLCanvasElement | null>());
   const emitters = useRef(new Map<EmitterName, ConfettiEmitter>());
   const [tracker] = useState(() => new UiRequestTracker());
+  const [scopes] = useState(() => new CelebrationScopes());
   const pending = useRef<(() => void)[]>([]);
   const [snackbar, setSnackbar] = useState<ShownSnackbar | undefined>();
   const [, setRevision] = useState(0);
@@ -236,7 +238,12 @@ export function UiWrapper({ child, emitterFactory = canvasConfettiEmitter }: UiW
         pending.current.push(() => setSnackbar((shown) => ({ request: snack, id: (shown?.id ?? 0) + 1 })));
       }
       if (confetti !== undefined) {
-        for (const name of emittersFor(confetti.confettiType)) emitters.current.get(name)?.play();
+        for (const name of emittersFor(confetti.confettiType)) {
+          const emitter = emitters.current.get(name);
+          if (emitter === undefined) continue;
+          emitter.play();
+          scopes.played(emitter);
+        }
         setRevision((r) => r + 1);
       }
       if (consumablesAdded !== undefined) {
@@ -279,7 +286,9 @@ export function UiWrapper({ child, emitterFactory = canvasConfettiEmitter }: UiW
 
   return (
     <div data-ui-wrapper="" style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <div style={{ position: 'absolute', inset: 0 }}>{child ?? <div />}</div>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <CelebrationScopeContext.Provider value={scopes}>{child ?? <div />}</CelebrationScopeContext.Provider>
+      </div>
       {EMITTER_ORDER.map((name) => (
         <canvas
           key={name}
