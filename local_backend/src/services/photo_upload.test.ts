@@ -4,6 +4,7 @@ import type { CloudPhotoDetails } from 'orvan_kit';
 import { Profile, firestoreSerializers, serializers } from 'qn_core';
 import { startTestBackend } from '../contract/harness';
 import type { RunningBackend } from '../server';
+import { photoAddress as noticePhotoAddress } from './discovery_notices';
 import { NUMBERS, TEST_PHONE_NUMBERS, photoUploadDetails, registeredMember, storedAccount, testJpeg, upload } from './service_test_kit';
 import type { TestPart } from './service_test_kit';
 
@@ -96,5 +97,9 @@ describe('photo-upload and the member photo addresses', () => {
     ['a path that climbs', '/photos/..%2F..%2Fbackend.sqlite/x_128x128.webp'],
   ])('answers 404 for %s', async (_label, path) => {
     expect((await fetch(backend.url + path)).status).toBe(404);
+  });
+
+  it('builds the photo address of a notice with the member id and reference encoded', () => {
+    expect(noticePhotoAddress('u-1', '../../x?y')).toBe('/photos/u-1/..%2F..%2Fx%3Fy_256x256.webp?alt=media');
   });
 });

@@ -36,6 +36,8 @@ describe('photo size buckets and addresses', () => {
   it('builds addresses on the configured photo store', () => {
     setPhotoBaseAddress('https://photos.example.test/store');
     expect(photoUrl('abc', 'ref1', '128x128')).toBe('https://photos.example.test/store/abc/ref1_128x128.webp?alt=media');
+    // A reference read from another member's document stays one path segment.
+    expect(photoUrl('a/b', '../x?y#z', '128x128')).toBe('https://photos.example.test/store/a%2Fb/..%2Fx%3Fy%23z_128x128.webp?alt=media');
   });
 });
 
