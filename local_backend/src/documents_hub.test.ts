@@ -174,10 +174,17 @@ describe('document socket: a write runs again only the listeners it can affect',
     for (let i = 0; i < 400; i++) await listen({ id: 1000 + i, op: 'listenDoc', path: `profile/p${i}` });
     const runs = vi.spyOn(SqliteStore.prototype, 'query');
 
+    // Listened queries run again a moment after the write, in slices.
+    const settle = async (n: number) => {
+      for (let i = 0; i < 100 && runs.mock.calls.length < n; i++) await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 30));
+    };
+
     // Conversations of others, other collections and profiles nobody listens to run nothing again.
     backend.admin.setDocument('conversation/uB_uC', { uids: ['uB', 'uC'] });
     backend.admin.setDocument('radar/uA', { n: 1 });
     backend.admin.setDocument('profile/nobody', { n: 1 });
+    await settle(0);
     expect(runs).not.toHaveBeenCalled();
 
     // A profile listened to gets its snapshot without any query.
@@ -185,12 +192,15 @@ describe('document socket: a write runs again only the listeners it can affect',
     expect(await sock.next()).toMatchObject({ sub: 1007, ev: 'snapshot', doc: { path: 'profile/p7' } });
     expect(runs).not.toHaveBeenCalled();
 
-    // A conversation of the member runs each conversation query once (equal queries would share a run).
+    // A conversation of the member runs each conversation query once, however many writes touched it.
     backend.admin.setDocument('conversation/uA_uB', { uids: ['uA', 'uB'] });
+    backend.admin.setDocument('conversation/uA_uB', { uids: ['uA', 'uB'], n: 2 });
+    await settle(100);
     expect(runs).toHaveBeenCalledTimes(100);
     runs.mockClear();
     // Taken out of it, the member's queries run again, as the document was in their answers.
     backend.admin.setDocument('conversation/uA_uB', { uids: ['uB', 'uD'] });
+    await settle(100);
     expect(runs).toHaveBeenCalledTimes(100);
   });
 });

@@ -25,6 +25,8 @@ export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_LIMIT = 10_000;
 const MAX_WRITES_PER_COMMIT = 500;
+/** Longest stretch the server spends running listened queries again before it turns to other work. */
+const QUERY_SLICE_MS = 10;
 
 /** How much one member and one socket may hold of the server. */
 export interface DocumentsLimits {
@@ -34,6 +36,8 @@ export interface DocumentsLimits {
   listenersPerSocket: number;
   /** Of those, query listeners (each one is run again when a write may change its answer). */
   queryListenersPerSocket: number;
+  /** Query listeners of one user over all its sockets. */
+  queryListenersPerUser: number;
   /** Bytes waiting to be sent above which the socket's frames are no longer read. */
   sendBufferBytes: number;
   /** How long a socket may stay above `sendBufferBytes` before it is dropped. */
@@ -48,6 +52,7 @@ export const DEFAULT_DOCUMENTS_LIMITS: DocumentsLimits = {
   socketsPerUser: 8,
   listenersPerSocket: 500,
   queryListenersPerSocket: 100,
+  queryListenersPerUser: 200,
   sendBufferBytes: 8 * 1024 * 1024,
   slowSocketMs: 10_000,
 };
@@ -196,6 +201,9 @@ export class DocumentsHub {
   private readonly docIndex = new Map<string, Set<Registered>>();
   private readonly queryIndex = new Map<string, Set<Registered>>();
   private readonly registered = new WeakMap<DocListener | QueryListener, Registered>();
+  /** Query listeners a write may have changed, run again soon after. */
+  private readonly dirtyQueries = new Set<Registered>();
+  private drainTimer: ReturnType<typeof setImmediate> | null = null;
 
   constructor(
     private readonly store: SqliteStore,
@@ -245,6 +253,9 @@ export class DocumentsHub {
   }
 
   close(): void {
+    if (this.drainTimer !== null) clearImmediate(this.drainTimer);
+    this.drainTimer = null;
+    this.dirtyQueries.clear();
     for (const c of this.connections) {
       if (c.expiryTimer) clearTimeout(c.expiryTimer);
       c.socket.terminate();
@@ -254,33 +265,51 @@ export class DocumentsHub {
 
   /**
    * Tells the listeners about changed documents. Only listeners a write can affect run again: document
-   * listeners of the written paths, and query listeners of the written collections whose last answer
-   * held the document or whose filters the new document passes. Queries with the same shape run once.
+   * listeners of the written paths, at once, and query listeners of the written collections whose last
+   * answer held the document or whose filters the new document passes. Those queries run soon after,
+   * in slices of at most `QUERY_SLICE_MS` between which other work goes on, once however many writes
+   * touched them meanwhile; queries of the same shape in one slice run once.
    */
   changed(paths: Iterable<string>): void {
-    const affected = new Set<Registered>();
     for (const path of new Set(paths)) {
-      for (const r of this.docIndex.get(path) ?? []) affected.add(r);
+      for (const r of this.docIndex.get(path) ?? []) {
+        const l = r.c.listeners.get(r.sub);
+        if (l?.kind !== 'doc') continue;
+        try {
+          this.deliverDoc(r.c, r.sub, l);
+        } catch (e) {
+          this.listenerFailed(r.c, r.sub, e);
+        }
+      }
       const queries = this.queryIndex.get(parentPath(path));
       if (!queries || queries.size === 0) continue;
       const data = this.store.getDoc(path)?.data ?? null;
       for (const r of queries) {
         const l = r.c.listeners.get(r.sub);
         if (l?.kind !== 'query') continue;
-        if (l.lastPaths.has(path) || (data !== null && matchesFilters(data, l.spec))) affected.add(r);
+        if (l.lastPaths.has(path) || (data !== null && matchesFilters(data, l.spec))) this.dirtyQueries.add(r);
       }
     }
+    if (this.dirtyQueries.size > 0 && this.drainTimer === null) this.drainTimer = setImmediate(() => this.drainQueries());
+  }
+
+  private drainQueries(): void {
+    this.drainTimer = null;
+    const started = performance.now();
     const answers = new Map<string, StoredDoc[]>();
-    for (const { c, sub } of affected) {
-      const l = c.listeners.get(sub);
-      if (!l || l.kind === 'push') continue;
-      try {
-        if (l.kind === 'doc') this.deliverDoc(c, sub, l);
-        else this.deliverQuery(c, sub, l, false, answers);
-      } catch (e) {
-        this.listenerFailed(c, sub, e);
+    for (const r of this.dirtyQueries) {
+      this.dirtyQueries.delete(r);
+      const l = r.c.listeners.get(r.sub);
+      if (l?.kind === 'query' && this.registered.get(l) === r) {
+        try {
+          this.deliverQuery(r.c, r.sub, l, false, answers);
+        } catch (e) {
+          this.listenerFailed(r.c, r.sub, e);
+        }
       }
+      if (performance.now() - started > QUERY_SLICE_MS) break;
     }
+    if (this.dirtyQueries.size > 0) this.drainTimer = setImmediate(() => this.drainQueries());
   }
 
   /** Number of open sockets (for tests and the log). */
@@ -345,6 +374,14 @@ export class DocumentsHub {
       }
     }, 50);
     timer.unref();
+  }
+
+  private checkQueryListeners(c: Connection): void {
+    const queries = (x: Connection) => [...x.listeners.values()].filter((l) => l.kind === 'query').length;
+    if (queries(c) >= this.limits.queryListenersPerSocket) throw fail('resource-exhausted', 'Too many query listeners on one connection');
+    let all = 0;
+    for (const x of this.connections) if (x.identity?.authUid === c.identity?.authUid) all += queries(x);
+    if (all >= this.limits.queryListenersPerUser) throw fail('resource-exhausted', 'Too many query listeners for one user');
   }
 
   private register(c: Connection, sub: number, l: DocListener | QueryListener): void {
@@ -476,9 +513,7 @@ export class DocumentsHub {
         this.identity(c);
         if (c.listeners.has(f.id)) throw invalid(`Listener ${f.id} exists already`);
         if (c.listeners.size >= this.limits.listenersPerSocket) throw fail('resource-exhausted', 'Too many listeners on one connection');
-        if (f.op === 'listenQuery' && [...c.listeners.values()].filter((x) => x.kind === 'query').length >= this.limits.queryListenersPerSocket) {
-          throw fail('resource-exhausted', 'Too many query listeners on one connection');
-        }
+        if (f.op === 'listenQuery') this.checkQueryListeners(c);
         const l: DocListener | QueryListener =
           f.op === 'listenDoc'
             ? { kind: 'doc', path: checkDocumentPath(f.path) }

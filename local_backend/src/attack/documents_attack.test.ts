@@ -438,6 +438,26 @@ describe('connections', () => {
     const docs = await Promise.all(Array.from({ length: rest + 1 }, (_, i) => s.listenDoc(`profile/p${i}`)));
     expect(docs.filter((x) => x.ok)).toHaveLength(rest);
     expect(docs.at(-1)?.error?.code).toBe('resource-exhausted');
+    // Over all of a user's sockets the query listeners have a limit of their own.
+    const more: RawSocket[] = [];
+    let held = DEFAULT_DOCUMENTS_LIMITS.queryListenersPerSocket;
+    let last: FrameAnswer | null = null;
+    while (held <= DEFAULT_DOCUMENTS_LIMITS.queryListenersPerUser) {
+      const x = await Socket.as(env.backend, env.b);
+      more.push(x);
+      const room = Math.min(DEFAULT_DOCUMENTS_LIMITS.queryListenersPerSocket, DEFAULT_DOCUMENTS_LIMITS.queryListenersPerUser + 1 - held);
+      const answers = await Promise.all(Array.from({ length: room }, (_, i) => x.listenQuery(query(i + 1))));
+      held += answers.filter((y) => y.ok).length;
+      last = answers.at(-1)!;
+      if (!last.ok) break;
+    }
+    expect(held).toBe(DEFAULT_DOCUMENTS_LIMITS.queryListenersPerUser);
+    expect(last?.error).toMatchObject({ code: 'resource-exhausted', message: 'Too many query listeners for one user' });
+    for (const x of [s, ...more]) {
+      x.close();
+      await x.closed;
+    }
+    await sleep(20);
 
     const sockets: RawSocket[] = [];
     try {
@@ -486,6 +506,40 @@ describe('connections', () => {
     // Each of these writes ran again none of the 1000 listeners; 20 of them take milliseconds.
     expect(Date.now() - started).toBeLessThan(2000);
     for (const h of holders) h.close();
+  });
+});
+
+describe('queries a write does affect', () => {
+  it('run again in slices, so other members are answered meanwhile', async () => {
+    const own = await startAttackEnv();
+    try {
+      // Two members hold as many profile queries as they may, each of another length, all of which
+      // every profile write changes.
+      const holders: RawSocket[] = [];
+      for (const m of [own.a, own.b]) for (let i = 0; i < 2; i++) holders.push(await own.socket(m));
+      await Promise.all(
+        holders.map(async (h, k) => {
+          const answers = await Promise.all(
+            Array.from({ length: DEFAULT_DOCUMENTS_LIMITS.queryListenersPerSocket }, (_, i) =>
+              h.listenQuery({ collection: 'profile', orders: [{ field: 'name', direction: 'asc' }], limit: k * 1000 + i + 1 }),
+            ),
+          );
+          expect(answers.every((x) => x.ok)).toBe(true);
+        }),
+      );
+      const c = await own.socket(own.c);
+      const waits: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        own.backend.admin.setDocument('profile/uZ', { name: `name ${i}` });
+        const started = Date.now();
+        expect((await c.set('radar/uC', { i })).ok).toBe(true);
+        waits.push(Date.now() - started);
+      }
+      // Run all at once, the 400 queries held the server for over half a second per write.
+      expect(Math.max(...waits)).toBeLessThan(400);
+    } finally {
+      await own.close();
+    }
   });
 });
 
