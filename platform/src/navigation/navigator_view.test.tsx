@@ -23,6 +23,19 @@ function setUp() {
 }
 
 describe('NavigatorView', () => {
+  it('gives every page the page style, so a page hides the ones beneath it', () => {
+    const nav = new RouteNavigator({
+      generateRoute: (s: RouteSettings) => new PageRoute({ settings: s, transition, builder: () => <Page name={s.name ?? ''} /> }),
+    });
+    nav.initialise('/a');
+    render(<NavigatorView navigator={nav} name="pages" pageStyle={{ background: 'rgb(1, 2, 3)' }} />);
+    const backgrounds = [...document.querySelectorAll<HTMLElement>('[data-route]')].map((n) => [n.getAttribute('data-route'), n.style.background]);
+    expect(backgrounds).toEqual([
+      ['/', 'rgb(1, 2, 3)'],
+      ['/a', 'rgb(1, 2, 3)'],
+    ]);
+  });
+
   it('keeps lower pages mounted, lets only the top one take input, and animates a popped page out', async () => {
     vi.useFakeTimers();
     try {

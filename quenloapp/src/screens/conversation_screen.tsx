@@ -34,6 +34,7 @@ import type { PhotoViewBuilder } from '../ui/chat_message_widget';
 import { countdownText, photoColor } from '../ui/chat_rules';
 import { SendMessageBar } from '../ui/send_message_bar';
 import { VerifiedWidget } from '../ui/verified_widget';
+import { readableBehindWhite } from '../ui/readable_color';
 
 /** How often the other member's typing is looked at again while it shows. */
 export const TYPING_RECHECK_MS = 1000;
@@ -385,7 +386,8 @@ export function ConversationScreen(props: ConversationScreenProps): ReactNode {
 
   const conversation = s.conversation;
   const profile = s.profile;
-  const barColor = first ?? outerTheme.palette.primary.main;
+  // The bar's name and icons are white: a light photo colour is deepened until they read.
+  const barColor = readableBehindWhite(first ?? outerTheme.palette.primary.main);
 
   const superChargeTap = () => s.superChargeTap();
 

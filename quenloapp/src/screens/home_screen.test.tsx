@@ -110,4 +110,25 @@ describe('HomeScreen', () => {
     expect(shown()).toBe('1');
     view.unmount();
   });
+
+  it('keeps the open tab (and so its own state) when the window turns from portrait to landscape', () => {
+    const size = { width: window.innerWidth, height: window.innerHeight };
+    const resize = (width: number, height: number) =>
+      act(() => {
+        Object.assign(window, { innerWidth: width, innerHeight: height });
+        window.dispatchEvent(new Event('resize'));
+      });
+    try {
+      resize(390, 844);
+      const { view } = mount();
+      const tabView = view.container.querySelector('[data-tab-view]');
+      expect(view.container.querySelector('[data-rail]')).toBeNull();
+      resize(1280, 800);
+      expect(view.container.querySelector('[data-rail]')).not.toBeNull();
+      expect(view.container.querySelector('[data-tab-view]')).toBe(tabView);
+      view.unmount();
+    } finally {
+      resize(size.width, size.height);
+    }
+  });
 });

@@ -242,7 +242,7 @@ export function HomeScreen({ tabs = {} }: { tabs?: HomeTabViews }): ReactNode {
     tabs.chat ?? <ChatScreenPart />,
   ];
   const tabView = (
-    <div data-tab-view="" data-tab-index={tabIndex} data-route-visible={routeVisible} style={{ flex: 1, minHeight: 0, minWidth: 0, overflow: 'hidden' }}>
+    <div key="tabs" data-tab-view="" data-tab-index={tabIndex} data-route-visible={routeVisible} style={{ flex: 1, minHeight: 0, minWidth: 0, overflow: 'hidden' }}>
       <div key={tabIndex} style={{ height: '100%', animation: 'qn-home-tab 300ms ease-out' }}>
         {views[tabIndex]}
       </div>
@@ -250,10 +250,13 @@ export function HomeScreen({ tabs = {} }: { tabs?: HomeTabViews }): ReactNode {
     </div>
   );
 
-  if (width > height)
-    return (
-      <main data-screen="HomeScreen" style={{ display: 'flex', flexDirection: 'row', alignItems: 'stretch', height: '100%' }}>
-        <nav data-rail="" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 12, padding: '0 8px', background: '#fff' }}>
+  // One tree for both layouts, the tab view keyed in its place, so turning the device (or resizing the
+  // window) keeps the open tab's own state: its sub-tab, its scroll position, what was typed.
+  const rail = width > height;
+  return (
+    <main data-screen="HomeScreen" style={{ display: 'flex', flexDirection: rail ? 'row' : 'column', alignItems: 'stretch', height: '100%' }}>
+      {rail ? (
+        <nav key="rail" data-rail="" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 12, padding: '0 8px', background: '#fff' }}>
           {HOME_TABS.map((tab, index) => (
             <button
               key={tab.label}
@@ -268,29 +271,22 @@ export function HomeScreen({ tabs = {} }: { tabs?: HomeTabViews }): ReactNode {
             </button>
           ))}
         </nav>
-        {tabView}
-      </main>
-    );
-
-  return (
-    <main data-screen="HomeScreen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      ) : null}
       {tabView}
-      <BottomNavigation
-        value={selectedIndex}
-        onChange={(_event, index: number) => select(index)}
-        style={{ background: '#fff', boxShadow: 'none' }}
-      >
-        {HOME_TABS.map((tab, index) => (
-          <BottomNavigationAction
-            key={tab.label}
-            aria-label={tab.label}
-            label={tab.label}
-            value={index}
-            icon={<BadgedIcon icon={tab.icon} badge={badges[index]} size={28} />}
-            style={{ color: index === selectedIndex ? primary : INACTIVE_TAB_COLOR }}
-          />
-        ))}
-      </BottomNavigation>
+      {rail ? null : (
+        <BottomNavigation key="bottom" value={selectedIndex} onChange={(_event, index: number) => select(index)} style={{ background: '#fff', boxShadow: 'none' }}>
+          {HOME_TABS.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.label}
+              aria-label={tab.label}
+              label={tab.label}
+              value={index}
+              icon={<BadgedIcon icon={tab.icon} badge={badges[index]} size={28} />}
+              style={{ color: index === selectedIndex ? primary : INACTIVE_TAB_COLOR }}
+            />
+          ))}
+        </BottomNavigation>
+      )}
     </main>
   );
 }

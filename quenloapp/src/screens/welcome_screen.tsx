@@ -159,7 +159,7 @@ export function WelcomeScreen({ legalScreen }: WelcomeScreenProps = {}): ReactNo
   return (
     <main
       data-screen="WelcomeScreen"
-      style={{ height: '100%', overflowY: 'auto', background: '#fff', fontFamily: 'system-ui, sans-serif' }}
+      style={{ height: '100%', overflowY: 'auto', background: '#fff' }}
     >
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
         <header style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -209,13 +209,13 @@ export function WelcomeScreen({ legalScreen }: WelcomeScreenProps = {}): ReactNo
         <footer
           style={{ borderTop: '1px solid #e0e0e0', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: '12px 0' }}
         >
-          <div style={{ fontSize: 13, color: '#9e9e9e', letterSpacing: -0.1 }}>
+          <div style={{ fontSize: 13, color: '#757575', letterSpacing: -0.1 }}>
             <div data-testid="version">{versionLine(texts.version, packageInfo)}</div>
             <div>© Quenlo Network</div>
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
             <AssetImage src="assets/branding/quenlo/icon-brand-grey.svg" size={32} label="network-icon" />
-            <div style={{ fontSize: 13, color: '#9e9e9e', letterSpacing: -0.1 }}>
+            <div style={{ fontSize: 13, color: '#757575', letterSpacing: -0.1 }}>
               <div>Part of the</div>
               <div>Quenlo Network</div>
             </div>

@@ -9,6 +9,7 @@ import type { ChatMessage, Profile } from 'qn_core';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { bubbleColor, isEmojiOnly, showsTimeHeader, timeHeaderText } from './chat_rules';
 import { PhotoWidget } from './photo_widget';
+import { readableBehindWhite } from './readable_color';
 
 /** Draws one stored photo of a member in a square of `size` px (tests may pass a lighter one). */
 export type PhotoViewBuilder = (photo: CloudPhoto, ownerUid: string, size: number) => ReactNode;
@@ -109,7 +110,8 @@ export function ChatMessageWidget(props: ChatMessageWidgetProps): ReactNode {
           <div
             data-testid="message-bubble"
             style={{
-              background: bubbleColor(photo, mine, theme.palette.primary.main),
+              // White text on the bubble: a light photo colour is deepened until it reads.
+              background: readableBehindWhite(bubbleColor(photo, mine, theme.palette.primary.main)),
               borderRadius: radius,
               ...theme.typography.body2,
               // After the theme's text style, whose grey would otherwise win over the white.
