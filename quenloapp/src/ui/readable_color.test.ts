@@ -17,8 +17,10 @@ describe('readableBehindWhite', () => {
     const ratio = whiteTextContrast([r, g, b]);
     expect(ratio).toBeGreaterThanOrEqual(WHITE_TEXT_CONTRAST);
     expect(ratio).toBeLessThan(WHITE_TEXT_CONTRAST + 0.2);
+    // The same share of each channel is kept, so the hue stays.
     const [r0, g0, b0] = parseCssColor(css)!;
-    if (r0 > 0) expect(r / r0).toBeCloseTo(g0 > 0 ? g / g0 : r / r0, 1);
+    expect(g / g0).toBeCloseTo(r / r0, 1);
+    expect(b / b0).toBeCloseTo(r / r0, 1);
   });
 
   it.each(['#2e406e', 'rgb(10, 20, 30)', 'hsl(200, 50%, 50%)', 'transparent'])('leaves %s as it is (dark enough, or a form it cannot read)', (css) => {
