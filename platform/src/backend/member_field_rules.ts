@@ -25,6 +25,9 @@ function own(data: DocumentData, key: string): Value {
   return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
 }
 
+/** Whether the document holds a value at `key` (a null one counts as none). */
+const has = (data: DocumentData, key: string) => (own(data, key) ?? null) !== null;
+
 /** Equal values; a missing field and a null one count as the same. */
 function same(a: Value, b: Value): boolean {
   const x = a ?? null;
@@ -144,7 +147,7 @@ function profileRules(pool: (ctx: FieldContext) => readonly DocumentValue[]): Re
     incognito: optional((v) => typeof v === 'boolean'),
     hibernatingSince: optional(isTime),
     // Deleting hides the profile and restoring shows it again; other hiding is the service's.
-    deletedSince: (_b, a, ctx) => (a === undefined || a === null || isTime(a)) && own(ctx.after, 'visible') === (a === undefined || a === null),
+    deletedSince: (_b, a, ctx) => (a === undefined || a === null || isTime(a)) && own(ctx.after, 'visible') === !has(ctx.after, 'deletedSince'),
     visible: (_b, a, ctx) => typeof a === 'boolean' && !same(own(ctx.before, 'deletedSince'), own(ctx.after, 'deletedSince')),
     privatePhotos: optional(isCount),
     photos: albumRule(pool),
@@ -202,9 +205,9 @@ function sideOf(conversation: DocumentData, uid: string): 0 | 1 | null {
 
 /** Sending a message moves the lock to seven days from now, once the other member has written. */
 const chatLockRule: FieldRule = (b, a, ctx) => {
-  if (!isTime(a) || !isTime(b) || own(ctx.before, 'chatUnlocked') !== undefined) return false;
+  if (!isTime(a) || !isTime(b) || has(ctx.before, 'chatUnlocked')) return false;
   const side = sideOf(ctx.before, ctx.uid);
-  if (own(ctx.before, side === 0 ? 'sent2' : 'sent1') === undefined) return false;
+  if (!has(ctx.before, side === 0 ? 'sent2' : 'sent1')) return false;
   const target = currentClock().nowMicros() / 1000 + CHAT_LOCK_EXTENSION_MS;
   return Math.abs(a.toMicroseconds() / 1000 - target) <= CHAT_LOCK_SLACK_MS;
 };
@@ -236,7 +239,7 @@ export function isConversationChangeAllowed(before: DocumentData, after: Documen
 
 /** Whether a conversation takes new messages: visible and not unmatched. */
 export function isConversationOpen(conversation: DocumentData): boolean {
-  return own(conversation, 'visible') === true && own(conversation, 'chatUnmatched') === undefined;
+  return own(conversation, 'visible') === true && !has(conversation, 'chatUnmatched');
 }
 
 /**
