@@ -217,3 +217,28 @@ describe('the origins a page may open the socket from', () => {
     for (const o of refused) expect(origins).not.toContain(o);
   });
 });
+
+describe('document socket: an ID token that expires', () => {
+  it("ends the connection's listeners, and the app's client opens them again with a fresh token", async () => {
+    const backend = await startTestBackend({ idTokenLifetimeSeconds: 1 });
+    const member = await localMember(backend, MEMBER_A);
+    try {
+      const seen: unknown[] = [];
+      const errors: unknown[] = [];
+      const stop = member.documents.onDocSnapshot(member.documents.doc('radar/uA'), {
+        next: (s) => seen.push(s.data),
+        error: (e) => errors.push(e),
+      });
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      // The token runs out; the service ends the listener, and the client signs in again by itself.
+      await new Promise((r) => setTimeout(r, 1500));
+      backend.admin.setDocument('radar/uA', { after: 'expiry' });
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual({ after: 'expiry' }), { timeout: 3000 });
+      expect(errors).toEqual([]);
+      await stop();
+    } finally {
+      member.close();
+      await backend.close();
+    }
+  });
+});

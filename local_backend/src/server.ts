@@ -46,6 +46,8 @@ export interface BackendSettings {
   allowedOrigins?: readonly string[];
   /** Limits of the document sockets (sockets per user, listeners per socket, send buffer). */
   documentsLimits?: Partial<DocumentsLimits>;
+  /** How long an ID token is valid (an hour by default; tests shorten it to see tokens expire). */
+  idTokenLifetimeSeconds?: number;
   /** How many sign-in codes are sent per number, per client address and overall in an hour. */
   codeLimits?: Partial<CodeLimits>;
 }
@@ -147,6 +149,7 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
     testPhoneNumbers: loadTestNumbers(settings),
     smsSink,
     codeLimits: settings.codeLimits,
+    idTokenLifetimeSeconds: settings.idTokenLifetimeSeconds,
   });
   const push = new PushHub(store);
   let origins: readonly string[] = [];
