@@ -446,20 +446,20 @@ export class DocumentsHub {
       throw fail('unauthenticated', 'The ID token has expired: refresh it and send it again');
     }
     if (!this.store.get(c.identity.authUid)) {
-      this.endIdentity(c);
+      this.endIdentity(c, 'The user no longer exists');
       throw fail('unauthenticated', 'The user no longer exists');
     }
     return c.identity;
   }
 
   /** The connection no longer acts for anyone: its document and query listeners end. */
-  private endIdentity(c: Connection): void {
+  private endIdentity(c: Connection, reason = 'The ID token has expired: refresh it and send it again'): void {
     c.identity = null;
     c.expiresMs = 0;
     if (c.expiryTimer) clearTimeout(c.expiryTimer);
     c.expiryTimer = null;
     for (const [sub, l] of [...c.listeners]) {
-      if (l.kind !== 'push') this.listenerFailed(c, sub, fail('unauthenticated', 'The ID token has expired: refresh it and send it again'));
+      if (l.kind !== 'push') this.listenerFailed(c, sub, fail('unauthenticated', reason));
     }
   }
 
@@ -575,7 +575,7 @@ export class DocumentsHub {
     if (c.expiryTimer) clearTimeout(c.expiryTimer);
     c.expiryTimer = null;
     const signedOut = () => {
-      if (before) this.endIdentity(c);
+      if (before) this.endIdentity(c, 'Signed out on this connection');
     };
     if (token === null) {
       signedOut();
@@ -608,8 +608,9 @@ export class DocumentsHub {
       authUid,
       accountUid: typeof claims.qn_uid === 'string' && claims.qn_uid !== '' ? claims.qn_uid : null,
     };
-    // Listeners opened for someone else do not carry over to the new identity.
-    if (before && (before.authUid !== identity.authUid || before.accountUid !== identity.accountUid)) this.endIdentity(c);
+    // Listeners opened for another user do not carry over (each delivery checks the rules again, so
+    // those of the same user go on with its new claims).
+    if (before && before.authUid !== identity.authUid) this.endIdentity(c, 'The connection acts for another user now');
     c.identity = identity;
     c.expiresMs = expiresMs;
     c.expiryTimer = setTimeout(() => this.endIdentity(c), Math.min(Math.max(0, expiresMs - nowMs), 2 ** 31 - 1));
