@@ -3,7 +3,7 @@ import type { AuthServiceCore, CodeLimits } from 'platform';
 import { BackendError } from 'platform';
 import { chooserPage } from './chooser_page';
 import { HttpError, checkOrigin, clientAddressOf, isJsonContentType, isPlainObject, pathnameOf, readJson, sendError, sendJson } from './http_util';
-import type { Handler } from './server';
+import type { Handler } from './backend_admin';
 import type { JoseTokenSigner } from './signing_keys';
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;

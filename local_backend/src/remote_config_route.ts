@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { remoteConfigDefaults } from 'qn_core';
 import { pathnameOf, sendJson } from './http_util';
-import type { Handler } from './server';
+import type { Handler } from './backend_admin';
 
 /**
  * The remote configuration the service hands out when nothing overrides it: the app's own defaults,

@@ -1,27 +1,25 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import type { CodeLimits, DocumentData, QuerySpec, StoredUser } from 'platform';
+import type { CodeLimits, DocumentData } from 'platform';
 import { AuthServiceCore, checkDocumentPath, claimsDocument, copyDocumentData, currentClock } from 'platform';
 import { authRoutes } from './auth_routes';
 import { DocumentsHub, type DocumentsLimits } from './documents_hub';
-import { PushHub, type PushMessage, type PushTarget } from './push_hub';
+import { PushHub } from './push_hub';
 import { remoteConfigRoute } from './remote_config_route';
 import { ServiceRegistry } from './service_registry';
 import { JoseTokenSigner, loadOrCreateSigningKey } from './signing_keys';
-import { SqliteStore, type StoredDoc } from './sqlite_store';
+import { SqliteStore } from './sqlite_store';
 import { registerServiceFunctions } from './service_functions';
 import { staticFiles } from './static_files';
 import { publicStoreRoute } from './public_store_route';
 import { memberPhotoRoute } from './services/member_photo_route';
 import { smsInboxRoutes, smsLogLine } from './sms_inbox_page';
 import { startVerificationReviewer, stopVerificationReviewer } from './services/verification_reviewer';
-import { testHookRoutes, type SmsRecord } from './test_hooks';
-
-/** A request handler that answers and returns true, or returns false to let the next one try. */
-export type Handler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
+import { testHookRoutes } from './test_hooks';
+import type { BackendAdmin, Handler, SmsRecord } from './backend_admin';
 
 export interface BackendSettings {
   port: number;
@@ -68,40 +66,6 @@ export function allowedOriginsOf(settings: BackendSettings, port: number): reado
         : [];
   for (const a of addresses) hosts.add(a.includes(':') ? `[${a}]` : a);
   return [...hosts].map((h) => `http://${h}:${port}`);
-}
-
-export interface ServiceTransaction {
-  get(path: string): DocumentData | null;
-  /** Replaces the whole document, or deletes it with null. */
-  set(path: string, data: DocumentData | null): void;
-}
-
-/** What the service itself may do, beyond the member rules. */
-export interface BackendAdmin {
-  /** Sets a user's custom claims and writes claims/{authUid} with "_lastCommitted" and "qn_uid". */
-  setCustomClaims(authUid: string, claims: Record<string, unknown>): void;
-  getUser(authUid: string): StoredUser | null;
-  getDocument(path: string): DocumentData | null;
-  /** Writes (or, with null, deletes) a document as the service, telling the listeners. */
-  setDocument(path: string, data: DocumentData | null): void;
-  /** Runs a query over stored documents as the service, without the member rules. */
-  query(spec: QuerySpec): StoredDoc[];
-  /**
-   * Reads and writes documents atomically as the service; `body` runs synchronously inside one
-   * SQLite transaction, sees its own writes, and the listeners hear of the writes once it commits.
-   */
-  runTransaction<T>(body: (tx: ServiceTransaction) => T): T;
-  verifyIdToken(token: string): Promise<Record<string, unknown>>;
-  sendPush(target: PushTarget, message: PushMessage): number;
-  refreshPushToken(token: string): string;
-  /** The SMS codes sent since the start, oldest first. */
-  sentCodes(): readonly SmsRecord[];
-  /** Sends a code by SMS as the service: logged and kept like the sign-in codes. */
-  sendSms(phoneNumber: string, code: string, reference: string): void;
-  /** Where member files (photos, verification uploads) are kept; none keeps them in memory. */
-  readonly dataDir: string | undefined;
-  /** Writes a line to the backend's log (the console unless the settings say otherwise). */
-  log(line: string): void;
 }
 
 export interface RunningBackend {

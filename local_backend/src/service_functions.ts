@@ -1,4 +1,4 @@
-import type { BackendAdmin } from './server';
+import type { BackendAdmin } from './backend_admin';
 import type { ServiceRegistry } from './service_registry';
 import { creditClaimFunction } from './services/credit_claim';
 import { dailyRewardFunction } from './services/daily_reward';

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccessIdentity, AuthServiceCore } from 'platform';
 import { BackendError } from 'platform';
 import { HttpError, bearerToken, pathnameOf, readJson, sendError } from './http_util';
-import type { Handler } from './server';
+import type { Handler } from './backend_admin';
 
 /** What a service function receives: the caller, proven by a verified ID token, and the request. */
 export interface ServiceCall {

@@ -6,7 +6,7 @@ import { NUMBERS, TEST_PHONE_NUMBERS, registeredMember, signedInUser, storedAcco
 import { whenSeeded } from './services/discovery_context';
 import { LOCAL_STORE } from './services/store_purchase';
 import { SMS_INBOX_WINDOW_MS, isLoopbackHost, recentCodes, smsInboxRefusal, smsLogLine } from './sms_inbox_page';
-import type { SmsRecord } from './test_hooks';
+import type { SmsRecord } from './backend_admin';
 
 /** A raw request, so the Host and Origin headers are the test's own. */
 function send(

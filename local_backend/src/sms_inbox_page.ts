@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Account, firestoreSerializers } from 'qn_core';
 import { HttpError, pathnameOf, readBody } from './http_util';
-import type { BackendAdmin, Handler } from './server';
+import type { BackendAdmin, Handler } from './backend_admin';
 import { AUTH_PROVIDER_KEY } from './services/register';
 import { isSeededUid } from './services/seed_members';
 import { LOCAL_STORE, grantSubscription } from './services/store_purchase';
-import type { SmsRecord } from './test_hooks';
+import type { SmsRecord } from './backend_admin';
 
 /** The address of the SMS inbox page. */
 export const SMS_INBOX_PATH = '/local/sms';

@@ -1,15 +1,6 @@
-import type { BackendAdmin, Handler } from './server';
+import type { BackendAdmin, Handler } from './backend_admin';
 import { HttpError, isPlainObject, pathnameOf, readJson, sendError, sendJson } from './http_util';
 import { grantSubscription } from './services/store_purchase';
-
-export interface SmsRecord {
-  readonly phoneNumber: string;
-  readonly code: string;
-  /** The sign-in's verification id, or what the service sent the code for ("verify-phone-number/{uid}"). */
-  readonly verificationId: string;
-  /** When the code was sent, in milliseconds since the epoch. */
-  readonly sentAtMs: number;
-}
 
 function strings(v: unknown): Record<string, string> {
   if (!isPlainObject(v)) throw new HttpError(400, 'invalid-argument', '"data" must be a map of texts');

@@ -1,6 +1,6 @@
 import type { DocumentData } from 'platform';
 import { Profile, SearchResult, firestoreSerializers } from 'qn_core';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 
 /** How many candidates one search or radar request provides at most. */
 export const SEARCH_RESULTS_LIMIT = 50;

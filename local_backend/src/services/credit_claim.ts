@@ -1,6 +1,6 @@
 import { DateTime } from 'platform';
 import type { Account } from 'qn_core';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import type { CreditGrant } from './daily_reward';
 import { changeAccount, jsonObject, ownUid } from './service_support';

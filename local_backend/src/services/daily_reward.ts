@@ -2,7 +2,7 @@ import { DateTime } from 'platform';
 import type { Account, DayBonus, InventoryItemType } from 'qn_core';
 import { DailyBonus } from 'qn_core';
 import { HttpError } from '../http_util';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { changeAccount, jsonObject, ownUid } from './service_support';
 

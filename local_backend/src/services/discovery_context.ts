@@ -1,4 +1,4 @@
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 
 /** The place the seeded members live around. */
 export interface SeedPlace {

@@ -11,7 +11,7 @@ import {
   ProfileRadar,
   firestoreSerializers,
 } from 'qn_core';
-import type { ServiceTransaction } from '../server';
+import type { ServiceTransaction } from '../backend_admin';
 import { emptyProfileQueue } from './register';
 import { accountPath, profilePath } from './service_support';
 

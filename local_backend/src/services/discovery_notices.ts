@@ -1,7 +1,7 @@
 import { DateTime } from 'platform';
 import type { Profile } from 'qn_core';
 import { DataNotificationPayload } from 'qn_core';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import { findAccount, photoOf } from './discovery_documents';
 import { isSeededUid } from './seed_members';
 

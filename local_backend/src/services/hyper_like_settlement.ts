@@ -1,7 +1,7 @@
 import type { DocumentData } from 'platform';
 import { DateTime } from 'platform';
 import type { Account } from 'qn_core';
-import type { ServiceTransaction } from '../server';
+import type { ServiceTransaction } from '../backend_admin';
 import type { DiscoveryContext } from './discovery_context';
 import { readAccount, writeAccount } from './service_support';
 

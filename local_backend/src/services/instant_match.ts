@@ -1,5 +1,5 @@
 import { InstantMatchMessage, serializers } from 'qn_core';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { spendRematchCredit } from './credits';
 import { findConversation } from './discovery_documents';

@@ -1,5 +1,5 @@
 import { Conversation } from 'qn_core';
-import type { ServiceTransaction } from '../server';
+import type { ServiceTransaction } from '../backend_admin';
 import { findAccount, findConversation, findLike, findProfile, isBlockedEitherWay, likedByPath, likedPath, readQueue } from './discovery_documents';
 import { badRequest, notFound } from './service_support';
 

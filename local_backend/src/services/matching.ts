@@ -1,7 +1,7 @@
 import { DateTime } from 'platform';
 import type { ChatMessage, ProfileQueue } from 'qn_core';
 import { Conversation, Like } from 'qn_core';
-import type { ServiceTransaction } from '../server';
+import type { ServiceTransaction } from '../backend_admin';
 import type { DiscoveryContext } from './discovery_context';
 import {
   changeQueue,

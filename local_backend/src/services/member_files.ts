@@ -1,6 +1,6 @@
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 
 /** The files members upload (photos and verification photos), by a relative key such as "photos/u1/r_128x128.jpg". */
 export interface MemberFiles {

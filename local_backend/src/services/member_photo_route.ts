@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pathnameOf } from '../http_util';
-import type { BackendAdmin, Handler } from '../server';
+import type { BackendAdmin, Handler } from '../backend_admin';
 import { memberFiles } from './member_files';
 import { PHOTO_SIZES, isPhotoListed, photoKey, removeUnlistedPhotoFiles } from './member_photos';
 import type { PhotoSize } from './member_photos';

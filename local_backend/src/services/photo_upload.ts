@@ -2,7 +2,7 @@ import { DateTime } from 'platform';
 import { CloudPhoto, CloudPhotoDetails } from 'orvan_kit';
 import { PhotoUploadedMessage, serializers } from 'qn_core';
 import type { Account } from 'qn_core';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { memberFiles } from './member_files';
 import { PHOTO_REF, removeUnlistedPhotoFiles, storeMemberPhoto, whileArriving } from './member_photos';

@@ -1,6 +1,6 @@
 import { DateTime } from 'platform';
 import { PingMessage, serializers } from 'qn_core';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { changeAccount, jsonObject, ownUid, readMessage } from './service_support';
 

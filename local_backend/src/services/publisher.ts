@@ -1,4 +1,4 @@
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import type { DiscoveryContext } from './discovery_context';
 import { discoveryContext, printable } from './discovery_context';

@@ -1,5 +1,5 @@
 import { RadarLikeMessage, serializers } from 'qn_core';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { discoveryContext } from './discovery_context';
 import { spendHyperLikes } from './credits';

@@ -3,7 +3,7 @@ import { DateTime } from 'platform';
 import { CloudPhotoDetails, GeoPoint } from 'orvan_kit';
 import type { CloudPhoto } from 'orvan_kit';
 import { Account, AccountNewMessage, Profile, ProfileQueue, firestoreSerializers, serializers } from 'qn_core';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { memberFiles } from './member_files';
 import { PHOTO_REF } from './member_photos';

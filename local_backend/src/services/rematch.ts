@@ -1,6 +1,6 @@
 import { DateTime } from 'platform';
 import { Conversation } from 'qn_core';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { spendRematchCredit } from './credits';
 import { findConversation, newMessage, writeConversation, writeMessage } from './discovery_documents';

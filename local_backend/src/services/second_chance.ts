@@ -1,5 +1,5 @@
 import { DateTime } from 'platform';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { discoveryContext } from './discovery_context';
 import { spendHyperLikes } from './credits';

@@ -1,5 +1,5 @@
 import { DateTime, Duration } from 'platform';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import type { DiscoveryContext } from './discovery_context';
 import { discoveryContext, isClosedStore } from './discovery_context';
 import { findAccount, findProfile, readQueue, writeQueue } from './discovery_documents';

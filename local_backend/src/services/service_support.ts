@@ -1,7 +1,7 @@
 import type { DocumentData } from 'platform';
 import { Account, firestoreSerializers } from 'qn_core';
 import { HttpError, isPlainObject } from '../http_util';
-import type { BackendAdmin, ServiceTransaction } from '../server';
+import type { BackendAdmin, ServiceTransaction } from '../backend_admin';
 import type { ServiceCall } from '../service_registry';
 
 /** Account ids and other ids that become document ids and file names: letters, digits, "-" and "_". */

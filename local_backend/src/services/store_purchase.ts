@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { DateTime, Duration } from 'platform';
 import { SubscriptionDetails } from 'orvan_kit';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import { badRequest, changeAccount } from './service_support';
 
 /** The local stand-in for the app store: what one subscription purchase costs and runs for. */

@@ -2,7 +2,7 @@ import type { Duration } from 'platform';
 import { DateTime } from 'platform';
 import type { Block, Like, ProfileQueue } from 'qn_core';
 import { Conversation, SwipeMessage, serializers } from 'qn_core';
-import type { ServiceTransaction } from '../server';
+import type { ServiceTransaction } from '../backend_admin';
 import type { DiscoveryContext } from './discovery_context';
 import { printable } from './discovery_context';
 import {

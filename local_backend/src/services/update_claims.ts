@@ -1,6 +1,6 @@
 import { AuthClaims, UpdateClaimsMessage, serializers } from 'qn_core';
 import { isPlainObject } from '../http_util';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { badRequest, forbidden, jsonObject, notFound, readMessage } from './service_support';
 

@@ -11,7 +11,7 @@ import {
   ModerationVerdictId,
   firestoreSerializers,
 } from 'qn_core';
-import type { BackendAdmin, ServiceTransaction } from '../server';
+import type { BackendAdmin, ServiceTransaction } from '../backend_admin';
 import { isClosedStore } from './discovery_context';
 import { readAccount, writeAccount } from './service_support';
 

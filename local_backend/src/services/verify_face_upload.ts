@@ -3,7 +3,7 @@ import { DateTime } from 'platform';
 import { FaceVerification, FaceVerificationPhotosEnum, firestoreSerializers } from 'qn_core';
 import type { Account } from 'qn_core';
 import { isPlainObject } from '../http_util';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { memberFiles } from './member_files';
 import { JPEG_ONLY, decodeImage } from './image_limits';

@@ -2,7 +2,7 @@ import type { DocumentData } from 'platform';
 import { DateTime } from 'platform';
 import { IdVerification, UploadVerificationIdMessage, firestoreSerializers, serializers } from 'qn_core';
 import type { Account } from 'qn_core';
-import type { BackendAdmin } from '../server';
+import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { memberFiles } from './member_files';
 import { JPEG_ONLY, decodeImage } from './image_limits';

@@ -3,7 +3,7 @@ import type { DocumentData } from 'platform';
 import { DateTime, Duration } from 'platform';
 import { PhoneNumberVerification, PhoneVerificationErrorCode, VerifyPhoneNumberMessage, firestoreSerializers, serializers } from 'qn_core';
 import { HttpError } from '../http_util';
-import type { BackendAdmin, ServiceTransaction } from '../server';
+import type { BackendAdmin, ServiceTransaction } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { badRequest, forbidden, jsonObject, memberUid, readAccount, readMessage, writeAccount } from './service_support';
 
