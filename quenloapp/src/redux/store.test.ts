@@ -72,7 +72,7 @@ describe('createStore: the chain', () => {
       middleware: { auth: holding, queue: probe('queue', seen) },
     });
     let done = false;
-    const settled = store.dispatch(ToggleDebugAction()).then(() => (done = true));
+    const settled = Promise.resolve(store.dispatch(ToggleDebugAction())).then(() => (done = true));
     await flush();
     expect(seen).toEqual(['auth:ToggleDebugAction']);
     expect(store.state.appState.debugMode).toBe(false);

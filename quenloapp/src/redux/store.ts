@@ -58,13 +58,16 @@ export function createStore(
   };
   const reduxStore = legacy_createStore(gatedReducer, initial);
 
-  // The last link: reduce, and turn the outcome into the promise every link hands back.
+  const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+  // The last link: reduce. A reduced action comes back as itself, without a promise; a reducer's
+  // failure comes back as a rejected promise, so every link sees failures the same way.
   const reduce: NextDispatch = (action) => {
     try {
       reduxStore.dispatch(action);
-      return Promise.resolve(action);
+      return action;
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return Promise.reject(asError(error));
     }
   };
 
@@ -72,8 +75,18 @@ export function createStore(
     throw new StateError('Dispatching while the store is being built is not allowed.');
   };
   // Failures of dispatched work are recorded as non-fatal; whoever awaits still sees the rejection.
+  // An action whose links throw instead of rejecting fails the same way; a thunk's throw stays its own.
   const dispatch = ((action: unknown) => {
-    const result = chainDispatch(action);
+    let result: unknown;
+    if (typeof action === 'function') {
+      result = chainDispatch(action);
+    } else {
+      try {
+        result = chainDispatch(action);
+      } catch (error) {
+        result = Promise.reject(asError(error));
+      }
+    }
     if (isThenable(result))
       result.then(undefined, (error: unknown) => reportFailure(error, undefined, ports.crashReporter));
     return result;

@@ -6,6 +6,7 @@ import type { AuthSessionChangeAction } from '../actions/session_actions';
 import { debugLine } from '../debug_line';
 import { fireAndForget } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
+import { dispatchByType } from './store_middleware';
 import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
 
 /** The day timer fires this long after the local midnight. */
@@ -80,19 +81,17 @@ export function createBillingMiddleware(ports: StorePorts): StoreMiddleware {
       return result;
     };
 
-    return (next: NextDispatch) => (action) => {
-      switch (action.type) {
-        case 'InitAction':
+    return (next: NextDispatch) =>
+      dispatchByType(next, {
+        InitAction: (action) => {
           startDayTimer(() => fireAndForget(api.dispatch(DayChangedAction()), 'DayChangedAction'), log);
           return next(action);
-        case 'AuthSessionChangeAction':
-          return onSessionChange(action, next);
-        case 'DayChangedAction':
+        },
+        AuthSessionChangeAction: onSessionChange,
+        DayChangedAction: (action) => {
           fireAndForget(creditClaimCheck(), 'credit claim');
           return next(action);
-        default:
-          return next(action);
-      }
-    };
+        },
+      });
   };
 }

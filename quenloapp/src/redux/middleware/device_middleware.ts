@@ -17,6 +17,7 @@ import type { AccountInitalisedAction, AuthSessionChangeAction } from '../action
 import { debugLine } from '../debug_line';
 import { fireAndForget } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
+import { dispatchByType } from './store_middleware';
 import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
 
 /** Preference keys of the device. */
@@ -238,29 +239,17 @@ export function createDeviceMiddleware(ports: StorePorts): StoreMiddleware {
       return next(action);
     };
 
-    return (next: NextDispatch) => (action) => {
-      switch (action.type) {
-        case 'InitAction':
-          return onInit(action, next);
-        case 'InitStateAction':
-          return onInitState(action, next);
-        case 'AccountInitalisedAction':
-          return onAccountInitalised(action, next);
-        case 'AuthSessionChangeAction':
-          return onSessionChange(action, next);
-        case 'PingAction':
-          return ping().then(() => next(action));
-        case 'SetDeviceSettingAction':
-          return onSetSetting(action, next);
-        case 'FireConfetti':
-          return onConfetti(action, next);
-        case 'AppRoutingAction':
-          return onRouting(action, next);
-        case 'CheckLaunchMessage':
-          return onLaunchMessage(action, next);
-        default:
-          return next(action);
-      }
-    };
+    return (next: NextDispatch) =>
+      dispatchByType(next, {
+        InitAction: onInit,
+        InitStateAction: onInitState,
+        AccountInitalisedAction: onAccountInitalised,
+        AuthSessionChangeAction: onSessionChange,
+        PingAction: (action) => ping().then(() => next(action)),
+        SetDeviceSettingAction: onSetSetting,
+        FireConfetti: onConfetti,
+        AppRoutingAction: onRouting,
+        CheckLaunchMessage: onLaunchMessage,
+      });
   };
 }

@@ -18,6 +18,7 @@ import { fireAndForget } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
 import { recordNonFatal } from '../thunks/service_call';
 import { crashLog, recordNonFatalWithReason } from '../thunks/thunk_errors';
+import { dispatchByType } from './store_middleware';
 import type { StoreMiddleware } from './store_middleware';
 
 /** The location's limits and pacing. */
@@ -368,28 +369,30 @@ export function createGeolocationMiddleware(ports: StorePorts): StoreMiddleware 
       fireAndForget(requestPermissionAndCheckLocation(skipDialog, !noAccount, userInitiated), 'location check');
     };
 
-    return async (action: AppAction) => {
-      switch (action.type) {
-        case 'SetDeleteStatusAction':
-        case 'LogOutAction':
-          if (positionStream !== undefined) {
-            log.info('Cancelling positionStream...');
-            await positionStream.cancel();
-          }
-          positionStream = undefined;
-          lastPosition = undefined;
-          snoozedAt = undefined;
-          lastCheck = undefined;
-          return next(action);
-        case 'LocationCheckRequiredAction':
-          checkGate(action.skipDialog, action.userInitiated, false);
-          return next(action);
-        case 'AccountInitalisedAction':
-          checkGate(false, false, true);
-          return next(action);
-        default:
-          return next(action);
+    /** The stream ends and every throttle is forgotten: the next member starts afresh. */
+    const reset = async (action: AppAction) => {
+      if (positionStream !== undefined) {
+        log.info('Cancelling positionStream...');
+        await positionStream.cancel();
       }
+      positionStream = undefined;
+      lastPosition = undefined;
+      snoozedAt = undefined;
+      lastCheck = undefined;
+      return next(action);
     };
+
+    return dispatchByType(next, {
+      SetDeleteStatusAction: reset,
+      LogOutAction: reset,
+      LocationCheckRequiredAction: (action) => {
+        checkGate(action.skipDialog, action.userInitiated, false);
+        return next(action);
+      },
+      AccountInitalisedAction: (action) => {
+        checkGate(false, false, true);
+        return next(action);
+      },
+    });
   };
 }

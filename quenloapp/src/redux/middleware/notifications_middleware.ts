@@ -10,6 +10,7 @@ import type { AccountInitalisedAction } from '../actions/session_actions';
 import { fireAndForget } from '../fire_and_forget';
 import { conversationNotificationId } from '../../notifications/notification_channel';
 import type { StorePorts, StorePushMessagingPort } from '../store_ports';
+import { dispatchByType } from './store_middleware';
 import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
 
 export const NOTIFICATION_DENIED_TEXT = 'Notification permission denied';
@@ -138,22 +139,19 @@ export function createNotificationsMiddleware(ports: StorePorts): StoreMiddlewar
       return next(action);
     };
 
-    return (next: NextDispatch) => (action) => {
-      switch (action.type) {
-        case 'AccountInitalisedAction':
-          return onAccountInitalised(action, next);
-        case 'NotificationCheckRequiredAction':
+    return (next: NextDispatch) =>
+      dispatchByType(next, {
+        AccountInitalisedAction: onAccountInitalised,
+        NotificationCheckRequiredAction: (action) => {
           fireAndForget(requestPermission(action.showDialogIfDenied, action.homeOnDismiss), 'notification permission');
           return next(action);
-        case 'NotificationSelectedAction':
+        },
+        NotificationSelectedAction: (action) => {
           if (action.payload.qn_conversation_ref !== undefined)
             fireAndForget(openConversation(action.payload), 'open conversation');
           return next(action);
-        case 'ConversationSeenAction':
-          return onSeen(action, next);
-        default:
-          return next(action);
-      }
-    };
+        },
+        ConversationSeenAction: onSeen,
+      });
   };
 }

@@ -23,9 +23,8 @@ import {
   SwipeUndoExpiredAction,
   UnsentSwipesAction,
   UnsentSwipesRestoredAction,
-  isSearchResetAction,
 } from '../actions/deck_actions';
-import type { SearchResetAction } from '../actions/deck_actions';
+import type { CurrentLocationAction, SearchResetAction } from '../actions/deck_actions';
 import type { AppAction } from '../actions/app_action';
 import type { AppLifecycleStateChange } from '../actions/app_actions';
 import { SuperLikeCreditsConsumePendingAction } from '../actions/session_actions';
@@ -33,7 +32,8 @@ import { debugLine } from '../debug_line';
 import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
 import { BATCH_ID_HEADER, UnsentSwipes, loadUnsentSwipes, newBatchId, storeUnsentSwipes } from '../unsent_swipes';
-import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
+import { afterNext, dispatchByType } from './store_middleware';
+import type { ActionHandler, Dispatched, NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
 
 /** The deck's limits and pacing. */
 export const QueueLimits = Object.freeze({
@@ -616,7 +616,7 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
       return qs.swipeBlock.length === 0 && qs.swipeYes.length === 0 && qs.swipeNo.length === 0;
     };
 
-    const publishThen = (action: AppAction, next: NextDispatch, keepalive = false): Promise<unknown> => {
+    const publishThen = (action: AppAction, next: NextDispatch, keepalive = false): Dispatched => {
       // With nothing to send the action goes on at once instead of a turn later.
       if (nothingPending()) {
         log.shout('No swipes to publish');
@@ -626,10 +626,13 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
     };
 
     /** The held pass joins the pending swipes, then everything pending is published. */
-    const releaseHeldThenPublish = async (action: AppAction, next: NextDispatch, keepalive = false) => {
+    const releaseHeldThenPublish = (action: AppAction, next: NextDispatch, keepalive = false): Dispatched => {
       const held = queueState().undoSwipeUid;
-      if (held !== undefined) await api.dispatch(SwipeUndoExpiredAction(ownUid(), held));
-      return publishThen(action, next, keepalive);
+      if (held === undefined) return publishThen(action, next, keepalive);
+      return (async () => {
+        await api.dispatch(SwipeUndoExpiredAction(ownUid(), held));
+        return publishThen(action, next, keepalive);
+      })();
     };
 
     const publishingLifecycle = new Set<AppLifecycleState>([
@@ -641,66 +644,68 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
     // on a request that outlives the page.
     const hiddenLifecycle = new Set<AppLifecycleState>([AppLifecycleState.paused, AppLifecycleState.detached]);
 
-    const onLifecycle = (action: AppLifecycleStateChange, next: NextDispatch): Promise<unknown> => {
+    const onLifecycle = (action: AppLifecycleStateChange, next: NextDispatch): Dispatched => {
       if (hiddenLifecycle.has(action.state)) return releaseHeldThenPublish(action, next, true);
       return publishingLifecycle.has(action.state) ? publishThen(action, next, true) : next(action);
     };
 
-    return (next: NextDispatch) => (action) => {
-      if (isSearchResetAction(action)) return onSearchReset(action, next);
-      switch (action.type) {
-        case 'ProfileQueueChangeAction':
-          return onQueueChange(action, next);
-        case 'HeartbeatEvent':
+    const checkAfterLocation: ActionHandler<CurrentLocationAction> = (action, next) =>
+      afterNext(next(action), (result) => {
+        checkQueue(action.location);
+        return result;
+      });
+
+    return (next: NextDispatch) =>
+      dispatchByType(next, {
+        SearchResetDueToProfileUpdateAction: onSearchReset,
+        SearchResetDueToLocationAction: onSearchReset,
+        SearchResetDueToStaleResultsAction: onSearchReset,
+        ProfileQueueChangeAction: onQueueChange,
+        HeartbeatEvent: (action) => {
           checkQueue();
           if (queueState().unsentBatch !== undefined) later(publishSwipes({ resendOnly: true }), 'resend swipes');
           return next(action);
-        case 'AccountInitalisedAction':
+        },
+        AccountInitalisedAction: (action) => {
           later(restoreUnsent(action.account.uid), 'restore unsent swipes');
           return next(action);
-        case 'CurrentLocationAction':
-          return next(action).then((result) => {
-            checkQueue(action.location);
-            return result;
-          });
-        case 'DayChangedAction':
+        },
+        CurrentLocationAction: checkAfterLocation,
+        DayChangedAction: (action) => {
           later(checkQueueDelayed(), 'check queue');
           return next(action);
-        case 'FetchProfilesForQueueAction':
-          return onFetchProfiles(action, next);
-        case 'ProfilesNotFound':
+        },
+        FetchProfilesForQueueAction: onFetchProfiles,
+        ProfilesNotFound: (action) => {
           later(api.dispatch(RemoveUidsFromQueue([], action.uids)), 'RemoveUidsFromQueue');
           return next(action);
-        case 'RemoveUidsFromQueue':
-          return onRemoveUids(action, next);
-        case 'SearchResultsNeededAction':
-          return onSearchResultsNeeded(action, next);
-        case 'LogOutAction':
+        },
+        RemoveUidsFromQueue: onRemoveUids,
+        SearchResultsNeededAction: onSearchResultsNeeded,
+        LogOutAction: (action) => {
           lastSearchRequested = undefined;
           fetchingProfiles = false;
           return next(action);
-        case 'SwipeAction':
+        },
+        SwipeAction: (action) => {
           later(checkQueueDelayed(), 'check queue');
           later(expireUndo(), 'expire undo');
           later(checkSwipesDelayed(), 'check swipes');
           return next(action);
-        case 'SwipeUndoExpiredAction':
+        },
+        SwipeUndoExpiredAction: (action) => {
           later(checkSwipesDelayed(), 'check swipes');
           return next(action);
-        case 'NavigatingAwayFromQueue':
-          return queueState().undoSwipeUid === undefined ? publishThen(action, next) : releaseHeldThenPublish(action, next);
-        case 'DispatchSwipes':
-          return publishThen(action, next);
-        case 'AppLifecycleStateChange':
-          return onLifecycle(action, next);
-        case 'HomescreenFocusChange':
-          return action.focused ? next(action) : publishThen(action, next);
-        case 'ReceivedNewConversationsAction':
+        },
+        NavigatingAwayFromQueue: (action) =>
+          queueState().undoSwipeUid === undefined ? publishThen(action, next) : releaseHeldThenPublish(action, next),
+        DispatchSwipes: (action) => publishThen(action, next),
+        AppLifecycleStateChange: onLifecycle,
+        HomescreenFocusChange: (action) => (action.focused ? next(action) : publishThen(action, next)),
+        ReceivedNewConversationsAction: (action) => {
           later(removeRecentlyMatched(action.uids), 'remove recently matched');
           return next(action);
-        default:
-          return next(action);
-      }
-    };
+        },
+      });
   };
 }

@@ -6,9 +6,11 @@ import type { ProfileRadar } from 'qn_core';
 import { DocumentNotFoundError } from '../../apis/document_not_found';
 import type { AppAction } from '../actions/app_action';
 import { LocationCheckRequiredAction, RadarResultsNeededAction } from '../actions/deck_actions';
+import type { DeleteRadarLocationAction, RemoveUidsFromQueue } from '../actions/deck_actions';
 import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
 import { radarDocuments } from '../thunks/radar_thunks';
+import { afterNext, dispatchByType } from './store_middleware';
 import type { StoreMiddleware } from './store_middleware';
 
 /** The radar's pacing. */
@@ -142,77 +144,78 @@ export function createRadarMiddleware(ports: StorePorts): StoreMiddleware {
       }
     };
 
-    return async (action: AppAction) => {
-      switch (action.type) {
-        case 'CurrentLocationAction': {
-          const result = await next(action);
-          check(action.location);
-          return result;
-        }
-        case 'ProfileRadarChangeAction':
-        case 'AccountInitalisedAction': {
-          const result = await next(action);
-          check();
-          return result;
-        }
-        case 'RadarScreenEvent':
-          check();
-          return next(action);
-        case 'HeartbeatEvent':
-          if (state().radarState.radar !== undefined) check();
-          return next(action);
-        case 'ChangeRadarLocationAction': {
-          const key = action.locationRef;
-          await radarDocuments(ports).updateProfileRadar(
-            (radar) =>
-              radar.rebuild((b) => {
-                b.lastLocation = key;
-              }),
-            ownUid(),
-          );
-          return next(action);
-        }
-        case 'DeleteRadarLocationAction': {
-          const key = action.locationRef;
-          if (key === nearbyLocationKey) throw new ArgumentError('Cannot remove nearby location');
-          await radarDocuments(ports).updateProfileRadar(
-            (radar) =>
-              radar.rebuild((b) => {
-                b.locations.delete(key);
-                if (radar.lastLocation === key) b.lastLocation = nearbyLocationKey;
-              }),
-            ownUid(),
-          );
-          return next(action);
-        }
-        case 'RemoveUidsFromQueue': {
-          if (action.purgeUids.length > 0) {
-            const purge = new Set(action.purgeUids);
-            try {
-              await radarDocuments(ports).updateProfileRadar((radar) => purgeResults(radar, purge), ownUid());
-            } catch (error) {
-              // A member who never used the radar has no radar document, and so no results to purge.
-              if (!(error instanceof DocumentNotFoundError)) throw error;
-              log.info('No radar document to purge results from');
-            }
-          }
-          return next(action);
-        }
-        case 'SearchResetDueToProfileUpdateAction': {
-          const lastLocation = loadedRadar().lastLocation;
-          requestedAt.clear();
-          fireAndForget(api.dispatch(RadarResultsNeededAction(lastLocation, 'profile', null)), 'profile reset');
-          return next(action);
-        }
-        case 'SearchResetDueToLocationAction':
-          nearbyReset(action.location);
-          return next(action);
-        case 'RadarResultsNeededAction':
-          return (await requestResults(action)) ? next(action) : undefined;
-        default:
-          return next(action);
-      }
+    /** The radar is checked once the action has reached the reducers. */
+    const checkAfter = (action: AppAction, userLocation?: GeoPoint) =>
+      afterNext(next(action), (result) => {
+        check(userLocation);
+        return result;
+      });
+
+    const onDeleteLocation = async (action: DeleteRadarLocationAction) => {
+      const key = action.locationRef;
+      if (key === nearbyLocationKey) throw new ArgumentError('Cannot remove nearby location');
+      await radarDocuments(ports).updateProfileRadar(
+        (radar) =>
+          radar.rebuild((b) => {
+            b.locations.delete(key);
+            if (radar.lastLocation === key) b.lastLocation = nearbyLocationKey;
+          }),
+        ownUid(),
+      );
+      return next(action);
     };
+
+    const onRemoveUids = async (action: RemoveUidsFromQueue) => {
+      if (action.purgeUids.length > 0) {
+        const purge = new Set(action.purgeUids);
+        try {
+          await radarDocuments(ports).updateProfileRadar((radar) => purgeResults(radar, purge), ownUid());
+        } catch (error) {
+          // A member who never used the radar has no radar document, and so no results to purge.
+          if (!(error instanceof DocumentNotFoundError)) throw error;
+          log.info('No radar document to purge results from');
+        }
+      }
+      return next(action);
+    };
+
+    return dispatchByType(next, {
+      CurrentLocationAction: (action) => checkAfter(action, action.location),
+      ProfileRadarChangeAction: (action) => checkAfter(action),
+      AccountInitalisedAction: (action) => checkAfter(action),
+      RadarScreenEvent: (action) => {
+        check();
+        return next(action);
+      },
+      HeartbeatEvent: (action) => {
+        if (state().radarState.radar !== undefined) check();
+        return next(action);
+      },
+      ChangeRadarLocationAction: async (action) => {
+        const key = action.locationRef;
+        await radarDocuments(ports).updateProfileRadar(
+          (radar) =>
+            radar.rebuild((b) => {
+              b.lastLocation = key;
+            }),
+          ownUid(),
+        );
+        return next(action);
+      },
+      DeleteRadarLocationAction: onDeleteLocation,
+      RemoveUidsFromQueue: onRemoveUids,
+      SearchResetDueToProfileUpdateAction: (action) => {
+        const lastLocation = loadedRadar().lastLocation;
+        requestedAt.clear();
+        fireAndForget(api.dispatch(RadarResultsNeededAction(lastLocation, 'profile', null)), 'profile reset');
+        return next(action);
+      },
+      SearchResetDueToLocationAction: (action) => {
+        nearbyReset(action.location);
+        return next(action);
+      },
+      RadarResultsNeededAction: async (action) => ((await requestResults(action)) ? next(action) : undefined),
+    });
   };
 }
 

@@ -1,5 +1,6 @@
 import { Logger } from 'platform';
 import type { StorePorts } from '../store_ports';
+import { dispatchByType } from './store_middleware';
 import type { NextDispatch, StoreMiddleware } from './store_middleware';
 
 const never = () => new Promise<never>(() => undefined);
@@ -24,22 +25,17 @@ export async function waitForRemoteConfig(ports: StorePorts): Promise<void> {
  */
 export function createRemoteConfigMiddleware(ports: StorePorts): StoreMiddleware {
   const log = Logger.get('RemoteConfigMiddleware');
-  return () => (next: NextDispatch) => (action) => {
-    switch (action.type) {
-      case 'InitAction':
-        return (async () => {
-          log.info('InitAction');
-          await waitForRemoteConfig(ports);
-          log.fine('Remote Config is initalised!');
-          return next(action);
-        })();
-      case 'InitStateAction':
-        return (async () => {
-          await waitForRemoteConfig(ports);
-          return next(action);
-        })();
-      default:
+  return () => (next: NextDispatch) =>
+    dispatchByType(next, {
+      InitAction: async (action) => {
+        log.info('InitAction');
+        await waitForRemoteConfig(ports);
+        log.fine('Remote Config is initalised!');
         return next(action);
-    }
-  };
+      },
+      InitStateAction: async (action) => {
+        await waitForRemoteConfig(ports);
+        return next(action);
+      },
+    });
 }

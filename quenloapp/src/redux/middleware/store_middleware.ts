@@ -1,4 +1,5 @@
 import type { AppAction } from '../actions/app_action';
+import { isThenable } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
 import type { StoreState } from '../store_state';
 
@@ -13,13 +14,33 @@ export type StoreThunk<R = unknown> = (
 ) => R;
 
 /**
- * The store's dispatch. An action comes back as a promise that settles once every middleware has
- * passed it on and the reducers have run (or rejects when a middleware or reducer failed on it); a
+ * What dispatching an action hands back: the outcome itself when every link passed the action on at
+ * once, else the promise of it. Either way `await` settles once the reducers have run, and a failure
+ * always comes back as a rejected promise, never as a throw. Code that needs a promise (to call
+ * `.then` on it) wraps it: `Promise.resolve(dispatch(action))`.
+ */
+export type Dispatched = unknown;
+
+/**
+ * The store's dispatch. An action comes back as `Dispatched`: settled once every middleware has
+ * passed it on and the reducers have run (or rejected when a middleware or reducer failed on it); a
  * thunk comes back as its own result.
  */
 export interface StoreDispatch {
   <R>(thunk: StoreThunk<R>): R;
+  (action: AppAction): Dispatched;
+}
+
+/** The store's dispatch as interface callbacks hand it on: an action always comes back as a promise. */
+export interface PromisedDispatch {
+  <R>(thunk: StoreThunk<R>): R;
   (action: AppAction): Promise<unknown>;
+}
+
+/** `dispatch` with every action's outcome turned into a promise, for callers that chain on it. */
+export function promisedDispatch(dispatch: StoreDispatch): PromisedDispatch {
+  return ((value: AppAction | StoreThunk) =>
+    typeof value === 'function' ? dispatch(value) : Promise.resolve(dispatch(value))) as PromisedDispatch;
 }
 
 /** What a middleware sees of the store. */
@@ -28,16 +49,59 @@ export interface StoreApi {
   dispatch: StoreDispatch;
 }
 
-/** Passes an action to the rest of the chain; settles when the reducers have run. */
-export type NextDispatch = (action: AppAction) => Promise<unknown>;
+/** Passes an action to the rest of the chain; its result settles when the reducers have run. */
+export type NextDispatch = (action: AppAction) => Dispatched;
 
 /**
- * One link of the chain. It must return the promise of what runs after it (or a promise that waits
- * for it), so that `await dispatch(action)` waits for the whole chain.
+ * One link of the chain. It returns what the rest of the chain returned (or a promise that waits for
+ * it), so that `await dispatch(action)` waits for the whole chain. A link that has nothing to do for
+ * an action hands it straight to `next` and returns its result unchanged, so an action that nothing
+ * waits on passes the whole chain synchronously.
  */
-export type StoreMiddleware = (
-  api: StoreApi,
-) => (next: NextDispatch) => (action: AppAction) => Promise<unknown>;
+export type StoreMiddleware = (api: StoreApi) => (next: NextDispatch) => (action: AppAction) => Dispatched;
 
 /** A middleware that only passes every action on; the chain's later links start as this. */
 export const passThroughMiddleware: StoreMiddleware = () => (next) => (action) => next(action);
+
+/** What a link does with one type of action; it passes the action on itself (or holds it back). */
+export type ActionHandler<A extends AppAction = AppAction> = (action: A, next: NextDispatch) => Dispatched;
+
+/** One function per action type (any may be left out), each called with an action of its type. */
+export type ByActionType<R, Extra extends unknown[] = []> = {
+  readonly [T in AppAction['type']]?: (action: Extract<AppAction, { readonly type: T }>, ...extra: Extra) => R;
+};
+
+/** A link's handlers by action type. */
+export type ActionHandlers = ByActionType<Dispatched, [next: NextDispatch]>;
+
+/** The functions of `byType` in a table for looking them up by an action's type. */
+export function tableByType<R, Extra extends unknown[]>(
+  byType: ByActionType<R, Extra>,
+): ReadonlyMap<string, (action: AppAction, ...extra: Extra) => R> {
+  const table = new Map<string, (action: AppAction, ...extra: Extra) => R>();
+  for (const [type, fn] of Object.entries(byType)) {
+    if (fn !== undefined) table.set(type, fn as (action: AppAction, ...extra: Extra) => R);
+  }
+  return table;
+}
+
+/**
+ * The dispatch step of a link that acts on a few types of action: the handler is looked up by the
+ * action's type (the table is built once, when the link is set up) and every other action goes
+ * straight to `next`, without a closure or a promise of its own.
+ */
+export function dispatchByType(next: NextDispatch, handlers: ActionHandlers): (action: AppAction) => Dispatched {
+  const table = tableByType(handlers);
+  return (action) => {
+    const handler = table.get(action.type);
+    return handler === undefined ? next(action) : handler(action, next);
+  };
+}
+
+/**
+ * Runs `then` with what the rest of the chain returned, once it has run: at once when it finished
+ * synchronously, else when its promise fulfils (a rejection passes by `then`, as with `await`).
+ */
+export function afterNext(result: Dispatched, then: (value: unknown) => unknown): Dispatched {
+  return isThenable(result) ? Promise.resolve(result).then(then) : then(result);
+}

@@ -82,10 +82,18 @@ export function middlewareHarness(make: (ports: StorePorts) => StoreMiddleware, 
     dispatched.push(value);
     return Promise.resolve(value);
   }) as StoreDispatch;
-  harness.run = make(ports)({ getState: () => harness.state, dispatch })((a) => {
+  const link = make(ports)({ getState: () => harness.state, dispatch })((a) => {
     passed.push(a);
     return Promise.resolve(a);
   });
+  // As the store's dispatch does: the outcome as a promise, a link's throw as a rejection.
+  harness.run = (a) => {
+    try {
+      return Promise.resolve(link(a));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
   return harness;
 }
 

@@ -28,7 +28,8 @@ import {
 } from '../actions/session_actions';
 import { fieldsEqual } from '../equality';
 import { fireAndForget } from '../fire_and_forget';
-import type { StoreDispatch } from '../middleware/store_middleware';
+import { promisedDispatch } from '../middleware/store_middleware';
+import type { PromisedDispatch } from '../middleware/store_middleware';
 import type { StoreView } from '../store';
 import type { StorePorts } from '../store_ports';
 import { claimDailyRewardThunk } from '../thunks/daily_reward_thunk';
@@ -152,8 +153,8 @@ export class AccountViewModel {
     return other instanceof AccountViewModel && fieldsEqual<AccountViewModel>(this, other, FIELDS);
   }
 
-  private get send(): StoreDispatch {
-    return this.store.dispatch;
+  private get send(): PromisedDispatch {
+    return promisedDispatch(this.store.dispatch);
   }
 
   private log(line: string): void {

@@ -106,11 +106,11 @@ export class AppReviewViewModel {
   };
 
   readonly enjoying = (): void => {
-    void this.store.dispatch(ReviewPromptEnjoyingEvent()).catch(() => undefined);
+    void Promise.resolve(this.store.dispatch(ReviewPromptEnjoyingEvent())).catch(() => undefined);
   };
 
   readonly notEnjoying = (): void => {
-    void this.store.dispatch(ReviewPromptNotEnjoyingEvent()).catch(() => undefined);
+    void Promise.resolve(this.store.dispatch(ReviewPromptNotEnjoyingEvent())).catch(() => undefined);
   };
 
   /** The creator's profile from the profile cache, else fetched (undefined when that failed). */

@@ -8,7 +8,8 @@ import { NavigateToAction } from '../actions/navigation_actions';
 import { AuthPhoneVerificationCompletedAction, AuthenticationSmsSentAction, LogOutAction } from '../actions/session_actions';
 import { fieldsEqual } from '../equality';
 import { fireAndForget } from '../fire_and_forget';
-import type { StoreDispatch } from '../middleware/store_middleware';
+import { promisedDispatch } from '../middleware/store_middleware';
+import type { PromisedDispatch } from '../middleware/store_middleware';
 import type { StoreView } from '../store';
 import type { StorePorts } from '../store_ports';
 import { claimMigratedAccountThunk, searchMigratedAccountsThunk, submitMigrationCodeThunk } from '../thunks/migrated_account_thunks';
@@ -84,8 +85,8 @@ export class AuthViewModel {
     return DateTime.nowUtc().subtract(new Duration({ seconds: SMS_COOL_DOWN_SECONDS })).isBefore(sent);
   }
 
-  private get send(): StoreDispatch {
-    return this.store.dispatch;
+  private get send(): PromisedDispatch {
+    return promisedDispatch(this.store.dispatch);
   }
 
   private log(line: string): void {

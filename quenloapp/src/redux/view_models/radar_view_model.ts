@@ -73,7 +73,7 @@ export class RadarViewModel {
       userState.hasPermissionLocation,
       account.creditsSuperLikeAvailable - pendingHyperLikes,
       (key) => fireAndForget(dispatch(ChangeRadarLocationAction(key)), 'change radar place'),
-      (key) => dispatch(DeleteRadarLocationAction(key)).then(() => undefined),
+      (key) => Promise.resolve(dispatch(DeleteRadarLocationAction(key))).then(() => undefined),
       (key, place) => dispatch(updateRadarLocationAction(key, place)),
       (uid, like) => dispatch(sendRadarSuperLikeThunk(uid, like)),
       (uid) => {
