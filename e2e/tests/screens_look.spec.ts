@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { LONDON_PHONE, routePage, topPage } from '../helpers/app_pages';
 import { closeMatchScreens, deckCards, likeUntilMatch, photosLoaded } from '../helpers/deck';
 import { newMember, signUp } from '../helpers/new_member';
@@ -11,11 +11,16 @@ const DESKTOP = { width: 1280, height: 800 };
 test.use({ ...LONDON_PHONE, viewport: PHONE });
 
 /**
- * The brand's own colours (and white text on them) keep the contrast the brand gives them; every other
- * text must reach 3:1 against what lies behind it.
+ * The brand's own colours keep the contrast the brand gives them, as text on white and as a fill under
+ * white text; every other text must reach 3:1 against what lies behind it.
  */
 const BRAND_COLOURS = new Set(['#05bbd0', '#fc61c2']);
+const WHITE = '#ffffff';
 const MIN_CONTRAST = 3;
+
+function brandOnWhite({ fgColor = '', bgColor = '' }: ContrastData): boolean {
+  return (BRAND_COLOURS.has(fgColor) && bgColor === WHITE) || (fgColor === WHITE && BRAND_COLOURS.has(bgColor));
+}
 
 interface ContrastData {
   readonly fgColor?: string;
@@ -38,7 +43,8 @@ async function settle(page: Page): Promise<void> {
       { timeout: 1_500 },
     )
     .catch(() => undefined);
-  await page.waitForTimeout(150);
+  // Tab indicators follow a new window size a moment later.
+  await page.waitForTimeout(300);
 }
 
 /**
@@ -122,7 +128,14 @@ async function lookAt(page: Page, testInfo: TestInfo, screen: string, size: { wi
     if (box.left > 0 || box.right > 0) expect.soft(Math.abs(box.left - box.right), `${where} is centred`).toBeLessThanOrEqual(2);
   }
 
-  const axe = await new AxeBuilder({ page }).withRules(['button-name', 'color-contrast']).exclude('[data-emitter]').analyze();
+  // The celebration canvases lie over every page, empty and click-through while no celebration plays;
+  // the checker would take them for something covering each text.
+  await page.evaluate(() => document.querySelectorAll<HTMLElement>('[data-emitter]').forEach((c) => (c.style.visibility = 'hidden')));
+  const axe = await new AxeBuilder({ page }).withRules(['button-name', 'color-contrast']).analyze();
+  await page.evaluate(() => document.querySelectorAll<HTMLElement>('[data-emitter]').forEach((c) => (c.style.visibility = '')));
+  const counted = (list: typeof axe.passes) => list.find((r) => r.id === 'color-contrast')?.nodes.length ?? 0;
+  console.log(`${at}: contrast passes ${counted(axe.passes)}, incomplete ${counted(axe.incomplete)}, violations ${counted(axe.violations)}`);
+  for (const n of axe.violations.find((r) => r.id === 'color-contrast')?.nodes ?? []) console.log('   ', JSON.stringify(n.any[0]?.data), n.html.slice(0, 160));
   const unnamed = axe.violations.filter((v) => v.id === 'button-name').flatMap((v) => v.nodes.map((n) => n.html));
   expect.soft(unnamed, `${at}: buttons without a name`).toEqual([]);
   const faint = axe.violations
@@ -130,8 +143,7 @@ async function lookAt(page: Page, testInfo: TestInfo, screen: string, size: { wi
     .flatMap((v) => v.nodes)
     .filter((n) => {
       const data = (n.any[0]?.data ?? {}) as ContrastData;
-      if (BRAND_COLOURS.has(data.fgColor ?? '') || BRAND_COLOURS.has(data.bgColor ?? '')) return false;
-      return (data.contrastRatio ?? 0) < MIN_CONTRAST;
+      return !brandOnWhite(data) && (data.contrastRatio ?? 0) < MIN_CONTRAST;
     })
     .map((n) => {
       const data = (n.any[0]?.data ?? {}) as ContrastData;
@@ -176,12 +188,15 @@ test('every screen of a new member’s road is opaque, on screen, named and read
   await look('conversation');
 
   await conversation.getByRole('button', { name: 'back' }).click();
+  // Matches with the seeded members go on coming in, each with its match screen: the member closes
+  // them until the home screen stays on top for a moment.
   const tab = async (name: string) => {
     await expect(async () => {
       await closeMatchScreens(page);
       await home.getByRole('button', { name }).click({ timeout: 2_000 });
-      await expect(topPage(page)).toHaveAttribute('data-route', '/home', { timeout: 2_000 });
-    }).toPass({ timeout: 30_000 });
+      await page.waitForTimeout(1_000);
+      await expect(topPage(page)).toHaveAttribute('data-route', '/home', { timeout: 500 });
+    }).toPass({ timeout: 60_000 });
   };
   await tab('Chat');
   await expect(home.locator('[data-chat-list]').getByRole('button').first()).toBeVisible();
@@ -195,26 +210,29 @@ test('every screen of a new member’s road is opaque, on screen, named and read
 
   await home.getByRole('tab', { name: 'Credits' }).click();
   await look('credits');
-  await home.getByRole('button', { name: /daily bonus/i }).click();
-  const daily = routePage(page, '/daily');
-  await expect(daily).toBeVisible();
-  await look('daily bonus');
-  await daily.getByRole('button', { name: 'Back' }).click();
-  await expect(daily).toHaveCount(0);
-
-  await home.getByRole('button', { name: 'edit profile' }).click();
-  const editor = routePage(page, '/edit_profile');
-  await expect(editor.getByRole('heading')).toBeVisible();
-  await look('editor');
-  await editor.getByRole('button', { name: 'Back' }).click();
-  await expect(editor).toHaveCount(0);
-
-  await home.getByRole('button', { name: 'settings' }).click();
-  const settings = routePage(page, '/settings');
-  await expect(settings.getByText('Sign out on this device')).toBeVisible();
-  await look('settings');
-  await settings.getByRole('button', { name: 'Back' }).click();
-  await expect(settings).toHaveCount(0);
+  // Screens pushed from the account tab, each left by its app bar's back arrow.
+  const visitAndGoBack = async (opener: Locator, route: string, ready: string | RegExp, screen: string, then?: (shown: Locator) => Promise<void>) => {
+    await opener.click();
+    const shown = routePage(page, route);
+    await expect(shown.getByText(ready).first()).toBeVisible({ timeout: 20_000 });
+    await look(screen);
+    await then?.(shown);
+    await shown.getByRole('button', { name: 'Back' }).click();
+    await expect(shown).toHaveCount(0);
+  };
+  const button = (name: string | RegExp) => home.getByRole('button', { name });
+  // The day's claim shows the added credits in a dialog over the daily bonus page.
+  await visitAndGoBack(button(/daily bonus/i), '/daily', 'Daily bonus', 'daily bonus', async (daily) => {
+    await daily.getByRole('button', { name: 'Claim daily bonus' }).click();
+    const added = page.locator('[data-consumables-added]');
+    await expect(added).toBeVisible({ timeout: 20_000 });
+    await look('added credits');
+    await added.getByRole('button', { name: 'Awesome' }).click();
+    await expect(added).toHaveCount(0);
+  });
+  await visitAndGoBack(home.locator('[data-verification-chip]'), '/verification/required', /verification/i, 'verification');
+  await visitAndGoBack(button('edit profile'), '/edit_profile', 'Update your profile', 'editor');
+  await visitAndGoBack(button('settings'), '/settings', 'Sign out on this device', 'settings');
 
   await home.getByRole('tab', { name: 'Support' }).click();
   await expect(home.getByText('Dating safety 101')).toBeVisible();

@@ -10,7 +10,7 @@ export function setHapticFeedback(feedback: HapticsPort | undefined): void {
 }
 
 export interface NiceDialogOptions {
-  /** Leave the page behind fully visible (a transparent cover); otherwise it is covered in light grey. */
+  /** Leave the page behind visible (under a light dimming cover); otherwise it is covered in light grey. */
   readonly backgroundVisible?: boolean;
   /** Whether a tap on the cover closes the dialog with no value. */
   readonly barrierDismissible?: boolean;
@@ -18,7 +18,11 @@ export interface NiceDialogOptions {
 
 /** Light grey 0xFFEEEEEE at 98 % opacity: hides the page behind almost completely. */
 export const NICE_DIALOG_COVER = 'rgba(238, 238, 238, 0.98)';
-export const NICE_DIALOG_CLEAR_COVER = 'rgba(0, 0, 0, 0)';
+/**
+ * Black at 32 % opacity: the page behind stays in view, dimmed, so the dialog's own texts stand out
+ * from the texts of the page around it.
+ */
+export const NICE_DIALOG_CLEAR_COVER = 'rgba(0, 0, 0, 0.32)';
 /** The dialog route's transition time. */
 export const NICE_DIALOG_TRANSITION_MS = 200;
 /** Slide: ease-out quart; fade: the standard ease-out. */

@@ -42,6 +42,9 @@ import { AppBarBackButton } from './settings_app_bar';
 
 const log = Logger.get('EditProfileScreen');
 
+/** The widest the editor's column grows on a large window. */
+export const EDITOR_MAX_WIDTH = 600;
+
 /** The help articles of the information menu: their reference and the key of their title. */
 export const EDIT_PROFILE_ARTICLES = [
   { ref: 'success_profile', title: 'articleSuccessProfile' },
@@ -126,7 +129,8 @@ export function EditProfileScreen(): ReactNode {
     live.current = vm;
   });
 
-  const tileSize = albumTileSize(width);
+  // On a wide window the editor keeps a phone's column, so the photo tiles stay photo-sized.
+  const tileSize = albumTileSize(Math.min(width, EDITOR_MAX_WIDTH));
   const account = vm.account;
 
   const reorder = (isPrivate: boolean) => (oldIndex: number, newIndex: number) => {
@@ -185,43 +189,45 @@ export function EditProfileScreen(): ReactNode {
         </Toolbar>
       </AppBar>
       <div style={{ flex: 1, overflowY: 'scroll' }}>
-        {local !== undefined && (
-          <div data-testid="albums" style={{ height: albumPageHeight(tileSize), overflow: 'hidden' }}>
-            <div style={{ display: 'flex', width: '200%', transform: `translateX(${album === 0 ? 0 : -50}%)` }}>
-              {([0, 1] as const).map((page) => (
-                <div key={page} aria-hidden={page !== album} style={{ width: '50%', visibility: page === album ? 'visible' : 'hidden' }}>
-                  <ReorderableAlbum
-                    name={page === 0 ? 'profile' : 'private'}
-                    photos={page === 0 ? local.photos : local.photosPrivate}
-                    uid={local.uid}
-                    tileSize={tileSize}
-                    onReorder={reorder(page === 1)}
-                    onTapPhoto={openPhoto}
-                    onAddPhoto={addPhoto(page === 1)}
-                  />
-                </div>
-              ))}
+        <div style={{ maxWidth: EDITOR_MAX_WIDTH, margin: '0 auto' }}>
+          {local !== undefined && (
+            <div data-testid="albums" style={{ height: albumPageHeight(tileSize), overflow: 'hidden' }}>
+              <div style={{ display: 'flex', width: '200%', transform: `translateX(${album === 0 ? 0 : -50}%)` }}>
+                {([0, 1] as const).map((page) => (
+                  <div key={page} aria-hidden={page !== album} style={{ width: '50%', visibility: page === album ? 'visible' : 'hidden' }}>
+                    <ReorderableAlbum
+                      name={page === 0 ? 'profile' : 'private'}
+                      photos={page === 0 ? local.photos : local.photosPrivate}
+                      uid={local.uid}
+                      tileSize={tileSize}
+                      onReorder={reorder(page === 1)}
+                      onTapPhoto={openPhoto}
+                      onAddPhoto={addPhoto(page === 1)}
+                    />
+                  </div>
+                ))}
+              </div>
             </div>
-          </div>
-        )}
-        <BottomNavigation
-          showLabels
-          value={album}
-          onChange={(_event, value: AlbumIndex) => setAlbum(value)}
-          sx={{ background: '#fff', boxShadow: 'none' }}
-        >
-          <BottomNavigationAction value={0} label={texts.profilePhotosWithCount(account?.photos.length ?? 0)} />
-          <BottomNavigationAction value={1} label={texts.privatePhotosWithCount(account?.photosPrivate.length ?? 0)} />
-        </BottomNavigation>
-        <Divider />
-        {account !== undefined && (
-          <List disablePadding>
-            {profileQuestionRows(account.profile).map((row) => (
-              <QuestionRowView key={row.question.name} row={row} iconPath={icon(row.question)} onOpen={() => openQuestion(row)} />
-            ))}
-          </List>
-        )}
-        <div style={{ height: 64 }} />
+          )}
+          <BottomNavigation
+            showLabels
+            value={album}
+            onChange={(_event, value: AlbumIndex) => setAlbum(value)}
+            sx={{ background: '#fff', boxShadow: 'none' }}
+          >
+            <BottomNavigationAction value={0} label={texts.profilePhotosWithCount(account?.photos.length ?? 0)} />
+            <BottomNavigationAction value={1} label={texts.privatePhotosWithCount(account?.photosPrivate.length ?? 0)} />
+          </BottomNavigation>
+          <Divider />
+          {account !== undefined && (
+            <List disablePadding>
+              {profileQuestionRows(account.profile).map((row) => (
+                <QuestionRowView key={row.question.name} row={row} iconPath={icon(row.question)} onOpen={() => openQuestion(row)} />
+              ))}
+            </List>
+          )}
+          <div style={{ height: 64 }} />
+        </div>
       </div>
     </div>
   );

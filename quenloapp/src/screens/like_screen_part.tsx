@@ -136,7 +136,8 @@ export function LikeScreenPart({
           }}
         >
           {labels.map((label, i) => (
-            <Tab key={label} label={label} icon={<>{headers[i]}</>} sx={{ height: 130, textTransform: 'none' }} />
+            // Every label in full white on the bar (dimmed white does not read on it); the indicator marks the open one.
+            <Tab key={label} label={label} icon={<>{headers[i]}</>} sx={{ height: 130, textTransform: 'none', color: '#ffffff', opacity: 1, '&.Mui-selected': { color: '#ffffff', fontWeight: 700 } }} />
           ))}
         </Tabs>
       </header>

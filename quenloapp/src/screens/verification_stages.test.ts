@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from 'platform';
 import { testAccount } from '../redux/testing/fixtures';
-import { bottomBarStage, requiredFlags, stageRows } from './verification_stages';
+import { LATER_STAGE_OPACITY, bottomBarStage, requiredFlags, stageRows } from './verification_stages';
 
 const T = DateTime.utc(2024, 5, 1);
 type Fields = Record<string, unknown>;
@@ -41,8 +41,8 @@ describe('verification stages', () => {
     const a = account({});
     expect(stageRows(a, { required: true, fullRequired: false }).map((r) => [r.opacity, r.note])).toEqual([
       [1, undefined],
-      [0.4, 'optional'],
-      [0.4, 'optional'],
+      [LATER_STAGE_OPACITY, 'optional'],
+      [LATER_STAGE_OPACITY, 'optional'],
     ]);
     expect(stageRows(a, { required: true, fullRequired: true }).map((r) => r.note)).toEqual([undefined, undefined, undefined]);
   });

@@ -59,6 +59,12 @@ export interface StageRow {
   readonly note: 'optional' | 'pending' | undefined;
 }
 
+/**
+ * A stage that comes later is dimmed, yet its name stays readable on white (the grey text at this
+ * opacity keeps 3.5:1).
+ */
+export const LATER_STAGE_OPACITY = 0.75;
+
 /** How each stage row looks for the account and the demanded tier. */
 export function stageRows(account: Account, flags: RequiredFlags): StageRow[] {
   const open = firstOpenStage(account);
@@ -74,7 +80,7 @@ export function stageRows(account: Account, flags: RequiredFlags): StageRow[] {
       stage,
       active: done,
       badge: completed ? 'verified' : submitted ? 'pending' : 'none',
-      opacity: fully || done || stage === open ? 1 : 0.4,
+      opacity: fully || done || stage === open ? 1 : LATER_STAGE_OPACITY,
       note,
     };
   });

@@ -32,5 +32,8 @@ export function SlidingPages({ index, page }: SlidingPagesProps): ReactNode {
   );
 }
 
-/** The items of a bottom bar on the theme's primary bar colour: white when selected, dimmed otherwise. */
-export const PAGE_BAR_ACTION_SX = { color: 'rgba(255, 255, 255, 0.7)', '&.Mui-selected': { color: '#ffffff' } } as const;
+/**
+ * The items of a bottom bar on the theme's primary bar colour: white, the selected one larger and bold
+ * (dimmed white does not read on the bar colour).
+ */
+export const PAGE_BAR_ACTION_SX = { color: '#ffffff', '&.Mui-selected': { color: '#ffffff', fontWeight: 700 } } as const;

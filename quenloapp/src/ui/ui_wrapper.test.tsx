@@ -234,7 +234,8 @@ describe('UiWrapper', () => {
     const time = DateTime.utc(2026, 1, 1);
     await dispatch(ConsumablesAddedAction([{ type: 'like', quantity: 3 }], time));
     expect(screen.getByText('Added credits')).toBeInTheDocument();
-    expect(document.querySelector('[data-barrier]')).toHaveStyle({ background: 'rgba(0, 0, 0, 0)' });
+    // The page stays in view behind it, dimmed.
+    expect(document.querySelector('[data-barrier]')).toHaveStyle({ background: 'rgba(0, 0, 0, 0.32)' });
     fireEvent.click(document.querySelector('[data-barrier]')!);
     expect(host.dialogs).toHaveLength(1);
     act(() => void host.pop());
