@@ -1,7 +1,9 @@
 import { Logger } from 'platform';
-import type { DocumentSnapshot, DocumentsPort, Query, QuerySnapshot, Unsubscribe } from 'platform';
+import type { DocumentSnapshot, DocumentsPort, Query } from 'platform';
 import { ChatMessage, firestoreSerializers } from 'qn_core';
 import type { CrashReporterPort } from '../redux/store_ports';
+import { FirestoreListController } from './firestore_list_controller';
+import type { InfinityListView } from './firestore_list_controller';
 
 /** Messages read per page of a conversation. */
 export const MESSAGES_PAGE_SIZE = 20;
@@ -19,81 +21,79 @@ export interface StoredMessage {
 }
 
 /**
- * A paged live list of a conversation's messages: one listener per loaded page, the first over the
- * query itself and each further one starting after the oldest document loaded so far. Messages are
- * kept by document id once seen (a page boundary that moves when new messages arrive loses nothing);
- * an unreadable document is reported once and skipped.
+ * A conversation's messages as a paged live list (the shared `FirestoreListController`): one listener
+ * per loaded page, each further page starting after the oldest message loaded so far, and one for newer
+ * messages. Messages are kept by document id once seen (a page boundary that moves when new messages
+ * arrive loses nothing); an unreadable document is reported once and skipped.
  */
 export class ConversationMessagesFeed {
   private readonly log = Logger.get('ConversationMessages');
+  private readonly list: FirestoreListController<StoredMessage>;
+  /** Every message seen, so an unchanged message keeps its object and a new one counts as fresh. */
   private readonly byId = new Map<string, StoredMessage>();
-  private readonly stops: Unsubscribe[] = [];
   /** Unreadable documents already reported, so each snapshot does not report them again. */
   private readonly unreadable = new Set<string>();
-  private oldest: DocumentSnapshot | undefined;
-  private lastPageFull = false;
+  private view: InfinityListView<StoredMessage> = { items: new Map(), loading: false, hasMore: false };
   private closed = false;
 
   constructor(
-    private readonly query: Query,
+    query: Query,
     private readonly onChange: (messages: readonly StoredMessage[], fresh: readonly StoredMessage[]) => void,
-    private readonly documents: DocumentsPort,
+    documents: DocumentsPort,
     private readonly crashReporter?: CrashReporterPort,
   ) {
-    this.listen(query);
+    this.list = new FirestoreListController<StoredMessage>(
+      () => ({
+        documents,
+        query,
+        pageSize: MESSAGES_PAGE_SIZE,
+        itemFromDocument: (doc) => this.read(doc),
+        itemTime: (stored) => stored.message.created.millisecondsSinceEpoch,
+        crashReporter,
+      }),
+      (view) => this.take(view),
+    );
+    this.list.loadItems();
   }
 
   /** Whether an older page may exist. */
   get canLoadMore(): boolean {
-    return this.lastPageFull && this.oldest !== undefined;
+    return this.view.hasMore && this.view.items.size > 0;
   }
 
   loadMore(): void {
-    if (this.closed || this.oldest === undefined) return;
-    this.lastPageFull = false;
-    this.listen(this.query.startAfter(this.oldest));
+    if (this.closed || this.view.items.size === 0) return;
+    this.list.loadItems();
   }
 
   close(): void {
     this.closed = true;
-    for (const stop of this.stops.splice(0)) void stop().catch(() => undefined);
+    void this.list.dispose().catch(() => undefined);
   }
 
-  private listen(query: Query): void {
-    const stop = this.documents.onQuerySnapshot(query, {
-      next: (snap) => this.take(snap),
-      error: (e) => this.report(e, 'messages listener'),
-    });
-    this.stops.push(stop);
+  private read(doc: DocumentSnapshot): StoredMessage | undefined {
+    if (doc.data === null) return undefined;
+    let message: ChatMessage;
+    try {
+      message = ChatMessage.fromJsonMap(firestoreSerializers, doc.data);
+    } catch (e) {
+      if (!this.unreadable.has(doc.id)) this.report(e, `message ${doc.id}`);
+      this.unreadable.add(doc.id);
+      return undefined;
+    }
+    const known = this.byId.get(doc.id);
+    return known !== undefined && known.message.equals(message) ? known : { id: doc.id, message };
   }
 
-  private take(snap: QuerySnapshot): void {
+  private take(view: InfinityListView<StoredMessage>): void {
+    this.view = view;
     if (this.closed) return;
     const fresh: StoredMessage[] = [];
-    for (const doc of snap.docs) {
-      if (doc.data === null) continue;
-      let message: ChatMessage;
-      try {
-        message = ChatMessage.fromJsonMap(firestoreSerializers, doc.data);
-      } catch (e) {
-        if (!this.unreadable.has(doc.id)) this.report(e, `message ${doc.id}`);
-        this.unreadable.add(doc.id);
-        continue;
-      }
-      const known = this.byId.get(doc.id);
-      if (known === undefined) fresh.push({ id: doc.id, message });
-      if (known === undefined || !known.message.equals(message)) this.byId.set(doc.id, { id: doc.id, message });
+    for (const stored of view.items.values()) {
+      if (!this.byId.has(stored.id)) fresh.push(stored);
+      this.byId.set(stored.id, stored);
     }
-    const last = snap.docs[snap.docs.length - 1];
-    if (last !== undefined) {
-      const lastCreated = this.byId.get(last.id)?.message.created.microsecondsSinceEpoch;
-      const oldestCreated = this.oldest === undefined ? undefined : this.byId.get(this.oldest.id)?.message.created.microsecondsSinceEpoch;
-      if (oldestCreated === undefined || (lastCreated !== undefined && lastCreated <= oldestCreated)) {
-        this.oldest = last;
-        this.lastPageFull = snap.size >= MESSAGES_PAGE_SIZE;
-      }
-    }
-    this.onChange([...this.byId.values()], fresh);
+    this.onChange([...view.items.values()], fresh);
   }
 
   private report(error: unknown, reason: string): void {
