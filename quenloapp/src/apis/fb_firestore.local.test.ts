@@ -77,7 +77,8 @@ describe('FbFirestore on a local backend', () => {
     const fsB = new FbFirestore(b.documents, new FakeCrashReporter());
     await Promise.all([fsA.init(), fsB.init()]);
     const id = Conversation.ref(MEMBERS.a.uid, MEMBERS.b.uid);
-    await fsA.writeNewConversation(Conversation.newMatch(MEMBERS.a.uid, MEMBERS.b.uid));
+    // Conversations are the service's to create: a match opens one.
+    backend.admin.setDocument(`conversation/${id}`, Conversation.newMatch(MEMBERS.a.uid, MEMBERS.b.uid).toJsonMap(firestoreSerializers) as DocumentData);
 
     const seen: string[][] = [];
     const conversations: Conversation[] = [];
@@ -99,8 +100,9 @@ describe('FbFirestore on a local backend', () => {
     expect(sent.latest?.id).toBeDefined();
     await until(() => seen.some((l) => l.includes('hello')) && conversations.some((c) => c.latest?.body === 'hello'));
 
-    // A second creation must not wipe the live conversation.
+    // A second creation must not wipe the live conversation, and a member cannot open one itself.
     await fsA.writeNewConversation(Conversation.newMatch(MEMBERS.b.uid, MEMBERS.a.uid));
+    await expect(fsA.writeNewConversation(Conversation.newMatch(MEMBERS.a.uid, 'localC'))).rejects.toThrow(/permissions/);
     const stored = Conversation.fromJsonMap(firestoreSerializers, backend.admin.getDocument(`conversation/${id}`));
     expect(stored.latest?.body).toBe('hello');
     await fsB.endSubscriptions();
@@ -108,12 +110,17 @@ describe('FbFirestore on a local backend', () => {
 
   it('updates the account and its public profile in one transaction', async () => {
     const fsA = new FbFirestore(a.documents, new FakeCrashReporter());
+    // The account is the service's to create (registration); the member then edits its own answers.
     const account = testAccount(MEMBERS.a.uid).rebuild((x) => x.profile.set('age', 30));
-    await a.documents.setDoc(a.documents.doc(`account/${MEMBERS.a.uid}`), account.toJsonMap(firestoreSerializers) as DocumentData);
-    const renamed = await fsA.updateAccount('rename', (acc) => acc.rebuild((x) => x.profile.set('name', 'Robin')), MEMBERS.a.uid);
-    expect(renamed.profile.name).toBe('Robin');
-    expect(backend.admin.getDocument(`profile/${MEMBERS.a.uid}`)).toMatchObject({ name: 'Robin', age: 30 });
+    const json = account.toJsonMap(firestoreSerializers) as DocumentData;
+    backend.admin.setDocument(`account/${MEMBERS.a.uid}`, json);
+    backend.admin.setDocument(`profile/${MEMBERS.a.uid}`, json.profile as DocumentData);
+    const renamed = await fsA.updateAccount('rename', (acc) => acc.rebuild((x) => x.profile.set('namePending', 'Robin')), MEMBERS.a.uid);
+    expect(renamed.profile.namePending).toBe('Robin');
+    expect(backend.admin.getDocument(`profile/${MEMBERS.a.uid}`)).toMatchObject({ namePending: 'Robin', age: 30 });
     const profiles = await new FbFirestore(b.documents, new FakeCrashReporter()).fetchProfiles([MEMBERS.a.uid, 'nobody'], () => undefined);
-    expect(profiles.get(MEMBERS.a.uid)?.name).toBe('Robin');
+    expect(profiles.get(MEMBERS.a.uid)?.namePending).toBe('Robin');
+    // The shown name is the service's: a member's rename of it is refused.
+    await expect(fsA.updateAccount('rename', (acc) => acc.rebuild((x) => x.profile.set('name', 'Mallory')), MEMBERS.a.uid)).rejects.toThrow(/permissions/);
   });
 });
