@@ -159,11 +159,14 @@ describe('appReducer', () => {
     expect(second.equals(first)).toBe(false);
   });
 
-  it('compares device settings by value', () => {
+  it('compares device settings by value: an equal value keeps the slice, another one replaces it', () => {
     const n = DeviceSettings.notifications;
     const a = reduce([DeviceSettingUpdatedAction(n, new SettingsValue(true))]);
     const b = appReducer(a, DeviceSettingUpdatedAction(n, new SettingsValue(true)));
-    expect(b).not.toBe(a);
+    expect(b).toBe(a);
     expect(b.equals(a)).toBe(true);
+    const c = appReducer(a, DeviceSettingUpdatedAction(n, new SettingsValue(false)));
+    expect(c.equals(a)).toBe(false);
+    expect(c.settingsValue(n)?.value).toBe(false);
   });
 });

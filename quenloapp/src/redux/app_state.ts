@@ -99,6 +99,7 @@ export class AppState implements AppStateFields {
     });
   }
 
+  /** The slice with `changes` applied; this same slice when they change nothing. */
   copyWith(changes: AppStateChanges): AppState {
     const next: { -readonly [K in keyof AppStateFields]: AppStateFields[K] } = { ...this };
     if (changes.appVisible !== undefined) next.appVisible = changes.appVisible;
@@ -119,7 +120,8 @@ export class AppState implements AppStateFields {
     }
     if (changes.navigateTabRef !== undefined) next.navigateTabRef = changes.navigateTabRef;
     if (changes.snackbar !== undefined) next.snackbar = changes.snackbar;
-    return new AppState(next);
+    // A change that changes nothing keeps this very slice, so whatever reads it can skip its work.
+    return fieldsEqual<AppStateFields>(next, this, FIELDS) ? this : new AppState(next);
   }
 
   /** The stored value of one device setting, or undefined when it was never loaded or set. */

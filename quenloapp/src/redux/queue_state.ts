@@ -161,7 +161,8 @@ export class QueueState implements QueueStateFields {
   /**
    * A changed copy. Undefined arguments keep the field; `clearUndo` and `clearProgrammaticallySwipeTo`
    * are the only ways to empty a field. `swipeCount: n` adds n to today's count: the count of an
-   * earlier day counts as 0, and `swipeCountDay` becomes today.
+   * earlier day counts as 0, and `swipeCountDay` becomes today. Changes that change nothing give this
+   * same slice.
    */
   copyWith(changes: QueueStateChanges): QueueState {
     const f: { -readonly [K in keyof QueueStateFields]: QueueStateFields[K] } = fieldsOf(this);
@@ -203,7 +204,8 @@ export class QueueState implements QueueStateFields {
       f.swipeCount = base + changes.swipeCount;
       f.swipeCountDay = today;
     }
-    return new QueueState(f);
+    // A change that changes nothing keeps this very slice, so whatever reads it can skip its work.
+    return fieldsEqual<QueueStateFields>(f, this, FIELDS) ? this : new QueueState(f);
   }
 
   /**

@@ -24,5 +24,6 @@ export class RadarState {
 export function radarReducer(state: RadarState, action: AppAction): RadarState {
   if (action.type !== 'ProfileRadarChangeAction') return state;
   debugLine('Updating store with new radar');
-  return RadarState.of(action.radar);
+  // The same radar delivered again keeps the slice.
+  return eq(state.radar, action.radar) ? state : RadarState.of(action.radar);
 }

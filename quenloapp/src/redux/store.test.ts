@@ -1,13 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SwipeType } from 'quenlo_brand';
 import {
   AccountChangeAction,
+  AppLifecycleState,
+  AppLifecycleStateChange,
+  CloudActionProcessing,
+  ConversationFocusChange,
+  DeviceSettings,
+  DeviceSettingUpdatedAction,
   FireConfetti,
   InitAction,
   LoggedOutAction,
+  ProfileQueueChangeAction,
   ProfileRadarChangeAction,
   SetDeviceIdAction,
+  SettingsValue,
   ShowSnackbarAction,
+  SwipingToAction,
   ToggleDebugAction,
+  UserIsSubmitting,
 } from './actions/index';
 import { ConfettiType } from './actions/action_values';
 import { NavigateToAction } from './actions/navigation_actions';
@@ -19,10 +30,10 @@ import type { MiddlewareName, MiddlewareOverrides } from './middleware/middlewar
 import type { StoreMiddleware } from './middleware/store_middleware';
 import { createStore } from './store';
 import type { AppStore } from './store';
-import { StoreState } from './store_state';
+import { StoreState, storeReducer } from './store_state';
 import { fakeStorePorts, RecordingNavigator, testFlavor } from './testing/fake_store_ports';
 import type { FakeStorePorts } from './testing/fake_store_ports';
-import { testAccount, testRadar } from './testing/fixtures';
+import { testAccount, testQueue, testRadar } from './testing/fixtures';
 
 const flavor = testFlavor();
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -136,6 +147,35 @@ describe('createStore: publishing changes', () => {
     await flush();
     expect(states).toEqual([]);
     expect(store.state).toBe(before);
+  });
+
+  it('hands back the very same state, slice for slice, for every change that changes nothing', () => {
+    const account = testAccount();
+    const settled = [
+      SetDeviceIdAction('d1'),
+      AccountChangeAction(account),
+      DeviceSettingUpdatedAction(DeviceSettings.notifications, new SettingsValue(true)),
+      ProfileRadarChangeAction(testRadar()),
+      ProfileQueueChangeAction(testQueue()),
+      SwipingToAction(SwipeType.yes),
+      AppLifecycleStateChange(AppLifecycleState.resumed),
+    ].reduce(storeReducer, StoreState.initial(flavor));
+    const unchanged: AppAction[] = [
+      SetDeviceIdAction('d1'),
+      AccountChangeAction(testAccount()),
+      AccountChangeAction(account),
+      DeviceSettingUpdatedAction(DeviceSettings.notifications, new SettingsValue(true)),
+      ProfileRadarChangeAction(testRadar()),
+      ProfileQueueChangeAction(testQueue()),
+      SwipingToAction(SwipeType.yes),
+      UserIsSubmitting(false),
+      ConversationFocusChange(false, 'c1'),
+      AppLifecycleStateChange(AppLifecycleState.resumed),
+      CloudActionProcessing(false),
+    ];
+    expect(unchanged.filter((action) => storeReducer(settled, action) !== settled).map((a) => a.type)).toEqual([]);
+    // A real change still makes a new state.
+    expect(storeReducer(settled, SetDeviceIdAction('d2')).appState.deviceId).toBe('d2');
   });
 
   it('publishes each new state after dispatch has returned, never inside it', async () => {

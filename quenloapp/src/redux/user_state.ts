@@ -114,6 +114,7 @@ export class UserState implements UserStateFields {
     return UserState.#initial;
   }
 
+  /** The slice with `changes` applied; this same slice when they change nothing. */
   copyWith(changes: UserStateChanges): UserState {
     const next: { -readonly [K in keyof UserStateFields]: UserStateFields[K] } = { ...this };
     if (changes.account !== undefined) next.account = changes.account;
@@ -136,7 +137,8 @@ export class UserState implements UserStateFields {
     if (changes.uploadPhotoProgress !== undefined) next.uploadPhotoProgress = changes.uploadPhotoProgress;
     if (changes.locationChecked === true) next.locationChecked = DateTime.nowUtc();
     if (changes.uploadedPhoto === true) next.uploadPhotoProgress = undefined;
-    return new UserState(next);
+    // A change that changes nothing keeps this very slice, so whatever reads it can skip its work.
+    return fieldsEqual<UserStateFields>(next, this, FIELDS) ? this : new UserState(next);
   }
 
   /** True without a fix, or once more than 900 whole seconds have passed since the last one. */
