@@ -123,6 +123,20 @@ describe('createStore: the chain', () => {
     expect(ports.crashReporter.errors).toEqual([{ error: failure, fatal: false }]);
   });
 
+  it('turns a link that throws into a rejected dispatch, recorded once, never a throw', async () => {
+    const ports = fakeStorePorts();
+    const failure = new Error('link broke');
+    const throwing: StoreMiddleware = () => () => () => {
+      throw failure;
+    };
+    const store = createStore(flavor, ports, { middleware: { radar: throwing } });
+    let result: unknown;
+    expect(() => (result = store.dispatch(SetDeviceIdAction('d1')))).not.toThrow();
+    await expect(result).rejects.toBe(failure);
+    expect(ports.crashReporter.errors).toEqual([{ error: failure, fatal: false }]);
+    expect(store.state.appState.deviceId).toBeUndefined();
+  });
+
   it('records work nobody waits for with its reason', async () => {
     const ports = fakeStorePorts();
     const failure = new Error('later');

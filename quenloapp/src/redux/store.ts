@@ -87,7 +87,8 @@ export function createStore(
         result = Promise.reject(asError(error));
       }
     }
-    if (isThenable(result))
+    // An action handed back as itself went through synchronously: there is nothing to wait for.
+    if (result !== action && isThenable(result))
       result.then(undefined, (error: unknown) => reportFailure(error, undefined, ports.crashReporter));
     return result;
   }) as StoreDispatch;
