@@ -650,10 +650,7 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
     };
 
     const checkAfterLocation: ActionHandler<CurrentLocationAction> = (action, next) =>
-      afterNext(next(action), (result) => {
-        checkQueue(action.location);
-        return result;
-      });
+      afterNext(next(action), () => checkQueue(action.location), 'check queue');
 
     return (next: NextDispatch) =>
       dispatchByType(next, {

@@ -146,10 +146,7 @@ export function createRadarMiddleware(ports: StorePorts): StoreMiddleware {
 
     /** The radar is checked once the action has reached the reducers. */
     const checkAfter = (action: AppAction, userLocation?: GeoPoint) =>
-      afterNext(next(action), (result) => {
-        check(userLocation);
-        return result;
-      });
+      afterNext(next(action), () => check(userLocation), 'radar check');
 
     const onDeleteLocation = async (action: DeleteRadarLocationAction) => {
       const key = action.locationRef;

@@ -1,5 +1,5 @@
 import type { AppAction } from '../actions/app_action';
-import { isThenable } from '../fire_and_forget';
+import { isThenable, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
 import type { StoreState } from '../store_state';
 
@@ -99,9 +99,25 @@ export function dispatchByType(next: NextDispatch, handlers: ActionHandlers): (a
 }
 
 /**
- * Runs `then` with what the rest of the chain returned, once it has run: at once when it finished
- * synchronously, else when its promise fulfils (a rejection passes by `then`, as with `await`).
+ * Runs `work` once the rest of the chain has passed the action on: when it answered with a promise,
+ * after that promise fulfils (and before the dispatch settles; a rejection skips `work`, as after an
+ * `await`), else in a microtask queued at once, which still runs before anyone awaiting the dispatch
+ * resumes. A failure of deferred work is reported as non-fatal with `reason`. What the chain returned
+ * is handed back either way.
  */
-export function afterNext(result: Dispatched, then: (value: unknown) => unknown): Dispatched {
-  return isThenable(result) ? Promise.resolve(result).then(then) : then(result);
+export function afterNext(result: Dispatched, work: () => void, reason: string): Dispatched {
+  if (isThenable(result)) {
+    return Promise.resolve(result).then((value) => {
+      work();
+      return value;
+    });
+  }
+  queueMicrotask(() => {
+    try {
+      work();
+    } catch (error) {
+      reportFailure(error, reason);
+    }
+  });
+  return result;
 }
