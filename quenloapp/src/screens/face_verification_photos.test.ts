@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { JsFrameJpegConverter, decodeJpeg } from 'platform';
 import type { FrameJpegConverter, InputImage } from 'platform';
-import { facePhotoFromFrame, facePhotoPlan, jsJpegResizer, roundHalfAwayFromZero } from './face_verification_photos';
-import type { JpegResizer } from './face_verification_photos';
+import { facePhotoFromFrame, facePhotoPlan, roundHalfAwayFromZero } from './face_verification_photos';
+import { jsJpegResizer } from '../util/jpeg_resizer';
+import type { JpegResizer } from '../util/jpeg_resizer';
 
 const frame = (width: number, height: number, rotation: number): InputImage => ({
   bytes: new Uint8Array((width * height * 3) / 2).fill(128),

@@ -1,24 +1,8 @@
-import { decodeJpeg, encodeJpeg, resizeNearestRgba } from 'platform';
 import type { FrameJpegConverter, InputImage } from 'platform';
+import type { JpegResizer } from '../util/jpeg_resizer';
 
 /** The longest side of a verification photo, in pixels. */
 export const FACE_PHOTO_MAX_SIDE = 1024;
-
-/** Decodes a JPEG, resizes it with nearest-neighbour sampling and encodes it again. */
-export interface JpegResizer {
-  resizeJpeg(jpeg: Uint8Array, width: number, height: number, quality: number): Promise<Uint8Array>;
-}
-
-/** The resizer in JavaScript (jpeg-js), deterministic in tests and browsers alike. */
-export const jsJpegResizer: JpegResizer = {
-  resizeJpeg: (jpeg, width, height, quality) => {
-    try {
-      return Promise.resolve(encodeJpeg(resizeNearestRgba(decodeJpeg(jpeg), width, height), quality));
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  },
-};
 
 /** Rounds to the nearest whole number, halves away from zero. */
 export function roundHalfAwayFromZero(value: number): number {

@@ -8,7 +8,7 @@ import {
 } from 'platform';
 import type { FrameJpegConverter, InputImage } from 'platform';
 import { FaceVerificationFeedback as F, FaceVerificationPhotosEnum, LocaleService } from 'qn_core';
-import { jsJpegResizer } from './face_verification_photos';
+import { jsJpegResizer } from '../util/jpeg_resizer';
 import { POSE_FACES } from './face_verification_test_fixtures';
 import { FaceVerificationSession, PAGE_CAPTURE, PAGE_DONE } from './face_verification_session';
 import type { FaceUploadViewModel } from './face_verification_session';

@@ -13,7 +13,7 @@ import type {
 import type { FaceVerificationFeedback, FaceVerificationPhotosEnum, LocaleService } from 'qn_core';
 import { FaceDetectorPainter } from '../ui/face_detector_view';
 import { facePhotoFromFrame } from './face_verification_photos';
-import type { JpegResizer } from './face_verification_photos';
+import type { JpegResizer } from '../util/jpeg_resizer';
 import { FACE_VERIFICATION_STAGES, analyseFrame, smoothFeedback } from './face_verification_stages';
 import type { FaceVerificationStage, TtsState } from './face_verification_stages';
 

@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import { BrowserCamera, BrowserHaptics, BrowserTextToSpeech, HumanFaceDetection } from 'platform';
 import type { CameraPort, FaceDetectorPort, FrameJpegConverter, HapticsPort, TextToSpeechPort } from 'platform';
 import { WorkerFrameJobs } from '../util/frame_jobs_client';
-import type { JpegResizer } from './face_verification_photos';
+import type { JpegResizer } from '../util/jpeg_resizer';
 import { currentVerificationDevices } from './verification_devices_slot';
 
 /** The device facilities of the verification screens that take pictures. */

@@ -15,7 +15,7 @@ import type { PhotoUploadsPort } from '../redux/thunks/thunk_ports';
 import { testSession, testState } from '../redux/testing/fake_middleware_api';
 import { FakePhotoUploads } from '../redux/testing/fake_sign_in';
 import { testAccount } from '../redux/testing/fixtures';
-import { jsJpegResizer } from './face_verification_photos';
+import { jsJpegResizer } from '../util/jpeg_resizer';
 import { POSE_FACES } from './face_verification_test_fixtures';
 import { ScreenHarness, screenNavigator, screenStore } from './screen_test_store';
 import { VerificationDevicesContext } from './verification_devices';

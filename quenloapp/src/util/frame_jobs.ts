@@ -1,5 +1,5 @@
 import { JsFrameJpegConverter } from 'platform';
-import { jsJpegResizer } from '../screens/face_verification_photos';
+import { jsJpegResizer } from './jpeg_resizer';
 
 /** One picture job for the background worker. */
 export type FrameJob =

@@ -1,5 +1,5 @@
 import type { FrameJpegConverter } from 'platform';
-import type { JpegResizer } from '../screens/face_verification_photos';
+import type { JpegResizer } from './jpeg_resizer';
 import type { FrameJob, FrameJobReply, FrameJobRequest } from './frame_jobs';
 
 /** The same job on the interface thread; its JPEG codec is fetched only when a job first runs there. */
