@@ -1,24 +1,23 @@
 // Benchmarks of the backend ports over loopback and of the local backend's document queries.
 //
 // The runner times synchronous calls, so the round trips through the client (which are asynchronous)
-// are measured here, when the file loads, with the same method (alternating batches, medians) and
-// printed as ratios against a bare WebSocket echo measured in the same run. The query over 10,000
-// documents is exported in the runner's form, against the same SQLite query run directly.
+// are measured by a measurement of their own with the same method (alternating batches, medians),
+// as ratios against a bare WebSocket echo measured in the same run. The query over 10,000 documents
+// is a timed benchmark, against the same SQLite query run directly.
 import { WebSocketServer } from 'ws';
 import WebSocket from 'ws';
 import type { DocumentData, QuerySpec, WebSocketLike } from 'platform';
 import { DbTimestamp, MemoryKeyValueStore, connectLocalBackend, phoneCredential } from 'platform';
 import { SqliteStore, startBackend } from 'local_backend';
-import type { Benchmark } from './benchmark';
-
-const filter = process.argv[2] ?? '';
-const wanted = (name: string) => !filter || 'backend.bench.ts'.includes(filter) || name.includes(filter);
-const budgetMs = Number(process.env.BENCH_TIME_MS ?? 1000);
+import type { Benchmark, Figure, MeasureOptions, Measurement } from './benchmark';
+import { median } from './benchmark';
 
 // ---- a document set of 10,000 profiles
 
 const CITIES = 20;
 const DOCS = 10_000;
+/** A quick pass fills fewer documents: it only shows the bench still runs. */
+const docCount = (options: MeasureOptions) => (options.smoke ? 200 : DOCS);
 function profile(i: number): DocumentData {
   return {
     uid: `u${i}`,
@@ -36,14 +35,25 @@ const querySpecs: QuerySpec[] = Array.from({ length: CITIES }, (_, c) => ({
   limit: 20,
 }));
 
-const store = new SqliteStore();
-store.db.transaction(() => {
-  for (let i = 0; i < DOCS; i++) store.putDocument(`profile/u${i}`, profile(i));
-})();
-const direct = store.db.prepare<[string, string], { path: string; data: string; version: number }>(
-  "SELECT path, data, version FROM documents WHERE parent = ? AND json_extract(data, '$.city') = ? " +
-    "ORDER BY json_extract(data, '$.score') DESC LIMIT 20",
-);
+let store: SqliteStore | undefined;
+let direct: ReturnType<typeof prepareDirect> | undefined;
+
+function prepareDirect(on: SqliteStore) {
+  return on.db.prepare<[string, string], { path: string; data: string; version: number }>(
+    "SELECT path, data, version FROM documents WHERE parent = ? AND json_extract(data, '$.city') = ? " +
+      "ORDER BY json_extract(data, '$.score') DESC LIMIT 20",
+  );
+}
+
+function fill(options: MeasureOptions): void {
+  if (store !== undefined) return;
+  const filled = new SqliteStore();
+  filled.db.transaction(() => {
+    for (let i = 0; i < docCount(options); i++) filled.putDocument(`profile/u${i}`, profile(i));
+  })();
+  store = filled;
+  direct = prepareDirect(filled);
+}
 let q = 0;
 
 export const benchmarks: Benchmark[] = [
@@ -51,8 +61,9 @@ export const benchmarks: Benchmark[] = [
     name: 'query 10,000 documents: equality, order, limit 20',
     subjectLabel: 'SqliteStore.query',
     baselineLabel: 'the same SQL run directly',
-    subject: () => store.query(querySpecs[q++ % CITIES]).length,
-    baseline: () => direct.all('profile', `c${q++ % CITIES}`).map((r) => JSON.parse(r.data) as unknown).length,
+    setup: fill,
+    subject: () => store!.query(querySpecs[q++ % CITIES]).length,
+    baseline: () => direct!.all('profile', `c${q++ % CITIES}`).map((r) => JSON.parse(r.data) as unknown).length,
   },
 ];
 
@@ -64,13 +75,8 @@ async function timeAsync(op: () => Promise<unknown>, n: number): Promise<number>
   return ((performance.now() - start) * 1e6) / n;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-async function compare(subject: () => Promise<unknown>, baseline: () => Promise<unknown>): Promise<[number, number]> {
+async function compare(subject: () => Promise<unknown>, baseline: () => Promise<unknown>, options: MeasureOptions): Promise<[number, number]> {
+  if (options.smoke) return [await timeAsync(subject, 2), await timeAsync(baseline, 2)];
   const batch = 20;
   for (let i = 0; i < 3; i++) {
     await timeAsync(subject, batch);
@@ -78,7 +84,7 @@ async function compare(subject: () => Promise<unknown>, baseline: () => Promise<
   }
   const a: number[] = [];
   const b: number[] = [];
-  const end = performance.now() + 2 * budgetMs;
+  const end = performance.now() + 2 * options.budgetMs;
   while (performance.now() < end || a.length < 5) {
     a.push(await timeAsync(subject, batch));
     b.push(await timeAsync(baseline, batch));
@@ -86,13 +92,8 @@ async function compare(subject: () => Promise<unknown>, baseline: () => Promise<
   return [median(a), median(b)];
 }
 
-function formatNs(ns: number): string {
-  return ns < 1_000_000 ? `${(ns / 1_000).toFixed(2)} µs` : `${(ns / 1_000_000).toFixed(2)} ms`;
-}
-
-async function loopback(): Promise<void> {
-  const names = ['document set', 'document get', 'transaction (get + set)', 'query 10,000 documents through the client'];
-  if (!names.some(wanted)) return;
+async function loopback(options: MeasureOptions): Promise<Figure[]> {
+  fill(options);
 
   const echo = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   echo.on('connection', (s) => s.on('message', (m: Buffer) => s.send(m.toString())));
@@ -130,11 +131,11 @@ async function loopback(): Promise<void> {
   const db = client.documents;
   const ref = db.doc('queue/uBench');
   await db.setDoc(ref, { count: 0 });
-  for (let i = 0; i < DOCS; i++) backend.admin.setDocument(`profile/u${i}`, profile(i));
+  for (let i = 0; i < docCount(options); i++) backend.admin.setDocument(`profile/u${i}`, profile(i));
   let n = 0;
   let c = 0;
 
-  const sqlDirect = () => Promise.resolve(direct.all('profile', `c${c++ % CITIES}`).map((r) => JSON.parse(r.data) as unknown));
+  const sqlDirect = () => Promise.resolve(direct!.all('profile', `c${c++ % CITIES}`).map((r) => JSON.parse(r.data) as unknown));
   const echoLabel = 'bare WebSocket echo';
   const cases: [string, () => Promise<unknown>, () => Promise<unknown>, string][] = [
     ['document set', () => db.setDoc(ref, { count: ++n, at: new DbTimestamp(n, 0) }), echoRoundTrip, echoLabel],
@@ -156,16 +157,19 @@ async function loopback(): Promise<void> {
       'the same SQL run directly',
     ],
   ];
-  console.log('\nbackend.bench.ts (loopback round trips, measured when the file loads)');
-  for (const [name, op, base, baseLabel] of cases) {
-    if (!wanted(name)) continue;
-    const [s, b] = await compare(op, base);
-    console.log(`  ${name}: client ${formatNs(s)}/op, ${baseLabel} ${formatNs(b)}/op, ratio ${(s / b).toFixed(2)}x`);
+  const figures: Figure[] = [];
+  try {
+    for (const [name, op, base, baseLabel] of cases) {
+      const [value, baseline] = await compare(op, base, options);
+      figures.push({ name, subjectLabel: 'client', value, baselineLabel: baseLabel, baseline, unit: 'ns' });
+    }
+  } finally {
+    client.close();
+    echoSocket.close();
+    echo.close();
+    await backend.close();
   }
-  client.close();
-  echoSocket.close();
-  echo.close();
-  await backend.close();
+  return figures;
 }
 
-await loopback();
+export const measurements: Measurement[] = [{ name: 'document operations over loopback', measure: loopback }];

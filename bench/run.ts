@@ -1,7 +1,9 @@
 /**
  * Benchmark runner: `npm run bench` (= `tsx bench/run.ts`).
  *
- * It finds every `bench/*.bench.ts` file and runs the benchmarks it exports. A bench file looks like:
+ * It finds every `bench/*.bench.ts` file and runs what it exports: `benchmarks` timed here, and
+ * `measurements` that time themselves (round trips, the built app in a browser). A timed bench looks
+ * like:
  *
  *     import type { Benchmark } from './benchmark';
  *
@@ -16,25 +18,31 @@
  *     ];
  *
  * Each `subject` / `baseline` call performs one operation and returns its result. Prepare inputs at
- * module level (outside the timed functions), and cycle through a small array of them rather than
- * repeating one constant, so neither side is folded away.
+ * module level or in `setup` (outside the timed functions), and cycle through a small array of them
+ * rather than repeating one constant, so neither side is folded away.
  *
  * For each benchmark both sides are warmed up, a batch size is chosen so one batch takes a few
- * milliseconds, then subject and baseline batches alternate until the time budget is spent. The report
- * gives the median time per operation of each side and the ratio subject / baseline (below 1 means the
- * subject is faster).
+ * milliseconds, then subject and baseline batches alternate until the time budget is spent. A
+ * benchmark marked `drainMicrotasks` has each batch wait until the microtasks it made have run. The
+ * report gives the median time per operation of each side and the ratio subject / baseline (below 1
+ * means the subject is faster); every figure of the run is listed again side by side at the end.
  *
- * Options: `tsx bench/run.ts [filter]` runs only benchmarks whose file or name contains `filter`;
- * `BENCH_TIME_MS` sets the measuring time per side per benchmark (default 1000).
+ * Options: `tsx bench/run.ts [filter] [--smoke]`. `filter` runs only benchmarks whose file or name
+ * contains it; `--smoke` (or BENCH_SMOKE=1) runs each benchmark and measurement once, briefly, to
+ * show that it still works: its figures mean nothing. `BENCH_TIME_MS` sets the measuring time per
+ * side per benchmark (default 1000).
  */
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Benchmark } from './benchmark';
+import type { Benchmark, Figure, MeasureOptions, Measurement } from './benchmark';
+import { median } from './benchmark';
 
 const TARGET_BATCH_MS = 5;
 const WARMUP_MS = 150;
 const MIN_SAMPLES = 5;
+/** Calls per side in a smoke pass. */
+const SMOKE_CALLS = 3;
 
 /** Results are folded in here so the engine cannot drop the measured calls as dead code. */
 let sink = 0;
@@ -46,48 +54,56 @@ function consume(value: unknown): void {
   else sink ^= 2;
 }
 
-function timeBatch(fn: () => unknown, size: number): number {
+/** Resolves once every microtask queued so far, and those they queue, has run. */
+const drained = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function timeBatch(fn: () => unknown, size: number, drain: boolean): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < size; i++) consume(fn());
+  if (drain) await drained();
   return performance.now() - start;
 }
 
 /** Runs `fn` for about `ms` and returns the batch size that takes about TARGET_BATCH_MS. */
-function calibrate(fn: () => unknown, ms: number): number {
+async function calibrate(fn: () => unknown, ms: number, drain: boolean): Promise<number> {
   let size = 1;
   const end = performance.now() + ms;
   let elapsed = 0;
   while (performance.now() < end || elapsed < TARGET_BATCH_MS) {
-    elapsed = timeBatch(fn, size);
+    elapsed = await timeBatch(fn, size, drain);
     if (elapsed < TARGET_BATCH_MS) size *= 2;
     if (size > 1 << 30) break;
   }
   return Math.max(1, Math.round((size * TARGET_BATCH_MS) / Math.max(elapsed, 1e-3)));
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-interface Result {
-  subjectNs: number;
-  baselineNs: number;
-}
-
-function measure(b: Benchmark, budgetMs: number): Result {
-  const subjectSize = calibrate(b.subject, WARMUP_MS);
-  const baselineSize = calibrate(b.baseline, WARMUP_MS);
+async function measure(b: Benchmark, options: MeasureOptions): Promise<Figure> {
+  const drain = b.drainMicrotasks === true;
+  await b.setup?.(options);
+  const figure = (subjectNs: number, baselineNs: number): Figure => ({
+    name: b.name,
+    subjectLabel: b.subjectLabel ?? 'subject',
+    value: subjectNs,
+    baselineLabel: b.baselineLabel ?? 'baseline',
+    baseline: baselineNs,
+    unit: 'ns',
+  });
+  if (options.smoke) {
+    const s = await timeBatch(b.subject, SMOKE_CALLS, drain);
+    const base = await timeBatch(b.baseline, SMOKE_CALLS, drain);
+    return figure((s * 1e6) / SMOKE_CALLS, (base * 1e6) / SMOKE_CALLS);
+  }
+  const subjectSize = await calibrate(b.subject, WARMUP_MS, drain);
+  const baselineSize = await calibrate(b.baseline, WARMUP_MS, drain);
   const subject: number[] = [];
   const baseline: number[] = [];
-  const end = performance.now() + 2 * budgetMs;
+  const end = performance.now() + 2 * options.budgetMs;
   // Alternate the two sides so drift (heat, other load, GC) hits both alike.
   while (performance.now() < end || subject.length < MIN_SAMPLES) {
-    subject.push((timeBatch(b.subject, subjectSize) * 1e6) / subjectSize);
-    baseline.push((timeBatch(b.baseline, baselineSize) * 1e6) / baselineSize);
+    subject.push(((await timeBatch(b.subject, subjectSize, drain)) * 1e6) / subjectSize);
+    baseline.push(((await timeBatch(b.baseline, baselineSize, drain)) * 1e6) / baselineSize);
   }
-  return { subjectNs: median(subject), baselineNs: median(baseline) };
+  return figure(median(subject), median(baseline));
 }
 
 function formatNs(ns: number): string {
@@ -96,54 +112,99 @@ function formatNs(ns: number): string {
   return `${(ns / 1_000_000).toFixed(2)} ms`;
 }
 
-function isBenchmark(value: unknown): value is Benchmark {
-  const b = value as Partial<Benchmark> | null;
+function formatValue(value: number, unit: Figure['unit']): string {
+  if (unit === 'bytes') return `${Math.round(value).toLocaleString('en')} B`;
+  if (unit === 'ms') return `${value.toFixed(1)} ms`;
+  return `${formatNs(value)}/op`;
+}
+
+const ratioOf = (f: Figure) => f.value / f.baseline;
+
+function line(f: Figure): string {
   return (
-    typeof b === 'object' &&
-    b !== null &&
-    typeof b.name === 'string' &&
-    typeof b.subject === 'function' &&
-    typeof b.baseline === 'function'
+    `  ${f.name}: ${f.subjectLabel} ${formatValue(f.value, f.unit)}, ${f.baselineLabel} ${formatValue(f.baseline, f.unit)}, ` +
+    `ratio ${ratioOf(f).toFixed(2)}x`
   );
 }
 
-async function main(): Promise<void> {
+function isBenchmark(value: unknown): value is Benchmark {
+  const b = value as Partial<Benchmark> | null;
+  return typeof b === 'object' && b !== null && typeof b.name === 'string' && typeof b.subject === 'function' && typeof b.baseline === 'function';
+}
+
+function isMeasurement(value: unknown): value is Measurement {
+  const m = value as Partial<Measurement> | null;
+  return typeof m === 'object' && m !== null && typeof m.name === 'string' && typeof m.measure === 'function';
+}
+
+function describeError(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? e.message) : String(e);
+}
+
+/** Every figure of the run, one row each, the columns lined up. */
+function summary(rows: readonly { file: string; figure: Figure }[]): string {
+  const cells = rows.map(({ file, figure: f }) => [
+    file.replace(/\.bench\.ts$/, ''),
+    f.name,
+    `${f.subjectLabel} ${formatValue(f.value, f.unit)}`,
+    `${f.baselineLabel} ${formatValue(f.baseline, f.unit)}`,
+    `${ratioOf(f).toFixed(2)}x`,
+  ]);
+  const header = ['bench', 'what', 'subject', 'baseline', 'ratio'];
+  const widths = header.map((h, c) => Math.max(h.length, ...cells.map((r) => r[c].length)));
+  const row = (r: readonly string[]) => r.map((cell, c) => (c === 4 ? cell.padStart(widths[c]) : cell.padEnd(widths[c]))).join('  ');
+  return [row(header), row(widths.map((w) => '-'.repeat(w))), ...cells.map(row)].join('\n');
+}
+
+async function main(): Promise<number> {
   const dir = dirname(fileURLToPath(import.meta.url));
-  const filter = process.argv[2] ?? '';
+  const args = process.argv.slice(2);
+  const smoke = args.includes('--smoke') || process.env.BENCH_SMOKE === '1';
+  const filter = args.find((a) => !a.startsWith('--')) ?? '';
   const budgetMs = Number(process.env.BENCH_TIME_MS ?? 1000);
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.bench.ts'))
     .sort();
+  const rows: { file: string; figure: Figure }[] = [];
   let failures = 0;
-  let ran = 0;
+  if (smoke) console.log('Smoke pass: every bench runs once, briefly; the figures below mean nothing.');
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(dir, file)).href)) as Record<string, unknown>;
-    const exported = Object.values(mod).flatMap((v) => (Array.isArray(v) ? v : [v]));
-    const benchmarks = exported
-      .filter(isBenchmark)
-      .filter((b) => !filter || file.includes(filter) || b.name.includes(filter));
-    if (benchmarks.length === 0) continue;
+    const exported = Object.values(mod).flatMap((v) => (Array.isArray(v) ? (v as unknown[]) : [v]));
+    const fileMatches = filter === '' || file.includes(filter);
+    const benchmarks = exported.filter(isBenchmark).filter((b) => fileMatches || b.name.includes(filter));
+    const measurements = exported.filter(isMeasurement).filter((m) => fileMatches || m.name.includes(filter));
+    if (benchmarks.length === 0 && measurements.length === 0) continue;
     console.log(`\n${file}`);
+    const options: MeasureOptions = { smoke, budgetMs };
     for (const b of benchmarks) {
       try {
-        const r = measure(b, budgetMs);
-        const subjectLabel = b.subjectLabel ?? 'subject';
-        const baselineLabel = b.baselineLabel ?? 'baseline';
-        console.log(
-          `  ${b.name}: ${subjectLabel} ${formatNs(r.subjectNs)}/op, ${baselineLabel} ${formatNs(r.baselineNs)}/op, ` +
-            `ratio ${(r.subjectNs / r.baselineNs).toFixed(2)}x`,
-        );
-        ran++;
+        const figure = await measure(b, options);
+        rows.push({ file, figure });
+        console.log(line(figure));
       } catch (e) {
         failures++;
-        console.log(`  ${b.name}: FAILED ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        console.log(`  ${b.name}: FAILED ${describeError(e)}`);
+      }
+    }
+    for (const m of measurements) {
+      try {
+        for (const figure of await m.measure(options)) {
+          rows.push({ file, figure });
+          console.log(line(figure));
+        }
+      } catch (e) {
+        failures++;
+        console.log(`  ${m.name}: FAILED ${describeError(e)}`);
       }
     }
   }
-  console.log(`\n${ran} benchmark(s) run, ${failures} failed`);
+  console.log(`\n${summary(rows)}`);
+  console.log(`\n${rows.length} figure(s) measured, ${failures} failed${smoke ? ' (smoke pass)' : ''}`);
   // Publish the sink so the folded results count as used.
   (globalThis as { benchSink?: number }).benchSink = sink;
-  if (failures > 0) process.exitCode = 1;
+  return failures > 0 ? 1 : 0;
 }
 
-await main();
+// The run ends here even if a bench left a handle open (a timer, a socket): the figures are printed.
+process.exit(await main());

@@ -1,12 +1,12 @@
-import { DateTime, Duration } from 'platform';
+import { DateTime, Duration, Level, Logger } from 'platform';
 import { GeoPoint } from 'orvan_kit';
 import { Account, serializers } from 'qn_core';
 import type { Profile } from 'qn_core';
+// The store's own modules, not the app's index: the index brings the whole interface with it.
 import {
   AccountChangeAction,
   AppLifecycleState,
   AppLifecycleStateChange,
-  ChatState,
   ConversationFocusChange,
   CurrentLocationAction,
   DeviceSettings,
@@ -18,18 +18,20 @@ import {
   SetDeviceIdAction,
   SettingsValue,
   ShowSnackbarAction,
-  StoreState,
   UserIsSubmitting,
-  createStore,
-  setDebugLines,
-  storeReducer,
-  testFlavor,
-} from 'quenloapp';
-import type { AppAction, AppStore } from 'quenloapp';
+} from '../quenloapp/src/redux/actions/index';
+import type { AppAction } from '../quenloapp/src/redux/actions/app_action';
+import { ChatState } from '../quenloapp/src/redux/chat_state';
+import { setDebugLines } from '../quenloapp/src/redux/debug_line';
+import { createStore } from '../quenloapp/src/redux/store';
+import type { AppStore } from '../quenloapp/src/redux/store';
+import { StoreState, storeReducer } from '../quenloapp/src/redux/store_state';
+import { testFlavor } from '../quenloapp/src/redux/testing/fake_store_ports';
 import type { Benchmark } from './benchmark';
 
-// The store writes a console line per snack bar; keep the report readable.
+// As in the app: only "SHOUT" records are made at all, and no debug line per snack bar.
 setDebugLines(false);
+Logger.root.level = Level.SHOUT;
 
 const flavor = testFlavor();
 
@@ -79,14 +81,17 @@ function actionStream(): AppAction[] {
   return out;
 }
 
-/** The initial state, or one whose chat slice holds many conversations' profiles. */
+/**
+ * A signed-in session's state (the account already in place, so the stream's account changes do not
+ * start the account's timers), optionally with many conversations' profiles in the chat slice.
+ */
 function startState(profiles: number): StoreState {
   const base = StoreState.initial(flavor);
-  if (profiles === 0) return base;
+  const user = base.userState.copyWith({ account });
   const cache = new Map<string, Profile | undefined>();
   for (let i = 0; i < profiles; i++) cache.set(`uid-${i}`, account.profile);
-  const chat = ChatState.initial.copyWith({ profiles: cache });
-  return new StoreState(base.userState, base.appState, base.queueState, chat, base.radarState);
+  const chat = profiles === 0 ? base.chatState : ChatState.initial.copyWith({ profiles: cache });
+  return new StoreState(user, base.appState, base.queueState, chat, base.radarState);
 }
 
 function storeFor(profiles: number): AppStore {
@@ -113,6 +118,8 @@ function pair(name: string, profiles: number): Benchmark {
     baselineLabel: 'storeReducer',
     subject: () => store.dispatch(actions[i++ % actions.length]),
     baseline: () => (state = storeReducer(state, actions[j++ % actions.length])),
+    // What a dispatch sets off in microtasks (the links' promises, the change notice) is part of its cost.
+    drainMicrotasks: true,
   };
 }
 

@@ -21,6 +21,7 @@ export default defineConfig({
   ],
   worker: { format: 'es', plugins: () => [iconModules(), reexportIndexes(), sharedImageLibrary({ emit: false })] },
   // Source maps are written for reading crash reports but not linked from the scripts: the server
-  // does not send them to browsers.
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: 'hidden' },
+  // does not send them to browsers. The manifest (".vite/manifest.json", not served either) lists
+  // each script's static imports, from which the benchmarks weigh the first screen.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: 'hidden', manifest: true },
 });

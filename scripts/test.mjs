@@ -112,6 +112,18 @@ if (wants('e2e')) {
   }
 }
 
+// One quick pass of every benchmark, so a bench that no longer runs fails the run; its figures are
+// not checked (they are for `npm run bench`). It measures the build the browser tests used when
+// there is one.
+if (wants('bench')) {
+  const built = join(root, 'quenloapp', 'dist');
+  const env = { BENCH_SMOKE: '1' };
+  if (existsSync(join(built, '.vite', 'manifest.json'))) env.BENCH_STATIC_DIR = built;
+  const chromium = findChromium();
+  if (chromium) env.CHROMIUM_PATH = chromium;
+  if (!run('benchmarks, one quick pass', bin('tsx'), ['bench/run.ts', '--smoke'], env)) totals.failed += 1;
+}
+
 console.log('\nSteps:');
 for (const s of steps) console.log(`  ${s.ok ? 'ok    ' : 'FAILED'} ${s.name} (${s.seconds} s)`);
 const failedSteps = steps.filter((s) => !s.ok).length;

@@ -65,25 +65,41 @@ export function SquareLayer({ size, color, transition }: { size: number; color: 
   );
 }
 
-/** The Hyper Like layer: golden sparkles circling a glow, looping for as long as it is shown. */
-export function HyperLikeLayer({ opacity, transition }: { opacity: number; transition: string }) {
+/**
+ * The Hyper Like layer: golden sparkles circling a glow, looping while `moving` is set. The loop is
+ * left out while the layer is hidden: a looping picture has the page drawn anew at every frame, also
+ * under a transparent layer.
+ */
+export function HyperLikeLayer({
+  opacity,
+  transition,
+  moving = true,
+  onTransitionEnd,
+}: {
+  opacity: number;
+  transition: string;
+  moving?: boolean;
+  onTransitionEnd?: () => void;
+}) {
   return (
-    <svg data-layer="hyper-like" viewBox="0 0 100 100" style={{ ...fill, opacity, transition }} aria-hidden="true">
+    <svg data-layer="hyper-like" viewBox="0 0 100 100" style={{ ...fill, opacity, transition }} aria-hidden="true" onTransitionEnd={onTransitionEnd}>
       <circle cx="50" cy="50" r="30" fill="#ffd54f" opacity="0.35">
-        <animate attributeName="r" values="26;34;26" dur="1.2s" repeatCount="indefinite" />
+        {moving && <animate attributeName="r" values="26;34;26" dur="1.2s" repeatCount="indefinite" />}
       </circle>
       <g>
         {[0, 72, 144, 216, 288].map((angle) => (
           <path key={angle} d={smallStar} fill="#ffca28" transform={`rotate(${angle} 50 50) translate(0 -36)`} />
         ))}
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 50 50"
-          to="360 50 50"
-          dur="2s"
-          repeatCount="indefinite"
-        />
+        {moving && (
+          <animateTransform
+            attributeName="transform"
+            type="rotate"
+            from="0 50 50"
+            to="360 50 50"
+            dur="2s"
+            repeatCount="indefinite"
+          />
+        )}
       </g>
     </svg>
   );

@@ -1,5 +1,5 @@
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { SwipeIconController } from './swipe_icon_controller';
 import { SwipeType } from './swipe_type';
 import { ThreeLayerSwipeIcon } from './three_layer_swipe_icon';
@@ -118,6 +118,18 @@ describe('ThreeLayerSwipeIcon', () => {
     expect(layerPosition()).toBeGreaterThan(0.5);
     advance(32);
     expect(layerPosition()).toBe(0.5);
+  });
+
+  it('loops the Hyper Like sparkles only while they show or fade out', async () => {
+    const { controller } = mount();
+    const loops = () => layer('hyper-like')?.querySelectorAll('animate, animateTransform').length;
+    expect(loops()).toBe(0);
+    await send(controller, SwipeType.superSwipe);
+    expect(loops()).toBe(2);
+    await send(controller, SwipeType.none);
+    expect(loops()).toBe(2);
+    act(() => void fireEvent.transitionEnd(layer('hyper-like')!));
+    expect(loops()).toBe(0);
   });
 
   it('closes its controller when it goes away', async () => {

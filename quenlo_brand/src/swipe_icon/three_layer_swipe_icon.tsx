@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { easeOutCubic } from './cubic_curve';
 import type { SwipeIconController } from './swipe_icon_controller';
@@ -26,6 +26,9 @@ import {
 import { SwipeType } from './swipe_type';
 import { TweenController } from './tween_controller';
 
+/** The square's turn at a tilt position. */
+const turnTransform = (position: number) => `scaleX(${turnScaleX(tiltFromPosition(position))})`;
+
 export interface ThreeLayerSwipeIconProps {
   /** Sends the swipe types to show; the icon closes it when it goes away. */
   readonly controller: SwipeIconController;
@@ -45,16 +48,30 @@ export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipe
   const [tilt] = useState(() => new TweenController(restPosition));
   const [layer] = useState(() => new TweenController(restPosition));
   const [lastType, setLastType] = useState<SwipeType>(SwipeType.none);
+  // The Hyper Like sparkles move while shown and while fading out, and rest once hidden.
+  const hyperLike = lastType === SwipeType.superSwipe;
+  const [hyperFading, setHyperFading] = useState(false);
+  const [wasHyperLike, setWasHyperLike] = useState(hyperLike);
+  if (wasHyperLike !== hyperLike) {
+    setWasHyperLike(hyperLike);
+    setHyperFading(!hyperLike);
+  }
   const [, redraw] = useReducer((frame: number) => frame + 1, 0);
+  // The turn is set on the page at each frame; the icon is drawn again only when what fills the square
+  // changes (another picture, or the layers' top layer moving), so a swipe's tilt costs no renders.
+  const turnedBox = useRef<HTMLDivElement>(null);
+  const drawnPicture = useRef<string | undefined>(undefined);
 
   useEffect(() => {
     let frame: number | undefined;
     const onFrame = () => {
       frame = undefined;
       const now = performance.now();
-      const tiltMoved = tilt.tick(now);
+      tilt.tick(now);
       const layerMoved = layer.tick(now);
-      if (tiltMoved || layerMoved) redraw();
+      const shown = pictureAt(tilt.value);
+      if (turnedBox.current !== null) turnedBox.current.style.transform = turnTransform(tilt.value);
+      if (shown !== drawnPicture.current || (layerMoved && shown === 'layers')) redraw();
       if (tilt.isAnimating || layer.isAnimating) frame = requestAnimationFrame(onFrame);
     };
     const subscription = controller.stream.listen((type) => {
@@ -75,13 +92,16 @@ export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipe
 
   const position = tilt.value;
   const picture = pictureAt(position);
+  useLayoutEffect(() => {
+    drawnPicture.current = picture;
+  });
   const turned: CSSProperties = {
     position: 'relative',
     flex: 'none',
     width: size,
     height: size,
     transformOrigin: 'left center',
-    transform: `scaleX(${turnScaleX(tiltFromPosition(position))})`,
+    transform: turnTransform(position),
   };
 
   return (
@@ -91,7 +111,7 @@ export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipe
       data-swipe-type={lastType.name}
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
     >
-      <div data-picture-shown={picture} style={turned}>
+      <div ref={turnedBox} data-picture-shown={picture} style={turned}>
         {picture === 'reject' && <RejectPicture />}
         {picture === 'accept' && <AcceptPicture />}
         {picture === 'layers' && (
@@ -102,8 +122,10 @@ export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipe
               transition={`fill ${squareColorDurationMs}ms linear`}
             />
             <HyperLikeLayer
-              opacity={lastType === SwipeType.superSwipe ? 1 : 0}
+              opacity={hyperLike ? 1 : 0}
               transition={`opacity ${hyperLikeFadeDurationMs}ms linear`}
+              moving={hyperLike || hyperFading}
+              onTransitionEnd={() => setHyperFading(false)}
             />
             <TransformLayer position={layer.value} />
           </>

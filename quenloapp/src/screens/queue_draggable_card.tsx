@@ -51,22 +51,31 @@ export interface QueueDraggableCardProps {
 export const DRAG_SLOP = 4;
 const FRAME_MS = 16;
 
-/** Runs `tick` with the animation's value (0..1, linear in time) until `durationMs` passed; gives a stop. */
+/** Runs `tick` with the animation's value (0..1, linear in time) on every frame until `durationMs` passed; gives a stop. */
 function runAnimation(durationMs: number, tick: (t: number) => void, done: () => void): () => void {
   const start = Date.now();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Frames where the browser draws them; a timer where it has no frames to give.
+  const schedule = (step: () => void): (() => void) => {
+    if (typeof requestAnimationFrame === 'function') {
+      const frame = requestAnimationFrame(step);
+      return () => cancelAnimationFrame(frame);
+    }
+    const timer = setTimeout(step, FRAME_MS);
+    return () => clearTimeout(timer);
+  };
+  let cancel: (() => void) | undefined;
   const step = () => {
     const t = Math.min((Date.now() - start) / durationMs, 1);
     tick(t);
     if (t >= 1) {
-      timer = undefined;
+      cancel = undefined;
       done();
-    } else timer = setTimeout(step, FRAME_MS);
+    } else cancel = schedule(step);
   };
-  timer = setTimeout(step, FRAME_MS);
+  cancel = schedule(step);
   return () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
+    cancel?.();
+    cancel = undefined;
   };
 }
 
@@ -134,11 +143,23 @@ function CardView(props: CardViewProps): ReactNode {
       dragging: false,
     };
   });
-  // The card's moving parts, changed by gestures and animation ticks; `view` is what was last drawn.
+  // The card's moving parts, changed by gestures and animation ticks.
   const s = useRef<CardState>(initial);
-  const [view, setView] = useState<{ offset: Offset; dragStart?: Offset }>(() => ({ offset: initial.offset, dragStart: initial.dragStart }));
-  const redraw = () => setView({ offset: s.current.offset, dragStart: s.current.dragStart });
   const size = () => ({ width: latest.current.width, height: latest.current.height });
+  // Moves and turns the card on the page itself: a drag or an animation tick changes two style
+  // properties, without a render of the card (and its profile) for every move of the finger.
+  const redraw = () => {
+    const element = box.current;
+    if (element === null) return;
+    const { offset, dragStart } = s.current;
+    const rotation = cardRotation(offset, dragStart, size());
+    // The pivot changes only when a drag starts; left alone the browser keeps the card's layer as it is.
+    const origin = `${rotation.origin.dx}px ${rotation.origin.dy}px`;
+    if (element.style.transformOrigin !== origin) element.style.transformOrigin = origin;
+    element.style.transform = `translate(${offset.dx}px, ${offset.dy}px) rotate(${rotation.angle}rad)`;
+  };
+  // Also after each render: the turn depends on the card's size.
+  useLayoutEffect(redraw);
 
   const startSlideBack = () => {
     s.current.stopSlideBack?.();
@@ -327,16 +348,15 @@ function CardView(props: CardViewProps): ReactNode {
     if (wasDragging) void panEnd();
   };
 
-  const rotation = cardRotation(view.offset, view.dragStart, { width: props.width, height: props.height });
   return (
     <div
       ref={box}
       data-draggable-card=""
+      // The transform is not part of the style given here: `redraw` sets it.
       style={{
         width: props.width,
         height: props.height,
-        transformOrigin: `${rotation.origin.dx}px ${rotation.origin.dy}px`,
-        transform: `translate(${view.offset.dx}px, ${view.offset.dy}px) rotate(${rotation.angle}rad)`,
+        willChange: 'transform',
         touchAction: 'none',
         userSelect: 'none',
       }}

@@ -55,6 +55,37 @@ describe('QueueUi', () => {
     t.view.unmount();
   });
 
+  it('follows a drag without drawing the cards again, tells the store each new direction once and grows the card beneath', async () => {
+    let drawn = 0;
+    const t = mountWithQueueStore(
+      () => (
+        <QueueUi
+          renderCard={(p) => {
+            drawn++;
+            return <p>{`card ${p.uid}`}</p>;
+          }}
+        />
+      ),
+      { queueState: deck() },
+    );
+    const top = screen.getByText('card a').closest('[data-draggable-card]') as HTMLElement;
+    const beneath = screen.getByText('card b').closest('[data-draggable-card]')!.parentElement as HTMLElement;
+    const before = drawn;
+    await act(async () => {
+      fireEvent.pointerDown(top, { clientX: 50, clientY: 20, pointerId: 1 });
+      // Past 0.15 of the card's width (about 59 of its 396 pixels) the direction turns to a like.
+      for (let dx = 10; dx <= 80; dx += 10) {
+        fireEvent.pointerMove(top, { clientX: 50 + dx, clientY: 20, pointerId: 1 });
+        await vi.advanceTimersByTimeAsync(0);
+      }
+    });
+    expect(drawn).toBe(before);
+    expect(t.seen.filter((a) => a.type === 'SwipingToAction').map((a) => (a as { swipeType: SwipeType }).swipeType)).toEqual([SwipeType.none, SwipeType.yes]);
+    expect(top.style.transform).toContain('translate(80px, 0px)');
+    expect(beneath.style.transform).toBe('scale(0.98)');
+    t.view.unmount();
+  });
+
   it('performs a swipe requested through the store once, and reports it as a swipe', async () => {
     const t = mountWithQueueStore(() => <QueueUi />, { queueState: deck() });
     await act(async () => void (await t.store.dispatch(ProgrammaticallySwipeToAction('a', SwipeType.yes))));

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import Button from '@mui/material/Button';
 import { Icon } from '@mdi/react';
@@ -7,7 +7,7 @@ import { useNavigator } from 'platform';
 import { DateCard } from 'qn_core';
 import { SwipeType } from 'quenlo_brand';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
-import { useStoreConnector } from '../redux/store_connector';
+import { useAppStore, useStoreConnector } from '../redux/store_connector';
 import { QueueViewModel } from '../redux/view_models/queue_view_model';
 import { openProfile } from '../ui/_util';
 import { ProfileCard } from '../ui/profile_card';
@@ -84,13 +84,18 @@ function SearchingAnimation({ deckHeight }: { deckHeight: number }): ReactNode {
   );
 }
 
+const defaultRenderCard = (p: DeckCardProps): ReactNode => <ProfileCard {...p} />;
+
 /** The stack of swipe cards: the top card over the next one, or over the reason no more come. */
-export function QueueUi({ renderCard = (p) => <ProfileCard {...p} /> }: QueueUiProps): ReactNode {
+export function QueueUi({ renderCard = defaultRenderCard }: QueueUiProps): ReactNode {
   const navigator = useNavigator();
+  const store = useAppStore();
   const texts = MobileLocalizations.of();
   const [undo, setUndo] = useState<{ uid?: string; type?: SwipeType }>({});
   const mounted = useRef(false);
-  const [scale, setScale] = useState(1);
+  // The view beneath the top card grows as the top card moves: its scale is set on the page at each
+  // move of the finger, not by a render of the deck (which would draw both profile cards again).
+  const scaled = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const space = useBoxSize(boxRef);
 
@@ -184,17 +189,30 @@ export function QueueUi({ renderCard = (p) => <ProfileCard {...p} /> }: QueueUiP
     });
   };
 
+  const firstLike = first === undefined ? undefined : likeOf(first);
+  const secondLike = second === undefined ? undefined : likeOf(second);
+  // The profile cards are drawn again only when what they show changed, not for every store change
+  // the deck hears of (a drag's direction, for one, changes the store several times per drag).
   const secondProps = second === undefined ? undefined : cardProps(second, false);
   const firstProps = first === undefined ? undefined : cardProps(first, true);
-  const firstLike = first === undefined ? undefined : likeOf(first);
+  const secondView = useMemo(
+    () => (secondProps === undefined ? undefined : renderCard(secondProps)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the props are made of exactly these
+    [second, secondLike, account, ownProfile, size.width, size.height, renderCard],
+  );
+  const firstView = useMemo(
+    () => (firstProps === undefined ? undefined : renderCard(firstProps)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the props are made of exactly these
+    [first, firstLike, account, ownProfile, size.width, size.height, renderCard],
+  );
 
   return (
     <div ref={boxRef} data-queue-ui="" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', transform: `scale(${scale})` }}>
-        {second !== undefined && secondProps !== undefined ? (
+      <div ref={scaled} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', willChange: 'transform' }}>
+        {second !== undefined && secondView !== undefined ? (
           <QueueDraggableCard
             key={String(second.hashCode)}
-            card={renderCard(secondProps)}
+            card={secondView}
             isDraggable={false}
             watchesStore={false}
             width={size.width}
@@ -204,22 +222,27 @@ export function QueueUi({ renderCard = (p) => <ProfileCard {...p} /> }: QueueUiP
           emptyState()
         )}
       </div>
-      {first !== undefined && firstProps !== undefined ? (
+      {first !== undefined && firstView !== undefined ? (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
           <div style={{ pointerEvents: 'auto' }}>
             <QueueDraggableCard
               key={String(first.hashCode)}
-              card={renderCard(firstProps)}
+              card={firstView}
               isDraggable
               watchesStore
               width={size.width}
               height={size.height}
               slideInFrom={undo.uid === first.uid ? undo.type : undefined}
               onSlideUpdate={(distance, hint) => {
-                if (hint !== latest.current.swipingTo) latest.current.onSwipingTo(hint);
+                // Against the store's state itself: the view model of the last render may not have
+                // caught up with a direction sent a move ago.
+                if (hint !== store.getState().queueState.swipingTo) latest.current.onSwipingTo(hint);
                 if (!mounted.current) return;
                 try {
-                  setScale(secondCardScale(distance));
+                  const view = scaled.current;
+                  const scale = `scale(${secondCardScale(distance)})`;
+                  // Full size from 100 pixels on: the view beneath is left alone from there.
+                  if (view !== null && view.style.transform !== scale) view.style.transform = scale;
                 } catch {
                   console.log('Set state called during build?');
                 }

@@ -12,7 +12,6 @@ import type { Like, Profile, SearchResult } from 'qn_core';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import type { ViewContext } from '../flavors/flavor_config';
 import { useStoreConnector } from '../redux/store_connector';
-import { QueueViewModel } from '../redux/view_models/queue_view_model';
 import { CountryFlag } from './country_flag';
 import { PhotoWidget } from './photo_widget';
 import { ProfileDetails } from './profile_details';
@@ -130,12 +129,15 @@ export function ProfileCard(props: ProfileCardProps): ReactNode {
   const [measured, setMeasured] = useState<{ width: number; height: number } | undefined>(undefined);
   const isOwnProfile = uid === ownUid;
 
-  const vm = useStoreConnector({
-    converter: (store) => QueueViewModel.fromStore(store),
-    onDidChange: (_previous, next) => {
-      if (next.account !== undefined && uid === next.account.uid && next.profile !== undefined && !next.profile.equals(profile)) {
-        setProfile(next.profile);
-      }
+  // The card reads only the flavour and the member's own account from the store, and is drawn again
+  // only when one of them changed: the deck's store changes during a drag would otherwise draw both
+  // profile cards again several times per drag.
+  const [flavor] = useStoreConnector({
+    converter: ({ state }) => [state.appState.flavor, state.userState.account] as const,
+    distinct: true,
+    onDidChange: (_previous, [, account]) => {
+      const own = account?.profile;
+      if (account !== undefined && uid === account.uid && own !== undefined && !own.equals(profile)) setProfile(own);
     },
   });
 
@@ -326,7 +328,7 @@ export function ProfileCard(props: ProfileCardProps): ReactNode {
           </span>
         )}
       </div>
-      {!inDeck && <ProfileDetails uid={uid} profile={profile} flavor={vm.flavor} mainPhoto={mainPhoto} />}
+      {!inDeck && <ProfileDetails uid={uid} profile={profile} flavor={flavor} mainPhoto={mainPhoto} />}
       {hasActions && (
         <div data-actions="" style={{ background: primary, padding: '24px 32px' }}>
           {actions.map(([text, action]) =>

@@ -1,0 +1,416 @@
+// What a member feels of the built app: the weight of the first screen's scripts, how soon the
+// welcome page answers on this machine and on a slow phone, and how smoothly a card follows the
+// finger on a slow phone. The app is built (or taken from BENCH_STATIC_DIR), served by a local
+// backend started for the run, and driven in the machine's Chromium (CHROMIUM_PATH, else the first
+// Chromium on PATH).
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, expect } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { LONDON_PHONE, routePage } from '../e2e/helpers/app_pages';
+import { deckCards, photosLoaded } from '../e2e/helpers/deck';
+import { signUp } from '../e2e/helpers/new_member';
+import { FIRST_PHOTO, makePhotoFixture } from '../e2e/helpers/photo_fixture';
+import type { Figure, MeasureOptions, Measurement } from './benchmark';
+import { median, percentile } from './benchmark';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The first screen's scripts may weigh this much, gzip-compressed. */
+export const FIRST_SCREEN_BUDGET_BYTES = 250_000;
+/** The welcome page answers within this on this machine, and within the slow budget on a slow phone. */
+export const WELCOME_LOOPBACK_BUDGET_MS = 700;
+export const WELCOME_SLOW_BUDGET_MS = 3000;
+/** One frame at 60 frames a second; a task this long or longer is a long task. */
+export const FRAME_BUDGET_MS = 16.7;
+export const LONG_TASK_MS = 50;
+
+/** The slow phone: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips, a processor four times slower. */
+export const SLOW_PHONE = { downloadBitsPerSecond: 1.6e6, uploadBitsPerSecond: 750e3, latencyMs: 150, cpuSlowdown: 4 } as const;
+
+// ---- the built app
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+}
+
+/**
+ * The scripts the first screen loads before it can run: the page's entry script and every script it
+ * imports statically, however deep (what it imports on demand is not counted). Read from the build's
+ * manifest.
+ */
+export function firstScreenScripts(dist: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const entry = Object.entries(manifest).find(([key, chunk]) => chunk.isEntry === true && key.endsWith('index.html'));
+  if (entry === undefined) throw new Error('The build has no entry for index.html');
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const imported of manifest[key]?.imports ?? []) visit(imported);
+  };
+  visit(entry[0]);
+  return [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
+}
+
+/** The gzip-compressed size (level 9, as the build stores it) of the first screen's scripts. */
+export function firstScreenGzipBytes(dist: string): number {
+  return firstScreenScripts(dist).reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length, 0);
+}
+
+function buildApp(): string {
+  const out = mkdtempSync(join(tmpdir(), 'qn-bench-dist-'));
+  const built = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'quenloapp', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (built.status !== 0) throw new Error('The app did not build');
+  return out;
+}
+
+let builtDist: string | undefined;
+
+/** The build measured: BENCH_STATIC_DIR when set, else one built for this run (once). */
+function appBuild(): string {
+  const given = process.env.BENCH_STATIC_DIR;
+  if (given !== undefined && given !== '') return given;
+  builtDist ??= buildApp();
+  return builtDist;
+}
+
+// ---- a backend serving the build
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface Served {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the local backend as the browser tests do, with its test routes (the SMS codes), serving `dist`. */
+async function serve(dist: string): Promise<Served> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'qn-bench-data-'));
+  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['local_backend/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), STATIC_DIR: dist, DATA_DIR: dataDir, TEST_HOOKS: '1' },
+    stdio: 'ignore',
+  });
+  const url = `http://localhost:${port}`;
+  const started = Date.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('The local backend stopped at start');
+    try {
+      if ((await fetch(`${url}/`)).ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() - started > 60_000) throw new Error('The local backend did not start within 60 s');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return {
+    url,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---- the browser
+
+function chromiumPath(): string {
+  const isExecutable = (path: string) => {
+    try {
+      accessSync(path, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const given = process.env.CHROMIUM_PATH;
+  const found =
+    given !== undefined && given !== ''
+      ? [given]
+      : (process.env.PATH ?? '').split(delimiter).flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((name) => join(dir, name)));
+  const path = found.find(isExecutable);
+  if (path === undefined) throw new Error('No Chromium found: set CHROMIUM_PATH');
+  return path;
+}
+
+function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
+  });
+}
+
+async function slowDown(page: Page, network: boolean): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW_PHONE.latencyMs,
+      downloadThroughput: SLOW_PHONE.downloadBitsPerSecond / 8,
+      uploadThroughput: SLOW_PHONE.uploadBitsPerSecond / 8,
+    });
+  }
+  return cdp;
+}
+
+// ---- welcome interactive
+
+// The scripts run in the page are plain text: the functions of this file are compiled with helpers
+// the page does not have.
+
+/**
+ * Watches the page from its first script on: the moment (in the page's clock, from the start of the
+ * navigation) a frame first shows the welcome page's "Google" button enabled, and the long tasks.
+ */
+const WATCH_WELCOME = `
+  window.welcome = { longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.welcome.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const look = () => {
+    const button = [...document.querySelectorAll('[data-route="/"] button')].find(
+      (b) => b.textContent.trim() === 'Google' && !b.disabled && b.getBoundingClientRect().width > 0,
+    );
+    if (button === undefined) requestAnimationFrame(look);
+    else window.welcome.shownAt = performance.now();
+  };
+  requestAnimationFrame(look);
+`;
+
+interface WelcomeWatch {
+  readonly shownAt?: number;
+  readonly longTasks: [number, number][];
+}
+
+/**
+ * One first visit with an empty cache: milliseconds until the welcome page can be used, that is until
+ * its sign-in button is on screen and the long task running then (if any) has ended. A second visit
+ * in the same browser, with what it cached, is measured after it.
+ */
+async function welcomeVisit(browser: Browser, url: string, slow: boolean): Promise<{ first: number; again: number }> {
+  const context = await browser.newContext({ ...LONDON_PHONE, baseURL: url });
+  try {
+    await context.addInitScript(WATCH_WELCOME);
+    const visit = async (page: Page) => {
+      if (slow) await slowDown(page, true);
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.waitForFunction('window.welcome.shownAt !== undefined', undefined, { timeout: 60_000, polling: 100 });
+      // A moment for a long task still running when the button showed to be reported.
+      await page.waitForTimeout(300);
+      const { shownAt, longTasks } = (await page.evaluate('window.welcome')) as WelcomeWatch;
+      let ready = shownAt ?? Number.NaN;
+      for (const [start, duration] of [...longTasks].sort((a, b) => a[0] - b[0])) if (start <= ready + LONG_TASK_MS) ready = Math.max(ready, start + duration);
+      return ready;
+    };
+    const first = await visit(await context.newPage());
+    const again = await visit(await context.newPage());
+    return { first, again };
+  } finally {
+    await context.close();
+  }
+}
+
+async function welcomeInteractive(options: MeasureOptions): Promise<Figure[]> {
+  const dist = appBuild();
+  const served = await serve(dist);
+  const browser = await launch();
+  try {
+    const runs = options.smoke ? 1 : 5;
+    const figures: Figure[] = [];
+    for (const slow of [false, true]) {
+      const visits: { first: number; again: number }[] = [];
+      for (let i = 0; i < runs; i++) visits.push(await welcomeVisit(browser, served.url, slow));
+      const where = slow ? 'on a slow phone (1.6 Mbit/s, 150 ms, CPU 4x slower)' : 'on loopback';
+      const budget = slow ? WELCOME_SLOW_BUDGET_MS : WELCOME_LOOPBACK_BUDGET_MS;
+      figures.push(
+        { name: `welcome interactive ${where}, first visit`, subjectLabel: `median of ${runs}`, value: median(visits.map((v) => v.first)), baselineLabel: 'budget', baseline: budget, unit: 'ms' },
+        { name: `welcome interactive ${where}, second visit`, subjectLabel: `median of ${runs}`, value: median(visits.map((v) => v.again)), baselineLabel: 'budget', baseline: budget, unit: 'ms' },
+      );
+    }
+    return figures;
+  } finally {
+    await browser.close();
+    await served.stop();
+  }
+}
+
+// ---- dragging a card
+
+/** Records the time of every frame and the long tasks, until `window.frames.on` is set false. */
+const RECORD_FRAMES = `
+  window.frames = { times: [], longTasks: [], on: true };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.frames.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask' });
+  const frame = (now) => {
+    if (!window.frames.on) return;
+    window.frames.times.push(now);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+`;
+
+interface FrameRecord {
+  readonly times: number[];
+  readonly longTasks: [number, number][];
+}
+
+/** Time between two touch moves: a phone's touch screen reports about 120 times a second. */
+const MOVE_EVERY_MS = 8;
+
+/** A finger on the page's touch screen, through the browser's input protocol. */
+function finger(cdp: CDPSession) {
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 8, radiusY: 8, force: 1 }] });
+  return {
+    down: (x: number, y: number) => touch('touchStart', x, y),
+    up: () => touch('touchEnd', 0, 0),
+    /**
+     * Moves along `points` at the pace of a finger, without waiting for the page to take each move: a
+     * busy page gets its moves late and merged, as it would from a touch screen.
+     */
+    async moveAlong(points: readonly { x: number; y: number }[]): Promise<void> {
+      const sent: Promise<unknown>[] = [];
+      for (const { x, y } of points) {
+        sent.push(touch('touchMove', x, y));
+        await new Promise((resolve) => setTimeout(resolve, MOVE_EVERY_MS));
+      }
+      await Promise.all(sent);
+    },
+  };
+}
+
+/**
+ * Drags the top card back and forth short of the line where it would leave (so it springs back and
+ * stays), across the line where the brand icon turns, and reports the frame times and long tasks.
+ */
+async function dragOnce(page: Page, cdp: CDPSession, moves: number): Promise<{ intervals: number[]; longest: number }> {
+  const card = deckCards(page).last();
+  const box = await card.boundingBox();
+  if (box === null) throw new Error('The top card has no place on the page');
+  const x = box.x + box.width * 0.5;
+  const y = box.y + box.height * 0.3;
+  const points = Array.from({ length: moves }, (_, i) => {
+    const phase = Math.sin((i / moves) * 4 * Math.PI);
+    return { x: x + phase * box.width * 0.38, y: y + Math.abs(phase) * 12 };
+  });
+  const touch = finger(cdp);
+  await page.evaluate(RECORD_FRAMES);
+  await touch.down(x, y);
+  await touch.moveAlong(points);
+  const { times, longTasks } = (await page.evaluate('window.frames.on = false, window.frames')) as FrameRecord;
+  await touch.up();
+  // Let the card spring back to rest before anything else.
+  await page.waitForTimeout(1200);
+  const intervals = times.slice(1).map((t, i) => t - times[i]);
+  if (process.env.BENCH_DEBUG === '1') {
+    const q = (p: number) => percentile(intervals, p).toFixed(1);
+    console.log(`  [drag] ${intervals.length} frames; p50 ${q(0.5)} p90 ${q(0.9)} p95 ${q(0.95)} p99 ${q(0.99)} max ${q(1)} ms; long tasks ${JSON.stringify(longTasks)}`);
+  }
+  return { intervals, longest: Math.max(0, ...longTasks.map(([, duration]) => duration)) };
+}
+
+async function signedInAtHome(context: BrowserContext): Promise<Page> {
+  if (!existsSync(FIRST_PHOTO)) await makePhotoFixture();
+  const page = await context.newPage();
+  if (process.env.BENCH_DEBUG === '1') page.on('console', (m) => console.log(`  [page] ${m.text().slice(0, 300)}`));
+  const nationalNumber = `7700${String(900_000 + (process.pid % 100_000)).padStart(6, '0')}`;
+  await signUp(page, {
+    name: 'Morgan',
+    nationalNumber,
+    phoneNumber: `+44${nationalNumber}`,
+    email: `morgan.${nationalNumber}@example.com`,
+    intro: 'Trains, maps and a good curry.',
+  });
+  const top = deckCards(page).last();
+  await expect(top).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => photosLoaded(top), { message: 'the top card shows its photos', timeout: 30_000 }).toBe(true);
+  await expect(routePage(page, '/home')).toBeVisible();
+  return page;
+}
+
+async function dragFrames(options: MeasureOptions): Promise<Figure[]> {
+  const dist = appBuild();
+  const served = await serve(dist);
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({ ...LONDON_PHONE, hasTouch: true, baseURL: served.url });
+    const page = await signedInAtHome(context);
+    const cdp = await slowDown(page, false);
+    const runs = options.smoke ? 1 : 3;
+    const moves = options.smoke ? 60 : 300;
+    const intervals: number[] = [];
+    let longest = 0;
+    // One drag first, not counted: the first use of the deck's code and of the brand icon's animation.
+    if (!options.smoke) await dragOnce(page, cdp, moves);
+    for (let i = 0; i < runs; i++) {
+      const run = await dragOnce(page, cdp, moves);
+      intervals.push(...run.intervals);
+      longest = Math.max(longest, run.longest);
+    }
+    const over = intervals.filter((ms) => ms > 20).length;
+    return [
+      {
+        name: `drag a card, CPU 4x slower: frame time p95 (${intervals.length} frames, ${over} over 20 ms)`,
+        subjectLabel: 'p95',
+        value: percentile(intervals, 0.95),
+        baselineLabel: 'one frame at 60 Hz',
+        baseline: FRAME_BUDGET_MS,
+        unit: 'ms',
+      },
+      { name: 'drag a card, CPU 4x slower: longest task', subjectLabel: 'longest', value: longest, baselineLabel: 'a long task', baseline: LONG_TASK_MS, unit: 'ms' },
+    ];
+  } finally {
+    await browser.close();
+    await served.stop();
+  }
+}
+
+export const measurements: Measurement[] = [
+  {
+    name: 'first screen scripts',
+    measure: () => {
+      const dist = appBuild();
+      const files = firstScreenScripts(dist);
+      return Promise.resolve([
+        {
+          name: `first screen scripts, gzip (${files.length} file${files.length === 1 ? '' : 's'})`,
+          subjectLabel: 'entry and its static imports',
+          value: firstScreenGzipBytes(dist),
+          baselineLabel: 'budget',
+          baseline: FIRST_SCREEN_BUDGET_BYTES,
+          unit: 'bytes',
+        },
+      ]);
+    },
+  },
+  { name: 'welcome interactive', measure: welcomeInteractive },
+  { name: 'card drag', measure: dragFrames },
+];
