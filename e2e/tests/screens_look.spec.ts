@@ -174,8 +174,38 @@ test('every screen of a new member’s road is opaque, on screen, named and read
   const details = page.locator('[data-profile-dialog]');
   await expect(details).toBeVisible();
   await look('profile details');
-  await details.getByRole('button', { name: 'Close' }).first().click();
+  // Its "Block / Report" asks for the reason in the block dialog; closing that keeps the card.
+  await details.getByRole('button', { name: 'Block / Report' }).click();
+  const block = page.getByRole('dialog', { name: 'Block & report' });
+  await expect(block).toBeVisible();
   await expect(details).toHaveCount(0);
+  await look('block dialog');
+  await block.getByRole('button', { name: 'Close' }).click();
+  await expect(block).toHaveCount(0);
+  await expect(card).toBeVisible();
+
+  // A drag up asks for the Hyper Like message; it fits a phone upright and held sideways, where its
+  // options keep some height and the dialog scrolls. The member cancels it from its menu.
+  const top = await card.boundingBox();
+  if (top === null) throw new Error('The top card has no place on the page');
+  await page.mouse.move(top.x + top.width / 2, top.y + top.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(top.x + top.width / 2, top.y - top.height * 0.2, { steps: 12 });
+  await page.mouse.up();
+  // The first one asks first, in an alert over the deck.
+  const ask = page.getByRole('alertdialog', { name: 'Send a Hyper like?' });
+  await expect(ask).toBeVisible();
+  await look('hyper like question');
+  await ask.getByRole('button', { name: 'Send Hyper like' }).click();
+  const hyperLike = page.getByRole('dialog', { name: 'Hyper Like message' });
+  await expect(hyperLike).toBeVisible();
+  await look('hyper like message');
+  await lookAt(page, testInfo, 'hyper like message', { width: PHONE.height, height: PHONE.width });
+  await expect.poll(() => hyperLike.getByTestId('options').evaluate((e) => e.clientHeight)).toBeGreaterThanOrEqual(120);
+  await page.setViewportSize(PHONE);
+  await hyperLike.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Cancel' }).click();
+  await expect(hyperLike).toHaveCount(0);
 
   const match = await likeUntilMatch(page);
   await expect(match.getByText("You've matched!")).toBeVisible();
@@ -217,7 +247,7 @@ test('every screen of a new member’s road is opaque, on screen, named and read
     await expect(shown.getByText(ready).first()).toBeVisible({ timeout: 20_000 });
     await look(screen);
     await then?.(shown);
-    await shown.getByRole('button', { name: 'Back' }).click();
+    await shown.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(shown).toHaveCount(0);
   };
   const button = (name: string | RegExp) => home.getByRole('button', { name });

@@ -29,6 +29,7 @@ import { useStoreConnector } from '../redux/store_connector';
 import type { StoreView } from '../redux/store';
 import { openProfile } from './_util';
 import { VerifiedWidget } from './verified_widget';
+import { readableBehindWhite } from './readable_color';
 
 const BLOCK_ICONS = new Map<BlockReason, string>([
   [BlockReason.fake, mdiAccountRemoveOutline],
@@ -76,7 +77,8 @@ const HEADER_KEYFRAMES = '@keyframes qn-header-photo-in { from { transform: scal
  */
 export function ProfileHeader({ profile, title, animationDelayMs = 0, onPhotoTap, closeButton }: ProfileHeaderProps): ReactNode {
   const theme = useTheme();
-  const band = headerColor(profile, theme.palette.primary.main);
+  // The name and title on the band are white: a light photo colour is deepened until they read.
+  const band = readableBehindWhite(headerColor(profile, theme.palette.primary.main));
   const name = profile.name ?? '';
   return (
     <div data-testid="profile-header" style={{ height: 100, background: band, display: 'flex', alignItems: 'center', paddingLeft: 16 }}>
@@ -106,7 +108,7 @@ export function ProfileHeader({ profile, title, animationDelayMs = 0, onPhotoTap
           <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
           {profile.isFullyVerified && <VerifiedWidget size={20} animated />}
         </div>
-        <div style={{ color: 'rgba(255, 255, 255, 0.6)' }}>{title}</div>
+        <div style={{ color: 'rgba(255, 255, 255, 0.87)' }}>{title}</div>
       </div>
       {closeButton !== undefined && (
         <div style={{ width: 56, height: 56, flex: 'none', display: 'grid', placeItems: 'center' }}>{closeButton}</div>

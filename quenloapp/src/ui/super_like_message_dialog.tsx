@@ -23,6 +23,7 @@ import type { StoreView } from '../redux/store';
 import { openProfile } from './_util';
 import { PhotoWidget } from './photo_widget';
 import { VerifiedWidget } from './verified_widget';
+import { readableBehindWhite } from './readable_color';
 import { pushAddPhotoToNavigator } from '../screens/account_screen_operations';
 
 /** A member holds at most this many private photos. */
@@ -132,7 +133,8 @@ export function SuperLikeProfileHeader({ trailing, ownProfile, ownUid, profile, 
   const navigator = useNavigator();
   const photo = profile.mainPhoto();
   const colors = photo?.colors ?? [];
-  const band = photo !== undefined && colors.length > 0 ? cssColor(colors[0]) : theme.palette.primary.main;
+  // The name and subtitle on the band are white: a light photo colour is deepened until they read.
+  const band = readableBehindWhite(photo !== undefined && colors.length > 0 ? cssColor(colors[0]) : theme.palette.primary.main);
   const onPhotoTap = () => {
     if (ownProfile === undefined || ownUid === undefined) return;
     void openProfile(navigator, ownProfile, ownUid, profile, uid);
@@ -166,7 +168,7 @@ export function SuperLikeProfileHeader({ trailing, ownProfile, ownUid, profile, 
           <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{profile.name ?? ''}</span>
           {profile.isFullyVerified && <VerifiedWidget size={20} animated />}
         </div>
-        <div style={{ ...theme.typography.body2, marginTop: 4, color: 'rgba(255, 255, 255, 0.6)' }}>{subtitle}</div>
+        <div style={{ ...theme.typography.body2, marginTop: 4, color: 'rgba(255, 255, 255, 0.87)' }}>{subtitle}</div>
       </div>
       {trailing !== undefined && (
         <div style={{ width: 56, height: 56, flex: 'none', display: 'grid', placeItems: 'center' }}>{trailing(navigator)}</div>
