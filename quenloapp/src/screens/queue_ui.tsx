@@ -13,6 +13,7 @@ import { openProfile } from '../ui/_util';
 import { ProfileCard } from '../ui/profile_card';
 import type { ProfileCardProps } from '../ui/profile_card';
 import { NoMoreCards } from '../ui/no_more_cards';
+import { ANIMATION_ASSETS, VectorAnimation } from '../ui/vector_animation';
 import { QueueDraggableCard } from './queue_draggable_card';
 import { cardDimensions, secondCardScale } from './swipe_geometry';
 import type { Size } from './swipe_geometry';
@@ -21,7 +22,7 @@ import type { Size } from './swipe_geometry';
 export const DAILY_SWIPE_LIMIT = 30;
 export const LOCATION_NEEDED_TEXT = 'To find you nearby matches Lumora-9000 needs to know your location.';
 export const ENABLE_LOCATION_TEXT = 'Enable location';
-export const SEARCHING_ANIMATION = 'assets/animations/searching.json';
+export const SEARCHING_ANIMATION = ANIMATION_ASSETS.searching;
 /** Pause between closing the full profile and sending the card off. */
 export const PROFILE_ACTION_DELAY_MS = 300;
 
@@ -71,17 +72,7 @@ function useBoxSize(ref: RefObject<HTMLDivElement | null>): Size {
 
 /** The searching animation's place: at most half the deck's height, 32 in from the sides. */
 function SearchingAnimation({ deckHeight }: { deckHeight: number }): ReactNode {
-  return (
-    <div
-      data-animation={SEARCHING_ANIMATION}
-      role="img"
-      aria-label="Searching"
-      style={{ maxHeight: deckHeight / 2, height: Math.min(deckHeight / 2, 200), aspectRatio: '1', margin: '0 32px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <style>{'@keyframes quenlo-searching { from { transform: scale(0.4); opacity: 1; } to { transform: scale(1); opacity: 0; } }'}</style>
-      <div style={{ width: '60%', aspectRatio: '1', borderRadius: '50%', border: '4px solid currentColor', animation: 'quenlo-searching 1.6s ease-out infinite' }} />
-    </div>
-  );
+  return <VectorAnimation asset={SEARCHING_ANIMATION} style={{ maxHeight: deckHeight / 2, height: Math.min(deckHeight / 2, 200), aspectRatio: '1', margin: '0 32px' }} />;
 }
 
 const defaultRenderCard = (p: DeckCardProps): ReactNode => <ProfileCard {...p} />;

@@ -21,6 +21,7 @@ import { ageAndGenderSummary } from '../ui/profile_card';
 import { SuperLikeChatDialog } from '../ui/super_like_chat_dialog';
 import { SuperLikeMessageDialog } from '../ui/super_like_message_dialog';
 import { VerifiedWidget } from '../ui/verified_widget';
+import { ANIMATION_ASSETS, VectorAnimation } from '../ui/vector_animation';
 
 /** Rows per page of a radar place. */
 export const RADAR_PAGE_SIZE = 4;
@@ -146,7 +147,7 @@ export function RadarResultsList({ locationRef, locked = false }: RadarResultsLi
   }
   return (
     <NoMoreCards
-      illustration={<div data-animation="assets/animations/searching.json" style={{ margin: '0 32px' }} />}
+      illustration={<VectorAnimation asset={ANIMATION_ASSETS.searching} style={{ margin: '0 32px', height: 'min(240px, 40vh)', aspectRatio: '1' }} />}
       message={MobileLocalizations.of().radarSearchInProgressProminentMessage}
     />
   );

@@ -28,6 +28,13 @@ describe('SwipeGuideScreen', () => {
   it('turns the button into the last-page label when swiped to the fourth page, and back', () => {
     const t = openGuide();
     expect(screen.getByText(texts.guideSwipeRightHeading)).toBeTruthy();
+    // Each page draws what its gesture does.
+    expect(screen.getAllByRole('img').map((i) => i.getAttribute('aria-label'))).toEqual([
+      'A card swiped to the right',
+      'A card swiped to the left',
+      'A card swiped up',
+      'A finger tapping a card',
+    ]);
     expect(screen.getByRole('button', { name: texts.continueLabel })).toBeTruthy();
     for (let i = 0; i < 3; i++) t.swipe(-120);
     expect(screen.getByRole('button', { name: texts.readyGoLabel })).toBeTruthy();

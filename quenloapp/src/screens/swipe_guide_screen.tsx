@@ -8,6 +8,7 @@ import { AppGuideEnum } from 'qn_core';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { useStoreConnector } from '../redux/store_connector';
 import { QueueViewModel } from '../redux/view_models/queue_view_model';
+import { ANIMATION_ASSETS, VectorAnimation } from '../ui/vector_animation';
 
 export const GUIDE_PAGE_COUNT = 4;
 /** How far a hand swipe must move to turn the page. */
@@ -23,17 +24,18 @@ interface GuidePage {
 function guidePages(): GuidePage[] {
   const t = MobileLocalizations.of();
   return [
-    { heading: t.guideSwipeRightHeading, description: t.guideSwipeRightDescription, animation: 'assets/animations/swipe-right.json' },
-    { heading: t.guideSwipeLeftHeading, description: t.guideSwipeLeftDescription, animation: 'assets/animations/swipe-left.json' },
-    { heading: t.guideSwipeUpHeading, description: t.guideSwipeUpDescription, animation: 'assets/animations/swipe-up.json' },
-    { heading: t.guideSwipeDownHeading, description: t.guideSwipeDownDescription, animation: 'assets/animations/swipe-tap.json' },
+    { heading: t.guideSwipeRightHeading, description: t.guideSwipeRightDescription, animation: ANIMATION_ASSETS.swipeRight },
+    { heading: t.guideSwipeLeftHeading, description: t.guideSwipeLeftDescription, animation: ANIMATION_ASSETS.swipeLeft },
+    { heading: t.guideSwipeUpHeading, description: t.guideSwipeUpDescription, animation: ANIMATION_ASSETS.swipeUp },
+    { heading: t.guideSwipeDownHeading, description: t.guideSwipeDownDescription, animation: ANIMATION_ASSETS.swipeTap },
   ];
 }
 
 function Page({ page, barColor }: { page: GuidePage; barColor: string }): ReactNode {
   return (
     <section data-guide-page="" style={{ flex: '0 0 100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <div data-animation={page.animation} style={{ position: 'relative', width: '100%', aspectRatio: '125 / 138', flex: '0 0 auto', maxHeight: '70%' }}>
+      <div style={{ position: 'relative', width: '100%', aspectRatio: '125 / 138', flex: '0 0 auto', maxHeight: '70%' }}>
+        <VectorAnimation asset={page.animation} style={{ position: 'absolute', inset: 0 }} />
         <div
           style={{
             position: 'absolute',

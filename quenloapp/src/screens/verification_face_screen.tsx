@@ -15,6 +15,7 @@ import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { useStoreConnector } from '../redux/store_connector';
 import { VerificationViewModel } from '../redux/view_models/verification_view_model';
 import { DetectorView } from '../ui/face_detector_view';
+import { ANIMATION_ASSETS, VectorAnimation } from '../ui/vector_animation';
 import {
   DETECTOR_UNAVAILABLE_TEXT,
   FaceVerificationSession,
@@ -87,7 +88,7 @@ function Label({ text, colour }: { text: string; colour: string }): ReactNode {
 function IntroPage({ session }: { session: FaceVerificationSession }): ReactNode {
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Box data-animation="assets/animations/verification-card.json" sx={{ width: '100%', aspectRatio: '3' }} />
+      <VectorAnimation asset={ANIMATION_ASSETS.verificationCard} style={{ width: '100%', aspectRatio: '3' }} />
       <Typography sx={{ textAlign: 'center', my: 2 }}>{FACE_INTRO_TEXT}</Typography>
       <FormControlLabel
         sx={{ alignSelf: 'stretch', justifyContent: 'space-between', ml: 0 }}

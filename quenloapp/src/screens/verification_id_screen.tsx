@@ -11,6 +11,7 @@ import { fireAndForget, reportFailure } from '../redux/fire_and_forget';
 import { useAppStore, useStoreConnector } from '../redux/store_connector';
 import { OOPS_TEXT } from '../redux/thunks/thunk_errors';
 import { VerificationViewModel } from '../redux/view_models/verification_view_model';
+import { ANIMATION_ASSETS, VectorAnimation } from '../ui/vector_animation';
 import { IdDetectorView, listedCameras } from './id_scanner_camera_view';
 import { useIdVerificationDevices } from './verification_id_devices';
 import { idPhotoFrame } from './verification_id_photo';
@@ -30,7 +31,7 @@ import type { DocumentSighting } from './verification_id_rules';
 import { PagedView, useLatestRef, useMountedRef } from './verification_pages';
 import { VerificationAppBar } from './verification_screen';
 
-export const CARD_ANIMATION = 'assets/animations/verification-card.json';
+export const CARD_ANIMATION = ANIMATION_ASSETS.verificationCard;
 export const PROCESSED_PHOTO_MISSING = 'Processed photo data incomplete';
 
 const INTRO_PAGE = 0;
@@ -292,7 +293,7 @@ export function VerificationIdScreen(): ReactNode {
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PagedView index={page}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <Box data-animation={CARD_ANIMATION} sx={{ width: '100%', aspectRatio: '3' }} />
+            <VectorAnimation asset={CARD_ANIMATION} style={{ width: '100%', aspectRatio: '3' }} />
             <Typography sx={{ textAlign: 'center' }}>
               To verify your identity we need you to photograph your photo ID (Passport or Driving License). For your privacy, once we have
               verified the ID it is permanently removed from our systems.

@@ -9,6 +9,7 @@ import { fireAndForget } from '../redux/fire_and_forget';
 import { useStoreConnector } from '../redux/store_connector';
 import { VerificationViewModel } from '../redux/view_models/verification_view_model';
 import { ChoiceDialog } from '../ui/choice_dialog';
+import { ANIMATION_ASSETS, VectorAnimation } from '../ui/vector_animation';
 import { CODE_LENGTH, CodeInput } from './phone_verification_code_screen';
 import { PhoneField } from './phone_verification_number_screen';
 import { completeNumber, initialCountryFor, timeZoneAbbreviation } from './phone_number_rules';
@@ -20,7 +21,7 @@ import { VerificationAppBar } from './verification_screen';
 import { confirmNumberText, isBadCode, phoneCheckErrorDialog } from './verification_phone_rules';
 import type { PhoneCheckRequest } from './verification_phone_rules';
 
-export const PHONE_ANIMATION = 'assets/animations/verification-phone.json';
+export const PHONE_ANIMATION = ANIMATION_ASSETS.verificationPhone;
 /** The animation waits this long after the screen opens, so the page's entrance runs first. */
 export const ANIMATION_START_DELAY_MS = 700;
 /** The code input takes the focus this long after the code page comes in. */
@@ -43,7 +44,7 @@ function Illustration({ busy, playing }: { busy: boolean; playing: boolean }): R
       {busy ? (
         <CircularProgress aria-label="Please wait" />
       ) : (
-        <Box data-animation={PHONE_ANIMATION} data-playing={playing ? 'true' : 'false'} sx={{ width: '100%', height: '100%' }} />
+        <VectorAnimation asset={PHONE_ANIMATION} playing={playing} style={{ width: '100%', height: '100%' }} />
       )}
     </Box>
   );

@@ -24,6 +24,7 @@ import { useStoreConnector } from '../redux/store_connector';
 import { AccountViewModel } from '../redux/view_models/account_view_model';
 import { openArticle } from '../ui/_util';
 import { VerifiedWidget, VerifieIconWidget } from '../ui/verified_widget';
+import { ANIMATION_ASSETS, VectorAnimation } from '../ui/vector_animation';
 import { LegalScreen } from './legal_screen';
 import { AppBarBackButton } from './settings_app_bar';
 import { bottomBarStage, firstOpenStage, requiredFlags, stageRows } from './verification_stages';
@@ -166,10 +167,7 @@ function Body({ account, flags }: { account: Account | undefined; flags: Require
         alignItems: 'center',
       }}
     >
-      <Box
-        data-animation="assets/animations/verification-machine.json"
-        sx={{ width: '100%', aspectRatio: '3' }}
-      />
+      <VectorAnimation asset={ANIMATION_ASSETS.verificationMachine} style={{ width: '100%', aspectRatio: '3' }} />
       <Typography sx={{ textAlign: 'center', my: 2 }}>
         {flags.required
           ? "To keep our app bot-free and safe, accounts are occasionally selected for verification. Don't worry, this process is quick and simple and your profile will get a verified badge so potential matches know that you're genuine."
