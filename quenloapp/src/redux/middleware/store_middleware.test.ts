@@ -28,6 +28,21 @@ describe('dispatchByType', () => {
     expect([link(other), link(toggle)]).toEqual([other, toggle]);
     expect([passed, handled]).toEqual([[other, toggle], ['ToggleDebugAction']]);
   });
+
+  it('hands every action without a handler to its fallback when it has one', () => {
+    const seen: string[] = [];
+    const link = dispatchByType(
+      (action) => action,
+      { ToggleDebugAction: (action, n) => n(action) },
+      (action, n) => {
+        seen.push(action.type);
+        return n(action);
+      },
+    );
+    link(ToggleDebugAction());
+    link(SetDeviceIdAction('d1'));
+    expect(seen).toEqual(['SetDeviceIdAction']);
+  });
 });
 
 describe('afterNext', () => {

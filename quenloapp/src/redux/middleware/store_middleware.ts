@@ -87,15 +87,16 @@ export function tableByType<R, Extra extends unknown[]>(
 
 /**
  * The dispatch step of a link that acts on a few types of action: the handler is looked up by the
- * action's type (the table is built once, when the link is set up) and every other action goes
- * straight to `next`, without a closure or a promise of its own.
+ * action's type (the table is built once, when the link is set up) and every other action goes to
+ * `otherwise`, by default straight to `next`, without a closure or a promise of its own.
  */
-export function dispatchByType(next: NextDispatch, handlers: ActionHandlers): (action: AppAction) => Dispatched {
+export function dispatchByType(
+  next: NextDispatch,
+  handlers: ActionHandlers,
+  otherwise: ActionHandler = (action) => next(action),
+): (action: AppAction) => Dispatched {
   const table = tableByType(handlers);
-  return (action) => {
-    const handler = table.get(action.type);
-    return handler === undefined ? next(action) : handler(action, next);
-  };
+  return (action) => (table.get(action.type) ?? otherwise)(action, next);
 }
 
 /**
