@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendError, DateTime, Duration, MemoryDocuments } from 'platform';
+import { BackendError, DateTime, Duration, Level, Logger, MemoryDocuments } from 'platform';
 import type { DocumentData, Transaction } from 'platform';
 import { ChatMessage, Conversation, Profile, ProfileRadar, RadarLocation, firestoreSerializers } from 'qn_core';
 import type { Account } from 'qn_core';
@@ -104,7 +104,7 @@ describe('sendMessageToConversation', () => {
     db.serviceSet(CONV_PATH, map(bad));
     const before = db.serviceGet(CONV_PATH);
     await expect(fs.sendMessageToConversation(CONV, message(0))).rejects.toThrow(
-      `UPDATE_OBJ: Original document failed validation test: {created: Timestamp(`,
+      `UPDATE_OBJ: Original document failed validation test: ${CONV_PATH}`,
     );
     expect(messagePaths()).toEqual([]);
     expect(db.serviceGet(CONV_PATH)).toEqual(before);
@@ -140,6 +140,33 @@ describe('sendMessageToConversation', () => {
     expect(messagePaths()).toHaveLength(1);
     expect(after.typing2).toEqual(NOW);
     expect(storedConversation().latest?.id).toBe(messagePaths()[0].split('/').pop());
+  });
+});
+
+describe('what the updates log', () => {
+  it('names documents by id and never logs a message body, also when an update fails', async () => {
+    const body = 'meet me at the blue door at nine';
+    const lines: string[] = [];
+    const savedLevel = Logger.root.level;
+    Logger.root.level = Level.ALL;
+    const off = Logger.root.onRecord((r) => lines.push(`${r.message} ${String(r.error ?? '')}`));
+    vi.mocked(console.log).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+    try {
+      db.serviceSet(CONV_PATH, map(conversation((b) => b.set('latest', message(1, body)))));
+      await fs.sendMessageToConversation(CONV, message(0, body));
+      await fs.updateConversation(CONV, 'bump', (c) => c.rebuild((b) => b.set('messageCount', 1)));
+      db.serviceSet(CONV_PATH, map(conversation((b) => {
+        b.uids.add('uC');
+        b.set('latest', message(1, body));
+      })));
+      const failed = await fs.sendMessageToConversation(CONV, message(0, body)).catch((e: unknown) => String(e));
+      lines.push(String(failed));
+    } finally {
+      off();
+      Logger.root.level = savedLevel;
+    }
+    expect(lines.some((l) => l.includes(`Updating conversation: ${CONV}`))).toBe(true);
+    expect(lines.filter((l) => l.includes(body))).toEqual([]);
   });
 });
 
@@ -228,7 +255,7 @@ describe('updateAccount', () => {
 
   it('refuses an account whose profile has no age', async () => {
     db.serviceSet(ACCOUNT_PATH, map(testAccount(A)));
-    await expect(fs.updateAccount('test', (a) => a, A)).rejects.toThrow('UPDATE_OBJ: Original document failed validation test: {uid: uA');
+    await expect(fs.updateAccount('test', (a) => a, A)).rejects.toThrow('UPDATE_OBJ: Original document failed validation test: account/uA');
   });
 });
 

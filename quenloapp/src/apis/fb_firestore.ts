@@ -9,7 +9,7 @@ import type {
   Transaction,
   Unsubscribe,
 } from 'platform';
-import { Account, ChatMessage, Conversation, Profile, ProfileQueue, ProfileRadar, firestoreSerializers, serializers } from 'qn_core';
+import { Account, ChatMessage, Conversation, Profile, ProfileQueue, ProfileRadar, firestoreSerializers } from 'qn_core';
 import type { CrashReporterPort } from '../redux/store_ports';
 import { debugText } from './debug_text';
 import { DocumentNotFoundError } from './document_not_found';
@@ -160,8 +160,9 @@ export class FbFirestore {
     if (!snap.exists || snap.data === null) throw new DocumentNotFoundError(path, PREFIX);
     this.log.info(`${PREFIX}Casting...`);
     const original = reader(snap.data);
-    const originalText = () => debugText(original.toJsonMap(firestoreSerializers));
-    if (!validation(original)) throw new StateError(`${PREFIX}Original document failed validation test: ${originalText()}`);
+    // Documents are named by path only: a conversation carries its latest message, an account the
+    // member's answers, and neither belongs in the log or in an error that may be reported.
+    if (!validation(original)) throw new StateError(`${PREFIX}Original document failed validation test: ${path}`);
     let pre: P | undefined;
     if (hooks.additionalWorkPre) {
       this.log.info(`${PREFIX}doing additional work PRE in transaction...`);
@@ -171,11 +172,9 @@ export class FbFirestore {
     this.log.info(`${PREFIX}Transforming...`);
     const updated = transform(original, pre);
     this.log.info(`${PREFIX}done transfomration.`);
-    if (!validation(updated)) throw new StateError(`${PREFIX}Updated document failed validation test: ${originalText()}`);
+    if (!validation(updated)) throw new StateError(`${PREFIX}Updated document failed validation test: ${path}`);
     const map = updated.toJsonMap(firestoreSerializers);
-    this.log.info(`${PREFIX}Updating ${collection}: ${id} ${debugText(map)}`);
-    this.log.info(`${PREFIX}${String(updated)}`);
-    this.log.info(`${PREFIX}${debugText(map)}`);
+    this.log.info(`${PREFIX}Updating ${collection}: ${id} (${Object.keys(map).length} fields)`);
     tx.set(ref, map as DocumentData);
     if (hooks.additionalWork) {
       this.log.info(`${PREFIX}doing additional work in transaction...`);
@@ -306,7 +305,7 @@ export class FbFirestore {
         postTransactionWork: async (original, updated) => {
           const sameOnline = updated.profile.rebuild((b) => b.set('online', original.profile.online));
           if (sameOnline.equals(original.profile)) return;
-          this.log.info(`SQL updaer triggered, new profile: ${debugText(updated.profile.toJsonMap(serializers))}`);
+          this.log.info(`SQL updaer triggered, new profile of ${updated.uid}`);
           if (sqlProfileUpdater) await sqlProfileUpdater(updated.profile);
         },
       },
