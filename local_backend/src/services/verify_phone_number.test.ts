@@ -4,6 +4,7 @@ import { VerifyPhoneNumberMessage, phoneVerificationFailureOf, readCodeSentTime,
 import { startTestBackend } from '../contract/harness';
 import type { RunningBackend } from '../server';
 import { NUMBERS, TEST_PHONE_NUMBERS, call, registeredMember, storedAccount } from './service_test_kit';
+import { countryOfPhoneNumber } from './verify_phone_number';
 
 const clock = new FakeClock(DateTime.local(2026, 6, 15, 12));
 const seconds = (n: number) => clock.advance(new Duration({ seconds: n }));
@@ -88,6 +89,42 @@ describe('verify-phone-number', () => {
     }
     expect(await refused(b, number)).toMatchObject({ status: 429, error: 'MAX_SMS' });
     expect(await check(b, number, lastCode(number))).toMatchObject({ phoneNumber: number });
+  });
+
+  it('records the country of the verified number on the account, the profile and the record', async () => {
+    const c = await registeredMember(backend, NUMBERS.c, 'u-phone-c');
+    const countries = () => ({
+      account: storedAccount(backend, c.uid).verifiedPhoneNumberCountry,
+      profile: backend.admin.getDocument(`profile/${c.uid}`)?.verifiedPhoneCountry,
+      record: backend.admin.getDocument(`verification_phone/${c.uid}`)?.phoneNumberVerifiedCountry,
+    });
+    const verify = async (number: string) => {
+      seconds(61);
+      expect((await check(c, number)).sent).toBeDefined();
+      expect(backend.admin.getDocument(`verification_phone/${c.uid}`)?.phoneNumberPendingCountry ?? null).toBe(countryOfPhoneNumber(number) ?? null);
+      await check(c, number, lastCode(number));
+    };
+    try {
+      await verify('+4915112345678');
+      expect(countries()).toEqual({ account: 'DE', profile: 'DE', record: 'DE' });
+      // A number that names no single country leaves none behind, not the one before.
+      await verify('+15555550188');
+      expect(countries()).toEqual({ account: undefined, profile: undefined, record: undefined });
+    } finally {
+      c.client.close();
+    }
+  });
+
+  it.each<[string, string | undefined]>([
+    ['+14155550100', 'US'],
+    ['+447911123456', 'GG'],
+    ['+33612345678', 'FR'],
+    ['+4930123', 'DE'],
+    ['+447700900123', undefined],
+    ['+15555550102', undefined],
+    ['+80012345678', undefined],
+  ])('places %s in %s', (number, country) => {
+    expect(countryOfPhoneNumber(number)).toBe(country);
   });
 
   it.each<[string, () => Promise<unknown>, number]>([

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { getCountries, getCountryCallingCode, parsePhoneNumberFromString } from 'libphonenumber-js';
 import type { DocumentData } from 'platform';
 import { DateTime, Duration } from 'platform';
 import { PhoneNumberVerification, PhoneVerificationErrorCode, VerifyPhoneNumberMessage, firestoreSerializers, serializers } from 'qn_core';
@@ -24,6 +25,19 @@ export const PHONE_CHECK_RULES = Object.freeze({
 const PHONE_NUMBER = /^\+[1-9][0-9]{6,14}$/;
 
 const recordPath = (uid: string) => `verification_phone/${uid}`;
+
+/**
+ * The country a number belongs to, as a two-letter code: the country whose numbering plan the number
+ * fits, or else the one country that uses its calling code ("+49" is Germany alone, while "+1" and
+ * "+44" are shared). A number that names no single country has none.
+ */
+export function countryOfPhoneNumber(phoneNumber: string): string | undefined {
+  const parsed = parsePhoneNumberFromString(phoneNumber);
+  if (parsed === undefined) return undefined;
+  if (parsed.country !== undefined) return parsed.country;
+  const sharing = getCountries().filter((c) => getCountryCallingCode(c) === parsed.countryCallingCode);
+  return sharing.length === 1 ? sharing[0] : undefined;
+}
 
 type Outcome =
   | { readonly kind: 'sent'; readonly code: string; readonly at: DateTime }
@@ -76,6 +90,7 @@ function askForCode(admin: BackendAdmin, tx: ServiceTransaction, uid: string, ph
     const salt = randomBytes(16).toString('hex');
     record = record.rebuild((b) => {
       b.phoneNumberPending = phoneNumber;
+      b.set('phoneNumberPendingCountry', countryOfPhoneNumber(phoneNumber) ?? null);
       b.phoneNumberPendingDetails.replace(
         new Map<string, string>([
           ['codeSha256', codeHash(salt, code).toString('hex')],
@@ -125,10 +140,12 @@ function confirmCode(admin: BackendAdmin, tx: ServiceTransaction, uid: string, p
     saveRecord(tx, tried);
     return refused(PhoneVerificationErrorCode.inUse, 409);
   }
+  const country = countryOfPhoneNumber(phoneNumber) ?? null;
   saveRecord(
     tx,
     tried.rebuild((b) => {
       b.phoneNumberVerified = phoneNumber;
+      b.set('phoneNumberVerifiedCountry', country);
       if (!tried.allVerifiedPhoneNumbers.includes(phoneNumber)) b.allVerifiedPhoneNumbers.add(phoneNumber);
       b.set('phoneNumberPending', null);
       b.set('phoneNumberPendingCountry', null);
@@ -137,14 +154,24 @@ function confirmCode(admin: BackendAdmin, tx: ServiceTransaction, uid: string, p
     }),
   );
   const account = readAccount(tx, uid);
-  writeAccount(tx, account, account.rebuild((b) => b.set('verifiedPhoneNumber', phoneNumber)));
+  // The public profile shows the number's country only, never the number.
+  writeAccount(
+    tx,
+    account,
+    account.rebuild((b) => {
+      b.set('verifiedPhoneNumber', phoneNumber);
+      b.set('verifiedPhoneNumberCountry', country);
+      b.profile.set('verifiedPhoneCountry', country);
+    }),
+  );
   return { kind: 'verified', at: now };
 }
 
 /**
  * "verify-phone-number": a member proves a phone number with a code sent by SMS. Without a code it
  * sends one (to the log, like the sign-in codes) and answers {"sent": time}; with the code it marks
- * the number verified on the account and answers {"verified": time, "phoneNumber"}. A refusal answers
+ * the number verified on the account, with its country there and on the profile, and answers
+ * {"verified": time, "phoneNumber"}. A refusal answers
  * {"error": word} with the word the app knows, and "nextRequest" for the two cool-downs. Codes are
  * kept only as salted hashes.
  */
