@@ -206,6 +206,20 @@ describe('createStore: publishing changes', () => {
     expect(store.getPublishedState()).toBe(store.state);
   });
 
+  it('delivers every new state once, in order, also the ones a listener dispatches meanwhile', async () => {
+    const store = createStore(flavor, fakeStorePorts());
+    const seen: string[] = [];
+    store.subscribe((s) => {
+      seen.push(`${String(s.appState.debugMode)} ${s.appState.deviceId ?? '-'} ${s.appState.snackbar?.text ?? '-'}`);
+      if (seen.length === 1) void store.dispatch(ShowSnackbarAction('hi'));
+    });
+    void store.dispatch(ToggleDebugAction());
+    void store.dispatch(SetDeviceIdAction('d1'));
+    await flush();
+    expect(seen).toEqual(['true - -', 'true d1 -', 'true d1 hi']);
+    expect(store.getPublishedState()).toBe(store.state);
+  });
+
   it('resets every slice but the flavour on log-out', async () => {
     const store = createStore(flavor, fakeStorePorts());
     await store.dispatch(SetDeviceIdAction('d1'));

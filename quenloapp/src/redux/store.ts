@@ -98,15 +98,16 @@ export function createStore(
   const composed = links.reduceRight<NextDispatch>((next, link) => link(next), reduce);
   chainDispatch = composed as (action: unknown) => unknown;
 
-  // The change stream: only new state objects, each delivered in a microtask, never inside dispatch.
+  // The change stream: only new state objects, in order, never inside dispatch. The states of one run
+  // of code are delivered together, in one microtask queued by the first of them.
   const listeners = new Set<{ readonly listener: (state: StoreState) => void }>();
   let lastSeen = reduxStore.getState();
   let published = lastSeen;
-  reduxStore.subscribe(() => {
-    const state = reduxStore.getState();
-    if (state === lastSeen) return;
-    lastSeen = state;
-    queueMicrotask(() => {
+  const pending: StoreState[] = [];
+  const deliver = () => {
+    // A listener that dispatches adds its state to this same round.
+    for (let i = 0; i < pending.length; i++) {
+      const state = pending[i];
       published = state;
       for (const entry of [...listeners]) {
         if (!listeners.has(entry)) continue;
@@ -116,7 +117,14 @@ export function createStore(
           reportFailure(error, 'store listener', ports.crashReporter);
         }
       }
-    });
+    }
+    pending.length = 0;
+  };
+  reduxStore.subscribe(() => {
+    const state = reduxStore.getState();
+    if (state === lastSeen) return;
+    lastSeen = state;
+    if (pending.push(state) === 1) queueMicrotask(deliver);
   });
 
   return Object.freeze({
