@@ -32,46 +32,93 @@ export interface GalleryScreenProps {
   readonly photos: readonly CloudPhoto[];
 }
 
-/** One page: the photo in a square, zoomable by wheel or two-finger pinch up to three times. */
+export interface PhotoView {
+  readonly scale: number;
+  /** How far the zoomed photo is moved from the centre of its box. */
+  readonly x: number;
+  readonly y: number;
+}
+
+export const UNZOOMED: PhotoView = Object.freeze({ scale: 1, x: 0, y: 0 });
+
+/**
+ * The view of a photo in a square box of `size`, zoomed between 1 and 3 times and moved no further
+ * than keeps the photo over the whole box: so a zoomed photo pans up to its edges and no further.
+ */
+export function photoView(scale: number, x: number, y: number, size: number): PhotoView {
+  const s = Math.min(GALLERY_MAX_ZOOM, Math.max(1, scale));
+  const limit = ((s - 1) * size) / 2;
+  const clamp = (v: number) => Math.max(-limit, Math.min(limit, v)) || 0;
+  return { scale: s, x: clamp(x), y: clamp(y) };
+}
+
+/**
+ * One page: the photo in a square, zoomable by wheel or two-finger pinch up to three times; a zoomed
+ * photo is panned by dragging it with one finger or the mouse.
+ */
 function ZoomablePhoto({ photo, uid }: { photo: CloudPhoto; uid: string }): ReactNode {
-  const [scale, setScale] = useState(1);
+  const [view, setView] = useState<PhotoView>(UNZOOMED);
+  const box = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinchStart = useRef<{ distance: number; scale: number } | null>(null);
-  const clamp = (s: number) => Math.min(GALLERY_MAX_ZOOM, Math.max(1, s));
+  const size = () => box.current?.offsetWidth ?? 0;
   const distance = () => {
     const [a, b] = [...pointers.current.values()];
     return Math.hypot(a.x - b.x, a.y - b.y);
   };
   const onWheel = (e: ReactWheelEvent) => {
     if (!e.ctrlKey && !e.metaKey) return;
-    setScale((s) => clamp(s * (e.deltaY < 0 ? 1.1 : 1 / 1.1)));
+    setView((v) => photoView(v.scale * (e.deltaY < 0 ? 1.1 : 1 / 1.1), v.x, v.y, size()));
   };
   const onPointerDown = (e: ReactPointerEvent) => {
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pointers.current.size === 2) pinchStart.current = { distance: distance(), scale };
+    if (pointers.current.size === 2) pinchStart.current = { distance: distance(), scale: view.scale };
+    // Keeps the moves of a drag that leaves the photo; a drag of the page at 1x stays the pager's.
+    if (view.scale > 1) e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: ReactPointerEvent) => {
-    if (!pointers.current.has(e.pointerId)) return;
+    const last = pointers.current.get(e.pointerId);
+    if (last === undefined) return;
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     const start = pinchStart.current;
-    if (start !== null && pointers.current.size === 2 && start.distance > 0) setScale(clamp((start.scale * distance()) / start.distance));
+    if (start !== null && pointers.current.size === 2) {
+      if (start.distance > 0) setView((v) => photoView((start.scale * distance()) / start.distance, v.x, v.y, size()));
+      return;
+    }
+    if (pointers.current.size !== 1) return;
+    const dx = e.clientX - last.x;
+    const dy = e.clientY - last.y;
+    setView((v) => (v.scale > 1 ? photoView(v.scale, v.x + dx, v.y + dy, size()) : v));
   };
   const onPointerUp = (e: ReactPointerEvent) => {
     pointers.current.delete(e.pointerId);
     if (pointers.current.size < 2) pinchStart.current = null;
   };
+  const zoomed = view.scale > 1;
   return (
     <div
       data-testid="gallery-page"
-      data-zoom={scale}
+      data-zoom={view.scale}
+      data-pan={`${Math.round(view.x)},${Math.round(view.y)}`}
       onWheel={onWheel}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
-      style={{ flex: '0 0 100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', scrollSnapAlign: 'start', touchAction: scale > 1 ? 'none' : 'pan-x' }}
+      style={{
+        flex: '0 0 100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        scrollSnapAlign: 'start',
+        touchAction: zoomed ? 'none' : 'pan-x',
+        cursor: zoomed ? 'grab' : undefined,
+        userSelect: 'none',
+      }}
     >
-      <div style={{ width: 'min(100vw, 100vh)', aspectRatio: '1 / 1', transform: `scale(${scale})` }}>
+      <div ref={box} style={{ width: 'min(100vw, 100vh)', aspectRatio: '1 / 1', transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}>
         <PhotoWidget photo={photo} uid={uid} />
       </div>
     </div>

@@ -72,6 +72,15 @@ describe('EditPhotoDialog', () => {
     expect(s.types()).not.toContain('MovePhotoAction');
   });
 
+  it.each([
+    ['a mature private photo', true, ['Mature']],
+    ['any other photo', false, []],
+  ] as const)('marks %s with the corner banner', (_name, explicit, banners) => {
+    const a = account(1, 1, explicit);
+    open(a, a.photosPrivate[0]);
+    expect([...document.querySelectorAll('[data-corner-banner]')].map((b) => b.textContent)).toEqual(banners);
+  });
+
   it('keeps the palette disabled without options and closes once when the photo disappears', async () => {
     const a = account(1, 1);
     const s = open(a, a.photosPrivate[0]);

@@ -40,6 +40,33 @@ export function findPhoto(account: Account | undefined, ref: string): CloudPhoto
   return account.photos.find((p) => p.ref === ref) ?? account.photosPrivate.find((p) => p.ref === ref);
 }
 
+/** A strip across the top start corner of the photo, as a warning sign on a mature photo. */
+export function CornerBanner({ label }: { label: string }): ReactNode {
+  return (
+    <div data-corner-banner="" style={{ position: 'absolute', top: 0, left: 0, width: 96, height: 96, overflow: 'hidden', pointerEvents: 'none' }}>
+      <div
+        style={{
+          position: 'absolute',
+          top: 20,
+          left: -34,
+          width: 136,
+          transform: 'rotate(-45deg)',
+          background: '#B71C1C',
+          boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
+          color: '#fff',
+          fontSize: 10.2,
+          fontWeight: 900,
+          lineHeight: '16px',
+          textAlign: 'center',
+          letterSpacing: 0.5,
+        }}
+      >
+        {label}
+      </div>
+    </div>
+  );
+}
+
 /** One of the member's photos, large, with its palette, album move and delete. */
 export function EditPhotoDialog({ account, photo: initial }: { account: Account; photo: CloudPhoto }): ReactNode {
   const texts = MobileLocalizations.of();
@@ -133,6 +160,7 @@ export function EditPhotoDialog({ account, photo: initial }: { account: Account;
               <Icon path={mdiClose} size={1} />
             </IconButton>
           </div>
+          {photo.explicit === true && <CornerBanner label={texts.matureLabel} />}
           {ribbons.length > 0 && (
             <div style={{ position: 'absolute', top: 70, right: 0 }}>
               <Ribbons labels={ribbons} color={colors.length > 1 ? argbToCss(photo.colorSecondary) : '#000'} reversed={false} baseDelayMs={150} animated />
