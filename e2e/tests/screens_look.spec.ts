@@ -113,7 +113,6 @@ function dialogBoxes(page: Page): Promise<{ name: string; left: number; top: num
 /** Takes a screenshot of the screen, then checks it as a member would see it. */
 async function lookAt(page: Page, testInfo: TestInfo, screen: string, size: { width: number; height: number }): Promise<void> {
   const at = `${screen} at ${size.width}x${size.height}`;
-  console.log(new Date().toISOString(), at);
   await page.setViewportSize(size);
   await settle(page);
   const file = testInfo.outputPath(`${screen.replaceAll(' ', '_')}-${size.width}x${size.height}.png`);
@@ -133,22 +132,15 @@ async function lookAt(page: Page, testInfo: TestInfo, screen: string, size: { wi
   await page.evaluate(() => document.querySelectorAll<HTMLElement>('[data-emitter]').forEach((c) => (c.style.visibility = 'hidden')));
   const axe = await new AxeBuilder({ page }).withRules(['button-name', 'color-contrast']).analyze();
   await page.evaluate(() => document.querySelectorAll<HTMLElement>('[data-emitter]').forEach((c) => (c.style.visibility = '')));
-  const counted = (list: typeof axe.passes) => list.find((r) => r.id === 'color-contrast')?.nodes.length ?? 0;
-  console.log(`${at}: contrast passes ${counted(axe.passes)}, incomplete ${counted(axe.incomplete)}, violations ${counted(axe.violations)}`);
-  for (const n of axe.violations.find((r) => r.id === 'color-contrast')?.nodes ?? []) console.log('   ', JSON.stringify(n.any[0]?.data), n.html.slice(0, 160));
+  // Every contrast finding, the brand's own included, goes with the screenshot for a reader to weigh.
+  const contrast = axe.violations.find((r) => r.id === 'color-contrast')?.nodes ?? [];
+  const findings = contrast.map((n) => ({ ...(n.any[0]?.data as ContrastData | undefined), html: n.html.slice(0, 160) }));
+  await testInfo.attach(`${at}: contrast findings`, { body: JSON.stringify(findings, null, 2), contentType: 'application/json' });
   const unnamed = axe.violations.filter((v) => v.id === 'button-name').flatMap((v) => v.nodes.map((n) => n.html));
   expect.soft(unnamed, `${at}: buttons without a name`).toEqual([]);
-  const faint = axe.violations
-    .filter((v) => v.id === 'color-contrast')
-    .flatMap((v) => v.nodes)
-    .filter((n) => {
-      const data = (n.any[0]?.data ?? {}) as ContrastData;
-      return !brandOnWhite(data) && (data.contrastRatio ?? 0) < MIN_CONTRAST;
-    })
-    .map((n) => {
-      const data = (n.any[0]?.data ?? {}) as ContrastData;
-      return `${data.fgColor} on ${data.bgColor} (${data.contrastRatio}): ${n.html.slice(0, 120)}`;
-    });
+  const faint = findings
+    .filter((f) => !brandOnWhite(f) && (f.contrastRatio ?? 0) < MIN_CONTRAST)
+    .map((f) => `${f.fgColor} on ${f.bgColor} (${f.contrastRatio}): ${f.html}`);
   expect.soft(faint, `${at}: texts below ${MIN_CONTRAST}:1`).toEqual([]);
 }
 
