@@ -93,9 +93,15 @@ export function tableByType<R, Extra extends unknown[]>(
 export function dispatchByType(
   next: NextDispatch,
   handlers: ActionHandlers,
-  otherwise: ActionHandler = (action) => next(action),
+  otherwise?: ActionHandler,
 ): (action: AppAction) => Dispatched {
   const table = tableByType(handlers);
+  if (otherwise === undefined) {
+    return (action) => {
+      const handler = table.get(action.type);
+      return handler === undefined ? next(action) : handler(action, next);
+    };
+  }
   return (action) => (table.get(action.type) ?? otherwise)(action, next);
 }
 
