@@ -86,4 +86,34 @@ describe('RadarScreenPart', () => {
     expect(await screen.findByText('Alexandra')).toBeTruthy();
     expect(screen.getByText('Bartholomew')).toBeTruthy();
   });
+
+  it('keeps its pages in the selector\'s order when a renamed place sorts anew, on the place last used', () => {
+    const fixture = screenStore({});
+    const place = (name: string) => RadarLocation.build((b) => void (b.name = name));
+    const radarWith = (names: Record<string, string>, lastLocation: string) =>
+      ProfileRadar.build((b) => {
+        b.lastLocation = lastLocation;
+        b.locations.set('nearby', RadarLocation.build());
+        for (const [key, name] of Object.entries(names)) b.locations.set(key, place(name));
+      });
+    const withRadar = (radar: ProfileRadar) => {
+      const s = fixture.holder.state;
+      return new StoreState(s.userState, s.appState, s.queueState, s.chatState, RadarState.of(radar));
+    };
+    const selected: (readonly string[])[] = [];
+    fixture.holder.state = withRadar(radarWith({ a: 'Bristol', b: 'Cardiff' }, 'nearby'));
+    const view = render(
+      <StoreProvider store={fixture.store}>
+        <RadarScreenPart selector={(refs) => void selected.push(refs)} />
+      </StoreProvider>,
+    );
+    const pages = () => [...view.container.querySelectorAll<HTMLElement>('[data-radar-page]')];
+    const shown = () => pages().find((p) => p.style.display === 'block')?.dataset.radarPage;
+    expect(pages().map((p) => p.dataset.radarPage)).toEqual(['nearby', 'a', 'b']);
+
+    act(() => fixture.publish(withRadar(radarWith({ a: 'Bristol', b: 'Aberdeen' }, 'b'))));
+    expect(pages().map((p) => p.dataset.radarPage)).toEqual(['nearby', 'b', 'a']);
+    expect(selected.at(-1)).toEqual(['nearby', 'b', 'a']);
+    expect(shown()).toBe('b');
+  });
 });

@@ -25,6 +25,10 @@ export function radarPageIndex(radar: ProfileRadar): number {
 }
 
 /** A place selector: given the key of the shown place and a way to show another. */
+function sameRefs(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((ref, i) => ref === b[i]);
+}
+
 export type RadarSelectorBuilder = (refs: readonly string[], index: number, animateTo: (index: number) => void) => ReactNode;
 
 /** The place selector of the app: the saved places, adding one and opening the chosen one. */
@@ -58,9 +62,12 @@ export function RadarScreenPart({ selector }: { selector?: RadarSelectorBuilder 
     onInit: (connected) => connected.dispatch(RadarScreenEvent()),
   });
   const radar = vm.radar;
-  // Only a change in the number of places rebuilds the pages; the page shown is then the last used place.
-  if (radar !== undefined && radar.locations.size !== refs.length) {
-    setRefs(radar.locationRefs);
+  // The pages follow the places in the selector's order: a place added, removed or renamed so that the
+  // places sort anew rebuilds them, and the page shown is then the last used place. Pages are keyed by
+  // place, so a place that only moves keeps its results.
+  const placeRefs = radar?.locationRefs;
+  if (radar !== undefined && placeRefs !== undefined && !sameRefs(placeRefs, refs)) {
+    setRefs(placeRefs);
     setTabIndex(radarPageIndex(radar));
   }
   const index = Math.min(tabIndex, refs.length - 1);
