@@ -53,6 +53,12 @@ describe('PhoneVerificationCodeScreen', () => {
     expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
   });
 
+  it('has a back arrow in its bar that goes back to the number screen', () => {
+    const { navigator } = open();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.pages.map((p) => p.name)).toEqual(['/', '/phone', '/phone/number']);
+  });
+
   it('an expired code goes back to the number screen', async () => {
     const { t, navigator, type } = open();
     t.signIn.signInUser = { fail: new BackendError('auth', 'session-expired') };
