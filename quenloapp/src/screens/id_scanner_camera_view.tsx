@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Box, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { CameraException, VERIFICATION_CAMERA_OPTIONS, inputImageFromFrame } from 'platform';
 import type { CameraController, CameraDescription, CameraFrame, CameraLensDirection, InputImage } from 'platform';
 import { useIdVerificationDevices } from './verification_id_devices';
@@ -76,6 +76,7 @@ export function IdScannerCameraView({
   const [controller, setController] = useState<CameraController | null>(null);
   const [initialised, setInitialised] = useState(false);
   const [problem, setProblem] = useState<CameraProblem>('none');
+  const [attempt, setAttempt] = useState(0);
   const preview = useRef<HTMLDivElement | null>(null);
   const callbacks = useRef({ onImage, onCameraLensDirectionChanged, onCamerasListed, onStreamingChanged });
   useEffect(() => {
@@ -123,7 +124,16 @@ export function IdScannerCameraView({
       if (streaming) callbacks.current.onStreamingChanged?.(false);
       if (opened !== undefined) void release(opened);
     };
-  }, [camera, initialCameraLensDirection]);
+  }, [camera, initialCameraLensDirection, attempt]);
+
+  // A camera refused, failed or missing may be allowed, freed or plugged in meanwhile: start it anew.
+  const retry = () => {
+    forgetListedCameras();
+    setProblem('none');
+    setController(null);
+    setInitialised(false);
+    setAttempt((n) => n + 1);
+  };
 
   useEffect(() => {
     const container = preview.current;
@@ -148,9 +158,17 @@ export function IdScannerCameraView({
         </>
       )}
       {problem !== 'none' && (
-        <Typography sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', p: 3, color: 'white', textAlign: 'center' }}>
-          {PROBLEM_TEXT[problem]}
-        </Typography>
+        <Box
+          role="alert"
+          sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
+        >
+          <Typography sx={{ color: 'white', textAlign: 'center' }}>{PROBLEM_TEXT[problem]}</Typography>
+          {problem !== 'otherLens' && (
+            <Button variant="contained" onClick={retry}>
+              Try again
+            </Button>
+          )}
+        </Box>
       )}
     </Box>
   );

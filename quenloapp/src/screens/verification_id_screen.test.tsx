@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { CloudException } from 'orvan_kit';
-import { FakeCamera, FakeTextRecognizerPort, RecordingHaptics, VERIFICATION_CAMERA_OPTIONS, fakeCameraFrame } from 'platform';
+import { CameraException, FakeCamera, FakeTextRecognizerPort, RecordingHaptics, VERIFICATION_CAMERA_OPTIONS, fakeCameraFrame } from 'platform';
 import type { CameraFrame } from 'platform';
 import type { Account } from 'qn_core';
 import { VERIFICATION_PROCESSING_TEXT } from '../redux/thunks/verification_thunks';
@@ -242,5 +242,18 @@ describe('VerificationIdScreen', () => {
     expect(screen.getByRole('button', { name: 'Take Photo' })).toBeEnabled();
     expect(t.controller().description.lensDirection).toBe('front');
     expect(screen.getByRole('button', { name: 'Switch lens' })).toBeDisabled();
+  });
+
+  it('with the camera refused says so and starts it again on "Try again"', async () => {
+    const t = open();
+    t.camera.configure = (c) => void (c.initializeError = new CameraException('permissionDenied', 'denied'));
+    await t.press('Continue');
+    expect(screen.getByRole('alert')).toHaveTextContent('Please allow this app to use the camera to photograph your ID.');
+    t.camera.configure = undefined;
+    await t.press('Try again');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(t.camera.controllers).toHaveLength(2);
+    expect(t.controller().isInitialized).toBe(true);
+    expect(screen.getByRole('button', { name: 'Take Photo' })).toBeEnabled();
   });
 });

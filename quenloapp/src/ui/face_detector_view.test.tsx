@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraException, FakeCamera, VERIFICATION_CAMERA_OPTIONS, fakeCameraFrame, qualifiedFace } from 'platform';
 import type { CameraLensDirection, InputImage } from 'platform';
-import { CameraView, FaceDetectorPainter, translateX, translateY } from './face_detector_view';
+import { CameraView, FaceDetectorPainter, NO_FRONT_CAMERA_TEXT, translateX, translateY } from './face_detector_view';
 
 const canvas = { width: 360, height: 640 };
 const image = { width: 1280, height: 720 };
@@ -131,14 +131,20 @@ describe('CameraView', () => {
     expect(camera.controllers).toHaveLength(0);
   });
 
-  it('stays empty without a camera facing that way', async () => {
+  it('says so without a camera facing the member, and finds one plugged in on "Try again"', async () => {
     const camera = new FakeCamera();
-    camera.cameras = camera.cameras.filter((c) => c.lensDirection !== 'front');
+    const all = camera.cameras;
+    camera.cameras = all.filter((c) => c.lensDirection !== 'front');
     const view = mount(camera);
     await act(async () => {});
-    expect(screen.getByTestId('camera-empty')).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent(NO_FRONT_CAMERA_TEXT);
     expect(camera.controllers).toHaveLength(0);
     expect(view.lenses).toEqual([]);
+    camera.cameras = all;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => {});
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(view.lenses).toEqual(['front']);
   });
 
   it('writes a failed stop to the console and drops the camera anyway', async () => {

@@ -153,9 +153,11 @@ export interface CameraViewProps {
 
 type Feed =
   | { readonly kind: 'starting' }
-  | { readonly kind: 'none' }
   | { readonly kind: 'live'; readonly controller: CameraController }
   | { readonly kind: 'failed'; readonly message: string };
+
+/** What the face screen says when the device has no camera facing the member. */
+export const NO_FRONT_CAMERA_TEXT = 'No front camera was found. Face verification needs a camera that faces you.';
 
 function cameraErrorText(error: unknown): string {
   if (error instanceof CameraException && error.code === 'permissionDenied') {
@@ -195,7 +197,7 @@ export function CameraView(props: CameraViewProps): ReactNode {
       if (!mounted) return;
       const chosen = cameras.find((c) => c.lensDirection === initialCameraLensDirection);
       if (chosen === undefined) {
-        setFeed({ kind: 'none' });
+        setFeed({ kind: 'failed', message: NO_FRONT_CAMERA_TEXT });
         return;
       }
       const opened = camera.open(chosen, VERIFICATION_CAMERA_OPTIONS);
@@ -245,9 +247,11 @@ export function CameraView(props: CameraViewProps): ReactNode {
   }, [live]);
 
   const retry = useCallback(() => {
+    // Lists the cameras anew: one may have been plugged in or freed meanwhile.
+    cameraLists.delete(camera);
     setFeed({ kind: 'starting' });
     setAttempt((n) => n + 1);
-  }, []);
+  }, [camera]);
 
   if (feed.kind === 'failed') {
     return (
