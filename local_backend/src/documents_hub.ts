@@ -4,6 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { AccessIdentity, AccessKind, AuthServiceCore, DocumentData, QueryCursor, QueryFilter, QueryOrder, QuerySpec, TransactionRead, TransactionWrite } from 'platform';
 import {
   BackendError,
+  HourlyCounts,
   checkCollectionPath,
   checkDocumentPath,
   currentClock,
@@ -42,11 +43,21 @@ export interface DocumentsLimits {
   sendBufferBytes: number;
   /** How long a socket may stay above `sendBufferBytes` before it is dropped. */
   slowSocketMs: number;
+  /** Sockets not signed in from one client address at the same time, and from all addresses. */
+  unauthenticatedSocketsPerAddress: number;
+  unauthenticatedSockets: number;
+  /** New push tokens one socket may ask for, and one client address in an hour. */
+  pushTokensPerSocket: number;
+  pushTokensPerAddressPerHour: number;
 }
 
 /**
  * The app opens one socket per tab, with a listener per open conversation, per profile it shows and
- * per list, and a query listener per conversation list and open chat: a few dozen in all.
+ * per list, and a query listener per conversation list and open chat: a few dozen in all. A tab asks
+ * for its push token as it starts, before anyone signs in, and keeps it in the browser: it asks for a
+ * new one only the first time and after a sign-out, so a socket needs few, and a machine a few per
+ * tab it opens. The backend listens on this machine alone unless told otherwise, so the limits per
+ * address usually count every client there is.
  */
 export const DEFAULT_DOCUMENTS_LIMITS: DocumentsLimits = {
   socketsPerUser: 8,
@@ -55,6 +66,10 @@ export const DEFAULT_DOCUMENTS_LIMITS: DocumentsLimits = {
   queryListenersPerUser: 200,
   sendBufferBytes: 8 * 1024 * 1024,
   slowSocketMs: 10_000,
+  unauthenticatedSocketsPerAddress: 32,
+  unauthenticatedSockets: 256,
+  pushTokensPerSocket: 8,
+  pushTokensPerAddressPerHour: 300,
 };
 
 export interface DocumentsHubOptions {
@@ -86,6 +101,10 @@ interface PushListener {
 
 interface Connection {
   socket: WebSocket;
+  /** The client address the socket came from. */
+  address: string;
+  /** New push tokens this socket asked for. */
+  pushTokensCreated: number;
   identity: AccessIdentity | null;
   expiresMs: number;
   listeners: Map<number, DocListener | QueryListener | PushListener>;
@@ -204,6 +223,7 @@ export class DocumentsHub {
   /** Query listeners a write may have changed, run again soon after. */
   private readonly dirtyQueries = new Set<Registered>();
   private drainTimer: ReturnType<typeof setImmediate> | null = null;
+  private readonly pushTokensByAddress = new HourlyCounts();
 
   constructor(
     private readonly store: SqliteStore,
@@ -213,7 +233,7 @@ export class DocumentsHub {
   ) {
     this.limits = { ...DEFAULT_DOCUMENTS_LIMITS, ...options.limits };
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-    this.wss.on('connection', (socket: WebSocket) => this.connected(socket));
+    this.wss.on('connection', (socket: WebSocket, req: IncomingMessage) => this.connected(socket, req.socket.remoteAddress ?? 'unknown'));
     push.attach({
       deliver: (token, frame) => {
         let delivered = false;
@@ -246,6 +266,10 @@ export class DocumentsHub {
       const origin = req.headers.origin;
       if (origin !== undefined && this.options.allowedOrigins && !this.options.allowedOrigins().includes(origin)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      if (!this.mayOpenUnauthenticated(req.socket.remoteAddress ?? 'unknown')) {
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nRetry-After: 10\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
       this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
@@ -312,14 +336,44 @@ export class DocumentsHub {
     if (this.dirtyQueries.size > 0) this.drainTimer = setImmediate(() => this.drainQueries());
   }
 
+  /**
+   * Whether another socket that is not signed in yet may open from `address`: sockets not signed in
+   * cost the server without naming anyone to hold to the per-user limits, so they are counted by
+   * address and in all.
+   */
+  private mayOpenUnauthenticated(address: string): boolean {
+    let all = 0;
+    let fromAddress = 0;
+    for (const c of this.connections) {
+      if (c.identity !== null) continue;
+      all++;
+      if (c.address === address) fromAddress++;
+    }
+    return all < this.limits.unauthenticatedSockets && fromAddress < this.limits.unauthenticatedSocketsPerAddress;
+  }
+
+  /** Counts a new push token against the socket's and its address's allowance, or refuses it. */
+  private countNewPushToken(c: Connection): void {
+    const now = Date.now();
+    const recent = this.pushTokensByAddress.recent(c.address, now);
+    if (c.pushTokensCreated >= this.limits.pushTokensPerSocket || recent.length >= this.limits.pushTokensPerAddressPerHour) {
+      throw fail('resource-exhausted', 'Too many new push tokens; keep the one you have');
+    }
+    c.pushTokensCreated++;
+    this.pushTokensByAddress.prune(now);
+    this.pushTokensByAddress.add(c.address, recent, now);
+  }
+
   /** Number of open sockets (for tests and the log). */
   get connectionCount(): number {
     return this.connections.size;
   }
 
-  private connected(socket: WebSocket): void {
+  private connected(socket: WebSocket, address: string): void {
     const c: Connection = {
       socket,
+      address,
+      pushTokensCreated: 0,
       identity: null,
       expiresMs: 0,
       listeners: new Map(),
@@ -531,7 +585,7 @@ export class DocumentsHub {
         return {};
       }
       case 'push.token': {
-        const token = this.push.tokenFor(typeof f.current === 'string' ? f.current : null);
+        const token = this.push.tokenFor(typeof f.current === 'string' ? f.current : null, () => this.countNewPushToken(c));
         c.pushToken = token;
         return { token };
       }

@@ -40,10 +40,14 @@ export class PushHub {
     this.sink = sink;
   }
 
-  /** The device's token: its current one when the service knows it, else a new one. */
-  tokenFor(current: string | null): string {
+  /**
+   * The device's token: its current one when the service knows it, else a new one; `beforeCreating`
+   * runs first in that case and may throw to refuse it.
+   */
+  tokenFor(current: string | null, beforeCreating: () => void = () => undefined): string {
     const known = current && this.resolve(current);
     if (known && this.store.hasPushToken(known)) return known;
+    beforeCreating();
     const token = randomToken();
     this.store.addPushToken(token);
     return token;

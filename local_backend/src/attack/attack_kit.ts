@@ -142,8 +142,10 @@ export class RawSocket {
   }
 
   /** Opens a socket; `origin` sets the Origin header (none by default, as Node clients send). */
-  static open(backend: RunningBackend, options: { origin?: string } = {}): Promise<RawSocket> {
-    const ws = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/ws`, options.origin ? { origin: options.origin } : {});
+  static open(backend: RunningBackend, options: { origin?: string; localAddress?: string } = {}): Promise<RawSocket> {
+    // A socket from another loopback address (127.0.0.2, ...) stands for another client machine.
+    const url = options.localAddress ? `ws://127.0.0.1:${backend.port}/ws` : `${backend.url.replace(/^http/, 'ws')}/ws`;
+    const ws = new WebSocket(url, { ...(options.origin ? { origin: options.origin } : {}), ...(options.localAddress ? { localAddress: options.localAddress } : {}) });
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new RawSocket(ws)));
       ws.once('error', reject);

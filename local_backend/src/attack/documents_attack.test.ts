@@ -509,6 +509,57 @@ describe('connections', () => {
   });
 });
 
+describe('sockets and push tokens before sign-in', () => {
+  let own: AttackEnv;
+  const limits = { unauthenticatedSocketsPerAddress: 3, unauthenticatedSockets: 4, pushTokensPerSocket: 2, pushTokensPerAddressPerHour: 3 };
+  const opened: RawSocket[] = [];
+  const open = async (localAddress?: string) => {
+    const s = await Socket.open(own.backend, localAddress ? { localAddress } : {});
+    opened.push(s);
+    return s;
+  };
+  beforeAll(async () => {
+    own = await startAttackEnv({ documentsLimits: limits });
+  });
+  afterAll(async () => {
+    for (const s of opened) s.close();
+    await own.close();
+  });
+
+  it('limits the sockets not signed in per address and in all; signed-in ones count for their user', async () => {
+    const first = await open();
+    await open();
+    await open();
+    await expect(open()).rejects.toThrow('upgrade refused: 503');
+    // Once one signs in, another may open from the same address.
+    expect((await first.request('auth', { token: own.a.idToken })).ok).toBe(true);
+    await open();
+    // Other addresses have room of their own until the overall limit.
+    await open('127.0.0.2');
+    await expect(open('127.0.0.3')).rejects.toThrow('upgrade refused: 503');
+  });
+
+  it('lets a device keep its push token before sign-in, and bounds the new ones per socket and per address', async () => {
+    for (const s of opened) s.close();
+    await Promise.all(opened.splice(0).map((s) => s.closed));
+    await sleep(20);
+    const s = await open();
+    const token = (await s.request('push.token', { current: null })).result as { token: string };
+    expect(typeof token.token).toBe('string');
+    // The app asks again with the token it keeps: no new one is made, however often.
+    for (let i = 0; i < 5; i++) expect((await s.request('push.token', { current: token.token })).result).toEqual(token);
+    expect((await s.request('push.listen', { token: token.token })).ok).toBe(true);
+    expect((await s.request('push.token', { current: null })).ok).toBe(true);
+    expect((await s.request('push.token', { current: null })).error?.code).toBe('resource-exhausted');
+    const other = await open();
+    expect((await other.request('push.token', { current: null })).ok).toBe(true);
+    expect((await other.request('push.token', { current: 'made-up' })).error?.code).toBe('resource-exhausted');
+    // A socket from another address is counted on its own.
+    const elsewhere = await open('127.0.0.2');
+    expect((await elsewhere.request('push.token', { current: null })).ok).toBe(true);
+  });
+});
+
 describe('queries a write does affect', () => {
   it('run again in slices, so other members are answered meanwhile', async () => {
     const own = await startAttackEnv();

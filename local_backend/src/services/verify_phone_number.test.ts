@@ -100,7 +100,7 @@ describe('verify-phone-number', () => {
     });
     const verify = async (number: string) => {
       seconds(61);
-      expect((await check(c, number)).sent).toBeDefined();
+      expect(await check(c, number)).toHaveProperty('sent');
       expect(backend.admin.getDocument(`verification_phone/${c.uid}`)?.phoneNumberPendingCountry ?? null).toBe(countryOfPhoneNumber(number) ?? null);
       await check(c, number, lastCode(number));
     };

@@ -187,8 +187,8 @@ export function checkCustomClaims(claims: unknown): Record<string, unknown> {
   return out;
 }
 
-/** Send times within the last hour, by key; keys without any are dropped when pruned. */
-class HourlyCounts {
+/** Event times within the last hour, by key (an address, a number); keys without any are dropped when pruned. */
+export class HourlyCounts {
   private readonly times = new Map<string, number[]>();
 
   recent(key: string, now: number): number[] {
