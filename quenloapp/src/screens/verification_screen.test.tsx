@@ -27,6 +27,12 @@ describe('VerificationScreen', () => {
     expect(screen.getByRole('heading').textContent).toBe('Verification required');
     expect(screen.getByText('Pending')).toBeTruthy();
     expect(screen.queryByText('Optional')).toBeNull();
+    // The verified phone stage and the pending face stage both show a turning badge.
+    const badges = [...document.querySelectorAll('[data-stage] [data-badge]')];
+    expect(badges.map((b) => [b.getAttribute('data-badge'), b.querySelector('[data-turning]')?.getAttribute('data-turning')])).toEqual([
+      ['verified', 'true'],
+      ['icon', 'true'],
+    ]);
 
     // Flags dropped later do not change the title while the screen stays open.
     await act(async () => {

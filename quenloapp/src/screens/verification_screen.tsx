@@ -131,7 +131,7 @@ function StageRowView({ row, first, last }: { row: StageRow; first: boolean; las
             sx={{ width: 26, height: 26, borderRadius: '50%', background: colour }}
           >
             {row.badge === 'verified' && <VerifiedWidget size={26} animated />}
-            {row.badge === 'pending' && <VerifieIconWidget size={26} icon={mdiTimerSand} animated={false} />}
+            {row.badge === 'pending' && <VerifieIconWidget size={26} icon={mdiTimerSand} animated />}
           </Box>
           {line(!last)}
         </Box>
