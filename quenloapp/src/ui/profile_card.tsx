@@ -18,6 +18,8 @@ import { ProfileDetails } from './profile_details';
 import { VerifiedWidget, VerifieTextWidget } from './verified_widget';
 import { superLikeChatDialog } from './super_like_chat_dialog_slot';
 import { FadeOverflow } from './fade_overflow';
+import { SPRING_IN_CLASS, SpringInStyle } from './spring_in';
+import { readableBehindWhite } from './readable_color';
 
 /** CSS colour of an ARGB integer. */
 export function argbCss(argb: number): string {
@@ -173,9 +175,14 @@ export function ProfileCard(props: ProfileCardProps): ReactNode {
   }, []);
 
   const mainPhoto = profile.mainPhoto({ unmoderated: isOwnProfile });
-  const primary = mainPhoto?.colors[0] !== undefined ? argbCss(mainPhoto.colors[0]) : theme.palette.primary.main;
+  // The card's texts and the ribbons' texts are white: light photo colours are deepened until they read.
+  const primary = mainPhoto?.colors[0] !== undefined ? readableBehindWhite(argbCss(mainPhoto.colors[0])) : theme.palette.primary.main;
   const secondary =
-    mainPhoto === undefined ? '#9e9e9e' : mainPhoto.colors[1] !== undefined ? argbCss(mainPhoto.colors[1]) : theme.palette.secondary.main;
+    mainPhoto === undefined
+      ? '#9e9e9e'
+      : mainPhoto.colors[1] !== undefined
+        ? readableBehindWhite(argbCss(mainPhoto.colors[1]))
+        : theme.palette.secondary.main;
   const space = props.space ?? measured;
   const size = space === undefined || space.width <= 0 || space.height <= 0 ? undefined : profileCardSize(space.width, space.height);
 
@@ -292,7 +299,8 @@ export function ProfileCard(props: ProfileCardProps): ReactNode {
               <span style={{ position: 'relative', display: 'inline-flex' }}>
                 <CountryFlag code={label.country} />
                 {profile.verifiedPhoneCountry !== undefined && (
-                  <span data-phone-badge="" style={{ position: 'absolute', top: -4, right: -4, animation: 'none' }}>
+                  <span data-phone-badge="" className={SPRING_IN_CLASS} style={{ position: 'absolute', top: -4, right: -4 }}>
+                    <SpringInStyle />
                     {profile.verifiedPhoneCountry === label.country ? (
                       <VerifiedWidget size={18} animated={false} />
                     ) : (
