@@ -12,6 +12,7 @@ import { testAccount } from '../redux/testing/fixtures';
 import { ProfileCard, orientationSummary, profileCardSize, registerSuperLikeChatDialog } from './profile_card';
 import type { ProfileCardProps } from './profile_card';
 import { holdPhotoFetches } from './photo_fetch_test_setup';
+import { SPRING_IN_CLASS, elasticOut } from './spring_in';
 
 const t = DateTime.utc(2026, 1, 1).microsecondsSinceEpoch;
 const photo = (ref: string) => ({ ref, blurHash: 'LEHV6nWB2yk8pyo0adR*.7kCMdnj', colors: [0xff112233, 0xff445566], size: 1024, moderated: t });
@@ -62,6 +63,22 @@ describe('profile card', () => {
     const size = profileCardSize(w, h);
     expect(size.width).toBeCloseTo(width, 1);
     expect(size.height).toBeCloseTo(height, 1);
+  });
+
+  it.each([
+    ['the same country: the verified mark', 'GB', 'verified'],
+    ['another country: its code', 'FR', 'text'],
+  ])('springs the phone badge in on the flag, for a phone verified in %s', (_name, phoneCountry, badge) => {
+    mount({ inDeck: true, profile: profile({ location: { name: ['Soho', 'London'], country: 'GB' }, verifiedPhoneCountry: phoneCountry }) });
+    const shown = document.querySelector('[data-phone-badge]');
+    expect(shown?.className).toBe(SPRING_IN_CLASS);
+    expect(shown?.querySelector('[data-badge]')?.getAttribute('data-badge')).toBe(badge);
+  });
+
+  it('springs along the elastic curve: from nothing past full size and back to rest', () => {
+    const samples = Array.from({ length: 101 }, (_, i) => elasticOut(i / 100));
+    expect([samples[0], samples[100]]).toEqual([0, 1]);
+    expect(Math.max(...samples)).toBeGreaterThan(1.2);
   });
 
   it('in the deck leaves out the details and the identifier, and puts a Hyper Like ribbon on top', () => {
