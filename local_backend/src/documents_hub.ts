@@ -72,8 +72,23 @@ export const DEFAULT_DOCUMENTS_LIMITS: DocumentsLimits = {
   pushTokensPerAddressPerHour: 300,
 };
 
+/** A member's write as it was committed: the document before and after it (null when there is none). */
+export interface CommittedWrite {
+  readonly path: string;
+  readonly before: DocumentData | null;
+  readonly after: DocumentData | null;
+}
+
+/**
+ * What the service writes itself in answer to a member's commit, in the same transaction: the
+ * commit and these writes land together or not at all. `get` reads documents as committed.
+ */
+export type ServiceReaction = (writes: readonly CommittedWrite[], get: (path: string) => DocumentData | null) => readonly TransactionWrite[];
+
 export interface DocumentsHubOptions {
   limits?: Partial<DocumentsLimits>;
+  /** The service's answer to members' commits, if it has one. */
+  serviceReaction?: ServiceReaction;
   /**
    * The origins whose pages may open a socket (browsers send one; clients without an Origin header,
    * such as Node, are accepted). Called at each upgrade, as the backend's own port is known only
@@ -674,14 +689,28 @@ export class DocumentsHub {
 
   private commit(identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): boolean {
     for (const w of writes) if (w.data) checkSize(w.path, w.data);
-    const committed = this.store.commit(reads, writes, (ws) => {
-      const pending = new Map(ws.map((w) => [w.path, w.data]));
-      for (const w of ws) {
-        const lookup = (p: string) => (p !== w.path && pending.has(p) ? (pending.get(p) ?? null) : (this.store.getDoc(p)?.data ?? null));
-        this.check(identity, 'write', w.path, w.data, lookup);
+    const react = this.options.serviceReaction;
+    const stored = (p: string) => this.store.getDoc(p)?.data ?? null;
+    let answered: readonly TransactionWrite[] = [];
+    const committed = this.store.db.transaction(() => {
+      const before = react ? new Map(writes.map((w) => [w.path, stored(w.path)])) : null;
+      const done = this.store.commit(reads, writes, (ws) => {
+        const pending = new Map(ws.map((w) => [w.path, w.data]));
+        for (const w of ws) {
+          const lookup = (p: string) => (p !== w.path && pending.has(p) ? (pending.get(p) ?? null) : stored(p));
+          this.check(identity, 'write', w.path, w.data, lookup);
+        }
+      });
+      if (done && react && before) {
+        answered = react(
+          writes.map((w) => ({ path: w.path, before: before.get(w.path) ?? null, after: w.data })),
+          stored,
+        );
+        if (answered.length > 0) this.store.commit([], answered);
       }
-    });
-    if (committed) this.changed(writes.map((w) => w.path));
+      return done;
+    })();
+    if (committed) this.changed([...writes, ...answered].map((w) => w.path));
     return committed;
   }
 

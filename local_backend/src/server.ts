@@ -16,6 +16,7 @@ import { registerServiceFunctions } from './service_functions';
 import { staticFiles } from './static_files';
 import { publicStoreRoute } from './public_store_route';
 import { memberPhotoRoute } from './services/member_photo_route';
+import { keepVisibilityOnRestore } from './services/profile_visibility';
 import { smsInboxRoutes, smsLogLine } from './sms_inbox_page';
 import { startVerificationReviewer, stopVerificationReviewer } from './services/verification_reviewer';
 import { testHookRoutes } from './test_hooks';
@@ -117,7 +118,11 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
   });
   const push = new PushHub(store);
   let origins: readonly string[] = [];
-  const documents = new DocumentsHub(store, auth, push, { limits: settings.documentsLimits, allowedOrigins: () => origins });
+  const documents = new DocumentsHub(store, auth, push, {
+    limits: settings.documentsLimits,
+    allowedOrigins: () => origins,
+    serviceReaction: keepVisibilityOnRestore,
+  });
   const services = new ServiceRegistry(auth);
 
   const admin: BackendAdmin = {

@@ -256,10 +256,41 @@ describe('account and profile fields', () => {
     expect(env.backend.admin.getDocument('profile/uA')).toEqual(json(changed.profile));
   });
 
-  it('lets a deleted profile be restored', async () => {
-    const deleted = Account.deleteRebuilder(storedAccountOfA(), true);
-    storeAccountOfA(deleted);
-    expect((await writeAsApp(a, Account.deleteRebuilder(deleted, false))).ok).toBe(true);
+  const visibility = () => [env.backend.admin.getDocument('account/uA')?.profile, env.backend.admin.getDocument('profile/uA')].map((p) => (p as DocumentData | null)?.visible);
+
+  it.each<[string, boolean, boolean]>([
+    ['a shown profile comes back shown', true, true],
+    ['a profile the service hid stays hidden', false, false],
+  ])('lets the app delete a profile and restore it: %s', async (_label, shown, shownAfter) => {
+    const stored = storedAccountOfA().rebuild((x) => void (x.profile.visible = shown));
+    storeAccountOfA(stored);
+    const deleted = Account.deleteRebuilder(stored, true);
+    expect((await writeAsApp(a, deleted)).result).toEqual({ committed: true });
+    expect(visibility()).toEqual([false, false]);
+    expect((await writeAsApp(a, Account.deleteRebuilder(deleted, false))).result).toEqual({ committed: true });
+    expect(env.backend.admin.getDocument('account/uA')?.profile).not.toHaveProperty('deletedSince');
+    expect(visibility()).toEqual([shownAfter, shownAfter]);
+    // What the service keeps of the deletion is its own.
+    denied(await a.get('profile_deletion/uA'));
+    denied(await a.set('profile_deletion/uA', { uid: A, visible: true }));
+  });
+
+  it('keeps a hidden profile hidden when its documents are deleted and restored one by one, or were deleted before', async () => {
+    const hidden = storedAccountOfA().rebuild((x) => void (x.profile.visible = false));
+    storeAccountOfA(hidden);
+    const deleted = Account.deleteRebuilder(hidden, true);
+    const restored = Account.deleteRebuilder(deleted, false);
+    expect((await a.set('profile/uA', json(deleted.profile))).ok).toBe(true);
+    expect((await a.set('account/uA', json(deleted))).ok).toBe(true);
+    expect((await a.set('profile/uA', json(restored.profile))).ok).toBe(true);
+    expect((await a.set('account/uA', json(restored))).ok).toBe(true);
+    expect(visibility()).toEqual([false, false]);
+    // A profile deleted with nothing kept of it comes back hidden as well.
+    env.backend.admin.setDocument('profile_deletion/uA', null);
+    const deletedBefore = Account.deleteRebuilder(storedAccountOfA(), true);
+    storeAccountOfA(deletedBefore);
+    expect((await writeAsApp(a, Account.deleteRebuilder(deletedBefore, false))).ok).toBe(true);
+    expect(visibility()).toEqual([false, false]);
   });
 
   it('refuses a member creating its own account or profile: registration is the service', async () => {

@@ -105,6 +105,7 @@ describe('registration', () => {
       b.authProviders.set('google', 'someone-else');
       b.profile.verifiedAge = true;
       b.profile.verifiedPhotoId = true;
+      b.profile.visible = true;
       b.profile.name = 'Approved Already';
       b.profile.set('namePending', null);
       b.profile.genders.replace([]);
@@ -135,8 +136,9 @@ describe('registration', () => {
       premiumUntil: undefined,
     });
     expect([...account.authProviders]).toEqual([['firebase', env.newcomer.authUid]]);
-    // The chosen name waits for approval; the answers stay; the verifications and the photo never uploaded go.
-    expect(account.profile).toMatchObject({ name: 'Profile uNew', namePending: 'Approved Already', genders: [], verifiedAge: undefined, verifiedPhotoId: undefined, photos: undefined });
+    // The chosen name waits for approval; the answers stay; the verifications and the photo never
+    // uploaded go, and the profile starts hidden.
+    expect(account.profile).toMatchObject({ name: 'Profile uNew', namePending: 'Approved Already', genders: [], verifiedAge: undefined, verifiedPhotoId: undefined, photos: undefined, visible: false });
 
     // What the service grants follows from what it stored, not from what was sent.
     expect((await callService(env.backend, 'daily-reward', { uid: 'uNew' }, env.newcomer)).status).toBe(200);

@@ -34,7 +34,6 @@ export const STARTING_ACCOUNT = Object.freeze({
 
 /** The profile answers a new member gives in registration and may send with it. */
 const PROFILE_ANSWERS = [
-  'visible',
   'gender',
   'genderTitle',
   'neurodiversity',
@@ -130,6 +129,7 @@ export function registeredAccount(sent: Account, authUid: string, now: DateTime,
   const profile = Profile.build((b) => {
     b.online = now;
     b.name = Profile.defaultName(uid);
+    // A new member waits hidden until the service shows them.
     b.visible = false;
     for (const key of PROFILE_ANSWERS) {
       const value = p[key];
