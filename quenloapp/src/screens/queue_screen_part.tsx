@@ -20,6 +20,14 @@ import { QueueDebug } from './queue_debug';
 import { QueueUi } from './queue_ui';
 import type { QueueUiProps } from './queue_ui';
 
+/**
+ * The bar's buttons stay over the card: the bar is as wide as the card with its margins, which the deck
+ * sizes from this view's own box (the card's width is the box's width or its height less the margins
+ * over 1.9, whichever is less). On a phone that is the whole width; on a wide window it keeps the help
+ * and credit buttons by the card instead of in the far corners.
+ */
+const DECK_BAR_MAX_WIDTH = 'min(100cqw, (100cqh - 16px) / 1.9 + 16px)';
+
 export const SWIPE_TUTORIAL_TEXT = 'Swipe tutorial';
 export const ARTICLE_START_HERE = 'support_introduction';
 export const ARTICLE_SAFETY = 'saftey_101';
@@ -110,7 +118,7 @@ export function QueueScreenPart({ debugView, renderCard }: QueueScreenPartProps)
   };
 
   return (
-    <div data-queue-screen="" style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div data-queue-screen="" style={{ position: 'relative', width: '100%', height: '100%', containerType: 'size' }}>
       <div style={{ position: 'absolute', inset: 0 }}>{vm.debugMode ? (debugView ?? <QueueDebug />) : <QueueUi renderCard={renderCard} />}</div>
       <header
         style={{
@@ -121,62 +129,64 @@ export function QueueScreenPart({ debugView, renderCard }: QueueScreenPartProps)
           height: APP_BAR_HEIGHT,
           background: `rgba(255, 255, 255, ${200 / 255})`,
           display: 'flex',
-          alignItems: 'center',
+          justifyContent: 'center',
           zIndex: 1,
         }}
       >
-        <div style={{ position: 'relative', width: 56, height: 56 }}>
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: undoAvailable ? 0 : 1, transition: fade }}>
-            <HelpMenu contextCode={() => account.contextCode} visible={!undoAvailable} />
-          </div>
-          <div
-            data-undo=""
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              opacity: undoAvailable ? 1 : 0,
-              transition: fade,
-              pointerEvents: undoAvailable ? 'auto' : 'none',
-            }}
-          >
-            <IconButton
-              aria-label="Re-Swipe"
-              tabIndex={undoAvailable ? 0 : -1}
-              onClick={() => {
-                if (vm.undoCredits !== 0) vm.undo();
+        <div data-queue-bar="" style={{ display: 'flex', alignItems: 'center', flex: 1, maxWidth: DECK_BAR_MAX_WIDTH }}>
+          <div style={{ position: 'relative', width: 56, height: 56 }}>
+            <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: undoAvailable ? 0 : 1, transition: fade }}>
+              <HelpMenu contextCode={() => account.contextCode} visible={!undoAvailable} />
+            </div>
+            <div
+              data-undo=""
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                opacity: undoAvailable ? 1 : 0,
+                transition: fade,
+                pointerEvents: undoAvailable ? 'auto' : 'none',
               }}
             >
-              <CountBadge count={!vm.isPremium ? vm.undoCredits : 0}>
-                <Icon path={mdiRewind} size={1} />
-              </CountBadge>
-            </IconButton>
+              <IconButton
+                aria-label="Re-Swipe"
+                tabIndex={undoAvailable ? 0 : -1}
+                onClick={() => {
+                  if (vm.undoCredits !== 0) vm.undo();
+                }}
+              >
+                <CountBadge count={!vm.isPremium ? vm.undoCredits : 0}>
+                  <Icon path={mdiRewind} size={1} />
+                </CountBadge>
+              </IconButton>
+            </div>
           </div>
-        </div>
-        <div
-          data-queue-title=""
-          style={{ flex: 1, height: APP_BAR_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', textSizeAdjust: 'none' }}
-          onPointerDown={() => {
-            endPress();
-            press.current = setTimeout(() => {
-              press.current = undefined;
-              vm.toggleDebug();
-            }, LONG_PRESS_MS);
-          }}
-          onPointerUp={endPress}
-          onPointerLeave={endPress}
-          onPointerCancel={endPress}
-          onContextMenu={(e) => e.preventDefault()}
-        >
-          <div style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            {vm.flavor.swipeIcon(vm.flavor.appFlavor, controller, 40)}
+          <div
+            data-queue-title=""
+            style={{ flex: 1, height: APP_BAR_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', textSizeAdjust: 'none' }}
+            onPointerDown={() => {
+              endPress();
+              press.current = setTimeout(() => {
+                press.current = undefined;
+                vm.toggleDebug();
+              }, LONG_PRESS_MS);
+            }}
+            onPointerUp={endPress}
+            onPointerLeave={endPress}
+            onPointerCancel={endPress}
+            onContextMenu={(e) => e.preventDefault()}
+          >
+            <div style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {vm.flavor.swipeIcon(vm.flavor.appFlavor, controller, 40)}
+            </div>
+            <div style={{ height: 34, marginTop: 4, transform: 'translateX(-4px)', display: 'flex', alignItems: 'center' }}>{vm.flavor.logo(null, 56)}</div>
           </div>
-          <div style={{ height: 34, marginTop: 4, transform: 'translateX(-4px)', display: 'flex', alignItems: 'center' }}>{vm.flavor.logo(null, 56)}</div>
-        </div>
-        <div style={{ width: 56, display: 'flex', justifyContent: 'center' }}>
-          <SuperLikeActionButton credits={vm.superLikeCredits} />
+          <div style={{ width: 56, display: 'flex', justifyContent: 'center' }}>
+            <SuperLikeActionButton credits={vm.superLikeCredits} />
+          </div>
         </div>
       </header>
     </div>
