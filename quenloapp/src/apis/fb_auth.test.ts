@@ -236,6 +236,13 @@ class Harness {
     this.auth.service.setCustomClaims(user.uid, { qn_uid: uid });
     this.init();
     await settle();
+    // The session's token is hashed off the main thread: wait for the session it gives, and for a
+    // member who is in, for the listeners it starts.
+    await settleUntil(
+      () =>
+        this.sessions.some((s) => s.session.status !== AuthState.notInitalised) &&
+        (this.last.status !== AuthState.authenticated || this.fb.isListening.radar),
+    );
     return user;
   }
 }
