@@ -126,9 +126,16 @@ function modulePaths(file, text) {
   return found.filter((p) => p.text.startsWith('./') || p.text.startsWith('../') || p.text === '.' || p.text === '..');
 }
 
+/** The part of a path that can be rewritten: all of it, or a template's folder (`../x/` of `../x/${name}`). */
+function fixedPart(p) {
+  if (!p.template) return { spec: p.text, tail: '' };
+  const cut = p.text.lastIndexOf('/') + 1;
+  return { spec: p.text.slice(0, cut), tail: p.text.slice(cut) };
+}
+
 /** The file or folder a relative path names, or null. */
 function resolvePath(fromFile, spec, exists) {
-  const bare = spec.replace(/[?#].*$/, '');
+  const bare = spec.replace(/[?#].*$/, '').replace(/(.)\/$/, '$1');
   const base = posix.normalize(posix.join(posix.dirname(fromFile), bare));
   for (const ext of RESOLVE_EXT) {
     const c = base + ext;
@@ -163,7 +170,9 @@ for (const f of code) {
   texts.set(f, text);
   const targets = new Set();
   for (const p of modulePaths(f, text)) {
-    const r = resolvePath(f, p.text, exists);
+    const { spec } = fixedPart(p);
+    if (spec === '') continue;
+    const r = resolvePath(f, spec, exists);
     if (r === null) {
       if (!p.template) unresolvedBefore.push(`${f}: ${p.text}`);
       continue;
@@ -349,6 +358,23 @@ for (const f of code) {
   }
 }
 
+/** Where a moved folder went: only a folder whose files all moved together has a new place. */
+const dirDest = new Map();
+for (const d of dirSet) {
+  if (!SOURCES.some((s) => d === s || d.startsWith(`${s}/`))) continue;
+  const places = new Set();
+  for (const [from, to] of dest) {
+    if (!from.startsWith(`${d}/`)) continue;
+    const tail = from.slice(d.length);
+    places.add(to.endsWith(tail) ? to.slice(0, -tail.length) : undefined);
+  }
+  if (places.size === 1 && !places.has(undefined)) dirDest.set(d, [...places][0]);
+}
+for (const f of code)
+  for (const t of imports.get(f))
+    if (dirSet.has(t) && SOURCES.some((s) => t === s || t.startsWith(`${s}/`)) && !dirDest.has(t))
+      problems.push(`${f} names the folder ${t}, whose files go to several folders`);
+
 function report() {
   const byFolder = new Map();
   for (const [from, to] of dest) {
@@ -406,7 +432,7 @@ function removeEmpty(dir) {
   if (readdirSync(dir).length === 0) rmdirSync(dir);
 }
 
-const newOf = (f) => dest.get(f) ?? f;
+const newOf = (f) => dest.get(f) ?? dirDest.get(f) ?? f;
 const afterSet = new Set(all.map(newOf));
 const afterDirs = new Set();
 for (const f of afterSet) for (let d = posix.dirname(f); d !== '.'; d = posix.dirname(d)) afterDirs.add(d);
@@ -430,16 +456,9 @@ for (const f of code) {
   const text = texts.get(f);
   const edits = [];
   for (const p of modulePaths(f, text)) {
-    let spec = p.text;
-    let tail = '';
-    if (p.template) {
-      // `../../x/${name}`: rewrite the folder part of the head only.
-      const cut = spec.lastIndexOf('/') + 1;
-      tail = spec.slice(cut);
-      spec = spec.slice(0, cut);
-      if (spec === '') continue;
-    }
-    const r = resolvePath(f, spec.endsWith('/') ? spec.slice(0, -1) || '.' : spec, exists);
+    const { spec, tail } = fixedPart(p);
+    if (spec === '') continue;
+    const r = resolvePath(f, spec, exists);
     if (r === null) continue;
     const to = newOf(r.target);
     const next = respell(spec, newOf(f), to, r.ext) + tail;
