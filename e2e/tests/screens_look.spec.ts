@@ -158,6 +158,19 @@ test('every screen of a new member’s road is opaque, on screen, named and read
   await expect(card).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => photosLoaded(card), { timeout: 20_000 }).toBe(true);
   await look('deck');
+  // On a wide window the deck's help and credit buttons stay by the card, not in the far corners.
+  await page.setViewportSize(DESKTOP);
+  await expect(async () => {
+    const [shown, help, credits] = await Promise.all([
+      card.boundingBox(),
+      home.getByRole('button', { name: 'Help' }).boundingBox(),
+      home.getByRole('button', { name: 'Hyper Like credits' }).boundingBox(),
+    ]);
+    if (shown === null || help === null || credits === null) throw new Error('The deck has no card or buttons');
+    expect(help.x, 'the help button by the card').toBeGreaterThanOrEqual(shown.x - 16);
+    expect(credits.x + credits.width, 'the credit button by the card').toBeLessThanOrEqual(shown.x + shown.width + 16);
+  }).toPass({ timeout: 5_000 });
+  await page.setViewportSize(PHONE);
 
   // A tap on the top card opens its profile with the details; a tap beside it closes it.
   const box = await card.boundingBox();
