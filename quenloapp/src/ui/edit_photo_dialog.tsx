@@ -47,8 +47,8 @@ export function CornerBanner({ label }: { label: string }): ReactNode {
       <div
         style={{
           position: 'absolute',
-          top: 20,
-          left: -34,
+          top: 26,
+          left: -28,
           width: 136,
           transform: 'rotate(-45deg)',
           background: '#B71C1C',
