@@ -18,9 +18,9 @@ import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { fireAndForget } from '../redux/fire_and_forget';
 import { useAppStore, useStoreConnector } from '../redux/store_connector';
 import { AccountViewModel } from '../redux/view_models/account_view_model';
-import { badgeCount, openProfile } from '../ui/_util';
+import { openProfile } from '../ui/_util';
 import { InventoryPart, PerksPart } from '../ui/inventory_part';
-import { SupportPart } from '../ui/support_part';
+import { SupportPart, supportBadge } from '../ui/support_part';
 import { PhotoWidget } from '../ui/photo_widget';
 import { VerifiedWidget, VerifieTextWidget } from '../ui/verified_widget';
 
@@ -36,12 +36,6 @@ export function verificationMarks(account: Account): number {
   return [(account.spend ?? 0) > 0, account.verifiedId !== undefined, account.verifiedPhoneNumber !== undefined, account.verifiedFace !== undefined].filter(
     Boolean,
   ).length;
-}
-
-/** The support badge: its text and font size, or null when nothing is unread. */
-export function supportBadge(unread: number | undefined): { text: string; size: number } | null {
-  if (unread === undefined || unread <= 0) return null;
-  return { text: badgeCount(unread), size: String(unread).length === 1 ? 12 : 10 };
 }
 
 /** The remote "feature_verification" switch; off while the remote configuration is not ready. */

@@ -16,10 +16,15 @@ import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { fireAndForget } from '../redux/fire_and_forget';
 import { useAppStore, useStoreConnector } from '../redux/store_connector';
 import { AccountViewModel } from '../redux/view_models/account_view_model';
-import { supportBadge } from '../screens/account_screen_part';
-import { openArticle } from './_util';
+import { badgeCount, openArticle } from './_util';
 import { ArticleCard } from './article_card';
 import { carouselGeometry, loadSupportArticles, supportMailto, supportSubject } from './help_content';
+
+/** The support badge: its text and font size, or null when nothing is unread. */
+export function supportBadge(unread: number | undefined): { text: string; size: number } | null {
+  if (unread === undefined || unread <= 0) return null;
+  return { text: badgeCount(unread), size: String(unread).length === 1 ? 12 : 10 };
+}
 
 /** Stands for the member's group when the profile has no age yet: photos then fall to each article's default. */
 export const UNKNOWN_CONTEXT_CODE = 'xxx';
