@@ -402,7 +402,7 @@ if (problems.length > 0 || upward.length > 0) {
   process.exit(1);
 }
 if (dryRun) {
-  console.log(`\n${dest.size} files would move; nothing changed (--dry-run).`);
+  console.log(`\n${[...dest].filter(([a, b]) => a !== b).length} files would move; nothing changed (--dry-run).`);
   process.exit(0);
 }
 
