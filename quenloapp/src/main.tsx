@@ -45,9 +45,9 @@ import { configureUploadServices } from './util/upload_services';
 import { wrapWithUiWrapper } from './ui/ui_wrapper';
 import { registerSuperLikeChatDialog } from './ui/super_like_chat_dialog_slot';
 import { lazyView } from './routes/lazy_view';
-import { setVerificationDevices } from './screens/verification_devices_slot';
-import { browserOnboardingPlatform, setOnboardingPlatform } from './screens/onboarding_platform';
-import type { VerificationDevices } from './screens/verification_devices';
+import { setVerificationDevices } from './verification/verification_devices_slot';
+import { browserOnboardingPlatform, setOnboardingPlatform } from './ui/onboarding_platform';
+import type { VerificationDevices } from './verification/verification_devices';
 
 /** How long the notification set-up may hold the start. */
 export const NOTIFICATION_INIT_LIMIT_MS = 5000;
@@ -57,9 +57,9 @@ export const APP_RETRY_MAX_MS = 10_000;
 /** The navigation bar colour of the system overlay (grey 100 at alpha 0xB2). */
 export const NAVIGATION_BAR_COLOR = 0xb2f5f5f5;
 // Dialogs opened later in a session: their code is fetched when one is first shown.
-const SuperLikeChatDialog = lazyView(() => import('./ui/super_like_chat_dialog').then((m) => m.SuperLikeChatDialog));
-const SuperLikeMessageDialog = lazyView(() => import('./ui/super_like_message_dialog').then((m) => m.SuperLikeMessageDialog));
-const ReviewDialog = lazyView(() => import('./ui/review_dialog').then((m) => m.ReviewDialog));
+const SuperLikeChatDialog = lazyView(() => import('./chat/super_like_chat_dialog').then((m) => m.SuperLikeChatDialog));
+const SuperLikeMessageDialog = lazyView(() => import('./chat/super_like_message_dialog').then((m) => m.SuperLikeMessageDialog));
+const ReviewDialog = lazyView(() => import('./account/review_dialog').then((m) => m.ReviewDialog));
 
 /** Ends the console listener of the last start, so a second start in one page does not print twice. */
 let stopPrintingLog: (() => void) | undefined;

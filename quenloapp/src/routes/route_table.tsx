@@ -16,49 +16,49 @@ import {
   wizardArguments,
 } from './route_arguments';
 import { processStore } from './process_store';
-import { LandingScreen } from '../screens/landing_screen';
-import { WelcomeScreen } from '../screens/welcome_screen';
+import { LandingScreen } from '../onboarding/landing_screen';
+import { WelcomeScreen } from '../onboarding/welcome_screen';
 import { lazyView } from './lazy_view';
 
 // The landing and welcome pages are drawn at start and come with the app's first script; every other
 // screen's code is fetched when one of its pages is first shown.
-const SwipeGuideScreen = lazyView(() => import('../screens/swipe_guide_screen').then((m) => m.SwipeGuideScreen));
-const SocialAuthenticationStartScreen = lazyView(() => import('../screens/social_authentication_start_screen').then((m) => m.SocialAuthenticationStartScreen));
-const AppUpdateScreen = lazyView(() => import('../screens/app_update_screen').then((m) => m.AppUpdateScreen));
-const HibernatingScreen = lazyView(() => import('../screens/hibernating_screen').then((m) => m.HibernatingScreen));
-const DeletedScreen = lazyView(() => import('../screens/deleted_screen').then((m) => m.DeletedScreen));
-const LocationPermissionScreen = lazyView(() => import('../screens/location_permission_screen').then((m) => m.LocationPermissionScreen));
-const NoNotificationTokensScreen = lazyView(() => import('../screens/no_notification_tokens_screen').then((m) => m.NoNotificationTokensScreen));
-const QuestionScreen = lazyView(() => import('../screens/question_screen').then((m) => m.QuestionScreen));
-const WizardScreen = lazyView(() => import('../screens/wizard_screen').then((m) => m.WizardScreen));
-const RegisteringScreen = lazyView(() => import('../screens/registering_screen').then((m) => m.RegisteringScreen));
-const DailyBonusScreen = lazyView(() => import('../screens/daily_bonus_screen').then((m) => m.DailyBonusScreen));
-const AcceptTermsScreen = lazyView(() => import('../screens/accept_terms_screen').then((m) => m.AcceptTermsScreen));
-const MigrationScreen = lazyView(() => import('../screens/migration_screen').then((m) => m.MigrationScreen));
-const PhoneVerificationCodeScreen = lazyView(() => import('../screens/phone_verification_code_screen').then((m) => m.PhoneVerificationCodeScreen));
-const PhoneVerificationNumberScreen = lazyView(() => import('../screens/phone_verification_number_screen').then((m) => m.PhoneVerificationNumberScreen));
-const PhoneVerificationStartScreen = lazyView(() => import('../screens/phone_verification_start_screen').then((m) => m.PhoneVerificationStartScreen));
-const MatchScreen = lazyView(() => import('../screens/match_screen').then((m) => m.MatchScreen));
-const ConversationScreen = lazyView(() => import('../screens/conversation_screen').then((m) => m.ConversationScreen));
-const GalleryScreen = lazyView(() => import('../screens/gallery_screen').then((m) => m.GalleryScreen));
-const SettingsScreen = lazyView(() => import('../screens/settings_screen').then((m) => m.SettingsScreen));
-const SettingsLocationPrivacyScreen = lazyView(() => import('../screens/settings_location_privacy_screen').then((m) => m.SettingsLocationPrivacyScreen));
-const VerificationScreen = lazyView(() => import('../screens/verification_screen').then((m) => m.VerificationScreen));
-const EditProfileScreen = lazyView(() => import('../screens/edit_profile_screen').then((m) => m.EditProfileScreen));
-const FirstPhotoScreen = lazyView(() => import('../screens/first_photo_screen').then((m) => m.FirstPhotoScreen));
-const FaqScreen = lazyView(() => import('../screens/faq_screen').then((m) => m.FaqScreen));
-const VerificationPhoneScreen = lazyView(() => import('../screens/verification_phone_screen').then((m) => m.VerificationPhoneScreen));
-const VerificationIdScreen = lazyView(() => import('../screens/verification_id_screen').then((m) => m.VerificationIdScreen));
-const VerificationFaceScreen = lazyView(() => import('../screens/verification_face_screen').then((m) => m.VerificationFaceScreen));
+const SwipeGuideScreen = lazyView(() => import('../discovery/swipe_guide_screen').then((m) => m.SwipeGuideScreen));
+const SocialAuthenticationStartScreen = lazyView(() => import('../onboarding/social_authentication_start_screen').then((m) => m.SocialAuthenticationStartScreen));
+const AppUpdateScreen = lazyView(() => import('../onboarding/app_update_screen').then((m) => m.AppUpdateScreen));
+const HibernatingScreen = lazyView(() => import('../onboarding/hibernating_screen').then((m) => m.HibernatingScreen));
+const DeletedScreen = lazyView(() => import('../onboarding/deleted_screen').then((m) => m.DeletedScreen));
+const LocationPermissionScreen = lazyView(() => import('../onboarding/location_permission_screen').then((m) => m.LocationPermissionScreen));
+const NoNotificationTokensScreen = lazyView(() => import('../onboarding/no_notification_tokens_screen').then((m) => m.NoNotificationTokensScreen));
+const QuestionScreen = lazyView(() => import('../onboarding/question_screen').then((m) => m.QuestionScreen));
+const WizardScreen = lazyView(() => import('../onboarding/wizard_screen').then((m) => m.WizardScreen));
+const RegisteringScreen = lazyView(() => import('../onboarding/registering_screen').then((m) => m.RegisteringScreen));
+const DailyBonusScreen = lazyView(() => import('../account/daily_bonus_screen').then((m) => m.DailyBonusScreen));
+const AcceptTermsScreen = lazyView(() => import('../onboarding/accept_terms_screen').then((m) => m.AcceptTermsScreen));
+const MigrationScreen = lazyView(() => import('../onboarding/migration_screen').then((m) => m.MigrationScreen));
+const PhoneVerificationCodeScreen = lazyView(() => import('../onboarding/phone_verification_code_screen').then((m) => m.PhoneVerificationCodeScreen));
+const PhoneVerificationNumberScreen = lazyView(() => import('../onboarding/phone_verification_number_screen').then((m) => m.PhoneVerificationNumberScreen));
+const PhoneVerificationStartScreen = lazyView(() => import('../onboarding/phone_verification_start_screen').then((m) => m.PhoneVerificationStartScreen));
+const MatchScreen = lazyView(() => import('../chat/match_screen').then((m) => m.MatchScreen));
+const ConversationScreen = lazyView(() => import('../chat/conversation_screen').then((m) => m.ConversationScreen));
+const GalleryScreen = lazyView(() => import('../account/gallery_screen').then((m) => m.GalleryScreen));
+const SettingsScreen = lazyView(() => import('../account/settings_screen').then((m) => m.SettingsScreen));
+const SettingsLocationPrivacyScreen = lazyView(() => import('../account/settings_location_privacy_screen').then((m) => m.SettingsLocationPrivacyScreen));
+const VerificationScreen = lazyView(() => import('../verification/verification_screen').then((m) => m.VerificationScreen));
+const EditProfileScreen = lazyView(() => import('../account/edit_profile_screen').then((m) => m.EditProfileScreen));
+const FirstPhotoScreen = lazyView(() => import('../onboarding/first_photo_screen').then((m) => m.FirstPhotoScreen));
+const FaqScreen = lazyView(() => import('../account/faq_screen').then((m) => m.FaqScreen));
+const VerificationPhoneScreen = lazyView(() => import('../verification/verification_phone_screen').then((m) => m.VerificationPhoneScreen));
+const VerificationIdScreen = lazyView(() => import('../verification/verification_id_screen').then((m) => m.VerificationIdScreen));
+const VerificationFaceScreen = lazyView(() => import('../verification/verification_face_screen').then((m) => m.VerificationFaceScreen));
 
 /** The home screen with its four tabs, fetched together: the tabs are drawn as soon as home shows. */
 const HomeWithTabs = lazyView(async () => {
   const [home, queue, likes, radar, account] = await Promise.all([
-    import('../screens/home_screen'),
-    import('../screens/queue_screen_part'),
-    import('../screens/like_screen_part'),
-    import('../screens/radar_screen_part'),
-    import('../screens/account_screen_part'),
+    import('../chat/home_screen'),
+    import('../discovery/queue_screen_part'),
+    import('../discovery/like_screen_part'),
+    import('../discovery/radar_screen_part'),
+    import('../account/account_screen_part'),
   ]);
   const tabs = {
     profiles: <queue.QueueScreenPart />,

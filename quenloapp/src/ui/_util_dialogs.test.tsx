@@ -7,8 +7,8 @@ import { fakeStorePorts, testFlavor } from '../redux/testing/fake_store_ports';
 import { testAccount } from '../redux/testing/fixtures';
 import { setHapticFeedback } from 'orvan_kit_ui';
 import { openArticle, openProfile } from './_util';
-import { dialogHostNavigator } from './dialog_test_host';
-import { serveHelp } from './help_test_fixtures';
+import { dialogHostNavigator } from './testing/dialog_test_host';
+import { serveHelp } from './testing/help_test_fixtures';
 import { setTaskFailureSink } from './network_task_ui_widget';
 
 beforeEach(() => setHapticFeedback(new RecordingHaptics()));

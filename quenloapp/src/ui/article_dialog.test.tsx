@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { openArticle } from './_util';
-import { dialogHostNavigator } from './dialog_test_host';
-import { articleMap, serveHelp, setUpHelpViewTests } from './help_test_fixtures';
+import { dialogHostNavigator } from './testing/dialog_test_host';
+import { articleMap, serveHelp, setUpHelpViewTests } from './testing/help_test_fixtures';
 
 const recorded = setUpHelpViewTests();
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { DateTime } from 'platform';
 import { ConsumablesAddedAction } from '../redux/actions/session_actions';
-import { ScreenHarness, screenNavigator, screenStore } from '../screens/screen_test_store';
+import { ScreenHarness, screenNavigator, screenStore } from './testing/screen_test_store';
 import { ConsumablesAddedDialog, consumablesDialogWidth } from './consumables_added_dialog';
 
 describe('ConsumablesAddedDialog', () => {

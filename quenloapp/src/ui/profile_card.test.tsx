@@ -11,7 +11,7 @@ import { testState } from '../redux/testing/fake_middleware_api';
 import { testAccount } from '../redux/testing/fixtures';
 import { ProfileCard, orientationSummary, profileCardSize, registerSuperLikeChatDialog } from './profile_card';
 import type { ProfileCardProps } from './profile_card';
-import { holdPhotoFetches } from './photo_fetch_test_setup';
+import { holdPhotoFetches } from './testing/photo_fetch_test_setup';
 import { SPRING_IN_CLASS, elasticOut } from './spring_in';
 
 const t = DateTime.utc(2026, 1, 1).microsecondsSinceEpoch;

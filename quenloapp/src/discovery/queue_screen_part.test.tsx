@@ -1,0 +1,61 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SwipeType } from 'quenlo_brand';
+import { SwipeAction } from '../redux/actions/deck_actions';
+import { QueueState } from '../redux/queue_state';
+import { premium } from '../redux/testing/fake_middleware_api';
+import { queueWith, swipingAccount, testCard } from '../redux/testing/fake_queue';
+import { mountWithQueueStore } from './testing/mount_with_queue_store';
+import { QueueScreenPart } from './queue_screen_part';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const badges = () => Array.from(document.querySelectorAll('[data-count-badge]')).map((b) => b.textContent);
+const undoOpacity = () => (document.querySelector('[data-undo]') as HTMLElement).style.opacity;
+
+describe('QueueScreenPart', () => {
+  it.each([
+    [150, ['99']],
+    [3, ['3']],
+    [0, []],
+  ])('shows %d Hyper Like credits as %o', (credits, shown) => {
+    mountWithQueueStore(() => <QueueScreenPart />, { account: swipingAccount({ creditsSuperLike: credits, creditsSuperLikeWeekly: 0 }) });
+    expect(badges()).toEqual(shown);
+  });
+
+  it('shows the undo button after a pass until the held undo expires, and publishes on leaving', async () => {
+    const account = swipingAccount({ creditsSuperLike: 0, creditsSwipeUndo: 2 });
+    const queueState = QueueState.initial.copyWith({ cards: [testCard('a'), testCard('b')], queue: queueWith(['a', 'b']) });
+    const t = mountWithQueueStore(() => <QueueScreenPart renderCard={(p) => <p>{p.uid}</p>} />, { account, queueState });
+    expect(undoOpacity()).toBe('0');
+    await act(async () => void (await t.store.dispatch(SwipeAction(account.uid, 'a', SwipeType.no, testCard('a').profile.mainPhoto()!))));
+    expect(undoOpacity()).toBe('1');
+    expect(badges()).toEqual(['2']);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(31_000)));
+    expect(undoOpacity()).toBe('0');
+    t.view.unmount();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(t.seen.map((a) => a.type)).toContain('NavigatingAwayFromQueue');
+  });
+
+  it('hides the undo count from a premium member', async () => {
+    const account = premium(swipingAccount({ creditsSuperLike: 0, creditsSwipeUndo: 2 }));
+    const queueState = QueueState.initial.copyWith({ cards: [testCard('a')], queue: queueWith(['a']) });
+    const t = mountWithQueueStore(() => <QueueScreenPart renderCard={(p) => <p>{p.uid}</p>} />, { account, queueState });
+    await act(async () => void (await t.store.dispatch(SwipeAction(account.uid, 'a', SwipeType.no, testCard('a').profile.mainPhoto()!))));
+    expect(undoOpacity()).toBe('1');
+    expect(badges()).toEqual([]);
+  });
+
+  it('asks a signed-out member to log in', () => {
+    mountWithQueueStore(() => <QueueScreenPart />, { account: null });
+    expect(screen.queryByRole('button', { name: 'Help' })).toBeNull();
+  });
+});

@@ -1,0 +1,194 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Divider from '@mui/material/Divider';
+import { Icon } from '@mdi/react';
+import { mdiInformationOutline, mdiRewind } from '@mdi/js';
+import { useNavigator } from 'platform';
+import { SwipeIconController } from 'quenlo_brand';
+import { MobileLocalizations } from '../l10n/mobile_localizations';
+import { NavigatingAwayFromQueue } from '../redux/actions/deck_actions';
+import { fireAndForget } from '../redux/fire_and_forget';
+import { useStoreConnector } from '../redux/store_connector';
+import { QueueViewModel } from '../redux/view_models/queue_view_model';
+import { openArticle } from '../ui/_util';
+import { NotAuthenticatedWidget } from './not_authenticated_widget';
+import { CountBadge, SuperLikeActionButton } from './super_like_action_button';
+import { QueueDebug } from './queue_debug';
+import { QueueUi } from './queue_ui';
+import type { QueueUiProps } from './queue_ui';
+
+/**
+ * The bar's buttons stay over the card: the bar is as wide as the card with its margins, which the deck
+ * sizes from this view's own box (the card's width is the box's width or its height less the margins
+ * over 1.9, whichever is less). On a phone that is the whole width; on a wide window it keeps the help
+ * and credit buttons by the card instead of in the far corners.
+ */
+const DECK_BAR_MAX_WIDTH = 'min(100cqw, (100cqh - 16px) / 1.9 + 16px)';
+
+export const SWIPE_TUTORIAL_TEXT = 'Swipe tutorial';
+export const ARTICLE_START_HERE = 'support_introduction';
+export const ARTICLE_SAFETY = 'saftey_101';
+/** How long a press on the title must last to toggle the debug table. */
+export const LONG_PRESS_MS = 500;
+const APP_BAR_HEIGHT = 56;
+
+export interface QueueScreenPartProps extends QueueUiProps {
+  /** The queue debug table shown instead of the deck in debug mode. */
+  readonly debugView?: ReactNode;
+}
+
+function HelpMenu({ contextCode, visible }: { contextCode: () => string; visible: boolean }): ReactNode {
+  const navigator = useNavigator();
+  const texts = MobileLocalizations.of();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = () => setAnchor(null);
+  const article = (ref: string) => () => {
+    close();
+    // Read on demand: a profile without an age has no context code yet.
+    void openArticle(navigator, contextCode(), ref);
+  };
+  return (
+    <>
+      <IconButton aria-label="Help" onClick={(e) => setAnchor(e.currentTarget)} tabIndex={visible ? 0 : -1}>
+        <Icon path={mdiInformationOutline} size={1} />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            close();
+            void navigator.push('/guide');
+          }}
+        >
+          {SWIPE_TUTORIAL_TEXT}
+        </MenuItem>
+        <Divider sx={{ my: '8px' }} />
+        <MenuItem disabled sx={{ minHeight: 48, fontSize: '0.875rem' }}>
+          {texts.infoArticlesAvailable}
+        </MenuItem>
+        <MenuItem sx={{ minHeight: 48 }} onClick={article(ARTICLE_START_HERE)}>
+          {texts.articleSupportStartHere}
+        </MenuItem>
+        <MenuItem sx={{ minHeight: 48 }} onClick={article(ARTICLE_SAFETY)}>
+          {texts.articleSafety101}
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+/** The profiles tab: the swipe deck under a translucent app bar with the brand icon, credits, undo and help. */
+export function QueueScreenPart({ debugView, renderCard }: QueueScreenPartProps): ReactNode {
+  const [controller] = useState(() => new SwipeIconController());
+  const built = useRef(false);
+  const vm = useStoreConnector({
+    converter: QueueViewModel.fromStore,
+    onDispose: (store) => fireAndForget(store.dispatch(NavigatingAwayFromQueue()), 'NavigatingAwayFromQueue'),
+  });
+  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    // The icon follows the card being dragged, from the first store change on.
+    if (!built.current) {
+      built.current = true;
+      return;
+    }
+    if (vm.swipingTo !== undefined && vm.swipingTo !== controller.swipeType && !controller.isDisposed) controller.update(vm.swipingTo);
+  }, [vm, controller]);
+
+  useEffect(
+    () => () => {
+      if (press.current !== undefined) clearTimeout(press.current);
+      controller.dispose();
+    },
+    [controller],
+  );
+
+  if (vm.account === undefined || vm.profile === undefined) return <NotAuthenticatedWidget onContinue={() => vm.logOut()} />;
+
+  const account = vm.account;
+  const undoAvailable = vm.undoAvailable;
+  const fade = 'opacity 200ms cubic-bezier(0.42, 0, 1, 1)';
+  const endPress = () => {
+    if (press.current !== undefined) clearTimeout(press.current);
+    press.current = undefined;
+  };
+
+  return (
+    <div data-queue-screen="" style={{ position: 'relative', width: '100%', height: '100%', containerType: 'size' }}>
+      <div style={{ position: 'absolute', inset: 0 }}>{vm.debugMode ? (debugView ?? <QueueDebug />) : <QueueUi renderCard={renderCard} />}</div>
+      <header
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: APP_BAR_HEIGHT,
+          background: `rgba(255, 255, 255, ${200 / 255})`,
+          display: 'flex',
+          justifyContent: 'center',
+          zIndex: 1,
+        }}
+      >
+        <div data-queue-bar="" style={{ display: 'flex', alignItems: 'center', flex: 1, maxWidth: DECK_BAR_MAX_WIDTH }}>
+          <div style={{ position: 'relative', width: 56, height: 56 }}>
+            <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: undoAvailable ? 0 : 1, transition: fade }}>
+              <HelpMenu contextCode={() => account.contextCode} visible={!undoAvailable} />
+            </div>
+            <div
+              data-undo=""
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                opacity: undoAvailable ? 1 : 0,
+                transition: fade,
+                pointerEvents: undoAvailable ? 'auto' : 'none',
+              }}
+            >
+              <IconButton
+                aria-label="Re-Swipe"
+                tabIndex={undoAvailable ? 0 : -1}
+                onClick={() => {
+                  if (vm.undoCredits !== 0) vm.undo();
+                }}
+              >
+                <CountBadge count={!vm.isPremium ? vm.undoCredits : 0}>
+                  <Icon path={mdiRewind} size={1} />
+                </CountBadge>
+              </IconButton>
+            </div>
+          </div>
+          <div
+            data-queue-title=""
+            style={{ flex: 1, height: APP_BAR_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', textSizeAdjust: 'none' }}
+            onPointerDown={() => {
+              endPress();
+              press.current = setTimeout(() => {
+                press.current = undefined;
+                vm.toggleDebug();
+              }, LONG_PRESS_MS);
+            }}
+            onPointerUp={endPress}
+            onPointerLeave={endPress}
+            onPointerCancel={endPress}
+            onContextMenu={(e) => e.preventDefault()}
+          >
+            <div style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {vm.flavor.swipeIcon(vm.flavor.appFlavor, controller, 40)}
+            </div>
+            <div style={{ height: 34, marginTop: 4, transform: 'translateX(-4px)', display: 'flex', alignItems: 'center' }}>{vm.flavor.logo(null, 56)}</div>
+          </div>
+          <div style={{ width: 56, display: 'flex', justifyContent: 'center' }}>
+            <SuperLikeActionButton credits={vm.superLikeCredits} />
+          </div>
+        </div>
+      </header>
+    </div>
+  );
+}
