@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GenderEnum } from 'qn_core';
 import { SwipeType } from 'quenlo_brand';
 import { InitAction } from '../actions/app_actions';
 import { SwipeAction, SwipeUndoAction, SwipeUndoExpiredAction } from '../actions/deck_actions';
 import { AccountChangeAction, LogOutAction } from '../actions/session_actions';
-import { setDebugLines } from '../debug_line';
 import { QueueState } from '../queue_state';
 import { StoreState } from '../store_state';
 import { FakeAccountDocuments } from '../testing/fake_account';
@@ -14,6 +13,7 @@ import { testFlavor } from '../testing/fake_store_ports';
 import { recordedChainStore } from '../testing/chain_store';
 import { testAccount } from '../testing/fixtures';
 import { testSession } from '../testing/fake_middleware_api';
+import { quietFakeTime } from '../testing/quiet_fake_time';
 
 const photo = testProfile('Me').mainPhoto()!;
 
@@ -39,16 +39,7 @@ function chainStore(options: { undoCredits?: number; deck?: string[] } = {}) {
   return { ...recordedChainStore(ports, initialState), documents, ports, stored };
 }
 
-beforeEach(() => {
-  setDebugLines(false);
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-03-10T12:00:00Z'));
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  setDebugLines(true);
-});
+quietFakeTime(() => new Date('2026-03-10T12:00:00Z'));
 
 describe('the account across the whole chain', () => {
   it('two account actions in one turn, with analytics waiting on the gender, start one life; log-out stops its timers', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppError, DateTime } from 'platform';
 import { BlockReason } from 'qn_core';
 import { SwipeType } from 'quenlo_brand';
@@ -15,7 +15,6 @@ import {
   SwipeAction,
 } from '../actions/deck_actions';
 import type { AppAction } from '../actions/app_action';
-import { setDebugLines } from '../debug_line';
 import { QueueState } from '../queue_state';
 import { point } from '../testing/fixtures';
 import { queueWith, testCard, testLike, testProfile } from '../testing/fake_queue';
@@ -24,6 +23,7 @@ import type { QueueStore } from '../testing/queue_store';
 import type { FbFirestore } from '../../apis/fb_firestore';
 import type { QueueDocumentsPort } from '../queue_documents_port';
 import { predictableShuffle, purgeFromQueue, screenProfile } from './queue_middleware';
+import { quietFakeTime } from '../testing/quiet_fake_time';
 
 // Backend access's document part must serve as the deck's port as it is.
 const documentsFit: FbFirestore extends QueueDocumentsPort ? true : never = true;
@@ -49,16 +49,7 @@ const swipePosts = (q: QueueStore) => q.cloud.posts.filter((p) => p.topic === 's
 const searchPosts = (q: QueueStore) => q.cloud.posts.filter((p) => p.topic === 'search_needed');
 const typesSeen = (q: QueueStore, type: AppAction['type']) => q.seen.filter((a) => a.type === type);
 
-beforeEach(() => {
-  setDebugLines(false);
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 10, 15, 0, 0));
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  setDebugLines(true);
-});
+quietFakeTime(() => new Date(2025, 2, 10, 15, 0, 0));
 
 describe('publishing swipes', () => {
   it('takes the backend documents as its port', () => expect(documentsFit).toBe(true));

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime, Duration } from 'platform';
 import { ProfileRadar, RadarLocation, SearchResult } from 'qn_core';
 import type { FbFirestore } from '../../apis/fb_firestore';
@@ -13,11 +13,11 @@ import {
   SearchResetDueToLocationAction,
   SearchResetDueToProfileUpdateAction,
 } from '../actions/deck_actions';
-import { setDebugLines } from '../debug_line';
 import { point } from '../testing/fixtures';
 import { radarStore, typesOf } from '../testing/fake_radar';
 import type { RadarStore, RadarStoreSetup } from '../testing/fake_radar';
 import type { RadarDocumentsPort } from '../thunks/radar_ports';
+import { quietFakeTime } from '../testing/quiet_fake_time';
 
 // Backend access's document part must serve as the radar's port as it is.
 const documentsFit: FbFirestore extends RadarDocumentsPort ? true : never = true;
@@ -48,16 +48,7 @@ const usedRadar = (lastLocation = 'nearby') =>
 const radarPosts = (r: RadarStore) => r.cloud.posts.filter((p) => p.topic === 'radar_needed');
 const make = (setup: RadarStoreSetup = {}) => radarStore({ keep: ['radar'], radar: usedRadar(), ...setup });
 
-beforeEach(() => {
-  setDebugLines(false);
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 10, 15, 0, 0));
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  setDebugLines(true);
-});
+quietFakeTime(() => new Date(2025, 2, 10, 15, 0, 0));
 
 describe('radar requests', () => {
   it('drops a second request for a place within 30 s, but not one for another place', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from 'platform';
 import { BlockReason } from 'qn_core';
 import { SwipeType } from 'quenlo_brand';
@@ -6,7 +6,6 @@ import { AppLifecycleState, SwipeDetails } from '../actions/action_values';
 import { AppLifecycleStateChange, HeartbeatEvent, HomescreenFocusChange } from '../actions/app_actions';
 import { DispatchSwipes, ProfileQueueChangeAction, SwipeAction } from '../actions/deck_actions';
 import { AccountInitalisedAction } from '../actions/session_actions';
-import { setDebugLines } from '../debug_line';
 import { QueueState } from '../queue_state';
 import { instantMatchAction } from '../thunks/match_credit_thunks';
 import { RADAR_SUPER_LIKE_FAILED_TEXT, sendRadarSuperLikeThunk } from '../thunks/radar_thunks';
@@ -15,6 +14,7 @@ import { QueueViewModel } from '../view_models/queue_view_model';
 import { queueWith, swipingAccount, testCard, testLike, testProfile } from '../testing/fake_queue';
 import { swipeStore } from '../testing/swipe_store';
 import type { ServiceMode, SwipeStore, SwipeStoreSetup } from '../testing/swipe_store';
+import { quietFakeTime } from '../testing/quiet_fake_time';
 
 const photo = testProfile('Me').mainPhoto()!;
 
@@ -43,16 +43,7 @@ const pendingUids = (s: SwipeStore) => {
   return [...q.swipeYes.map((l) => l.uid), ...q.swipeNo];
 };
 
-beforeEach(() => {
-  setDebugLines(false);
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 10, 15, 0, 0));
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  setDebugLines(true);
-});
+quietFakeTime(() => new Date(2025, 2, 10, 15, 0, 0));
 
 describe('a swipe batch reaches the service once', () => {
   it.each<[string, ServiceMode]>([

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from 'platform';
 import { Conversation, serializers } from 'qn_core';
 import { ConfettiType } from '../actions/action_values';
-import { setDebugLines } from '../debug_line';
 import { swipingAccount, testLike } from '../testing/fake_queue';
 import { radarStore, typesOf } from '../testing/fake_radar';
 import type { RadarStore } from '../testing/fake_radar';
@@ -14,6 +13,7 @@ import {
   secondChanceAction,
   unlockMatchAction,
 } from './match_credit_thunks';
+import { quietFakeTime } from '../testing/quiet_fake_time';
 
 function replyWith(r: RadarStore, reply: unknown): void {
   const post = r.cloud.call.bind(r.cloud);
@@ -36,16 +36,7 @@ const conversationJson = () =>
 
 const processing = (r: RadarStore) => r.store.state.chatState.cloudActionProcessing;
 
-beforeEach(() => {
-  setDebugLines(false);
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 10, 15, 0, 0));
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  setDebugLines(true);
-});
+quietFakeTime(() => new Date(2025, 2, 10, 15, 0, 0));
 
 describe('unlockMatchAction', () => {
   it('Super Charges with lightning and keeps the processing flag up for 3 s', async () => {

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime, Duration } from 'platform';
 import { ProfileRadar, RadarLocation } from 'qn_core';
-import { setDebugLines } from '../debug_line';
 import { point } from '../testing/fixtures';
 import { swipingAccount, testLike } from '../testing/fake_queue';
 import { radarStore, typesOf } from '../testing/fake_radar';
 import { OOPS_TEXT } from './thunk_errors';
 import { RADAR_SUPER_LIKE_FAILED_TEXT, sendRadarSuperLikeThunk, updateRadarLocationAction } from './radar_thunks';
+import { quietFakeTime } from '../testing/quiet_fake_time';
 
 const provided = () => DateTime.nowUtc().subtract(new Duration({ hours: 2 }));
 
@@ -31,16 +31,7 @@ const placeAt = (name: string, at: [number, number]) =>
     b.set('location', point(...at));
   });
 
-beforeEach(() => {
-  setDebugLines(false);
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 10, 15, 0, 0));
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  setDebugLines(true);
-});
+quietFakeTime(() => new Date(2025, 2, 10, 15, 0, 0));
 
 describe('updateRadarLocationAction', () => {
   it('saves a new place under a key of tenths of a second and asks for its results', async () => {

@@ -1,24 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime, Duration } from 'platform';
-import { setDebugLines } from '../debug_line';
 import { QueueState } from '../queue_state';
 import { queueWith, swipingAccount, testLike, testProfile } from '../testing/fake_queue';
 import { radarStore } from '../testing/fake_radar';
 import { ChatState } from '../chat_state';
 import { RadarViewModel } from './radar_view_model';
+import { quietFakeTime } from '../testing/quiet_fake_time';
 
 const hoursAgo = (h: number) => DateTime.nowUtc().subtract(new Duration({ hours: h })).microsecondsSinceEpoch;
 
-beforeEach(() => {
-  setDebugLines(false);
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 10, 15, 0, 0));
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  setDebugLines(true);
-});
+quietFakeTime(() => new Date(2025, 2, 10, 15, 0, 0));
 
 describe('RadarViewModel', () => {
   it.each([
