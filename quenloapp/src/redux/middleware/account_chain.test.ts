@@ -94,7 +94,7 @@ describe('the Re-Swipe across the whole chain', () => {
     await t.store.dispatch(LogOutAction());
   });
 
-  it.each<[string, (t: ReturnType<typeof chainStore>) => Promise<unknown>]>([
+  it.each<[string, (t: ReturnType<typeof chainStore>) => unknown]>([
     ['a like of the next card', (t) => t.store.dispatch(SwipeAction('u1', 'b', SwipeType.yes, photo))],
     ['the hold expiring', (t) => t.store.dispatch(SwipeUndoExpiredAction('u1', 'a'))],
   ])('%s landing just before the undo takes no credit for an undo that cannot happen', async (_case, land) => {

@@ -155,7 +155,7 @@ describe('AccountMiddleware: start of an account and its timers', () => {
     })(() => Promise.reject(refused));
     await expect(run(AccountInitalisedAction(account))).rejects.toBe(refused);
     expect([ports.cloudFunctions.posts.length, typesOf(dispatched)]).toEqual([1, ['PingAction', 'HeartbeatEvent']]);
-    await run(LogOutAction()).catch(() => undefined);
+    await Promise.resolve(run(LogOutAction())).catch(() => undefined);
   });
 
   it('beats every 60 s and checks online every 300 s until log-out; the next sign-in starts them again', async () => {

@@ -80,7 +80,7 @@ describe('AuthMiddleware: start', () => {
   it('holds InitAction until backend access is ready, letting other actions through meanwhile', async () => {
     const t = setUp();
     let passed = false;
-    void t.store.dispatch(InitAction()).then(() => (passed = true));
+    void Promise.resolve(t.store.dispatch(InitAction())).then(() => (passed = true));
     await t.store.dispatch(InitStateAction());
     await vi.advanceTimersByTimeAsync(10_000);
     expect([passed, t.reached, t.auth.calls]).toEqual([false, ['InitStateAction'], []]);
