@@ -64,7 +64,8 @@ export class ChatState implements ChatStateFields {
     for (const key of FIELDS) {
       if (changes[key] !== undefined) (next as Record<string, unknown>)[key] = changes[key];
     }
-    return new ChatState(next);
+    // A change that changes nothing keeps this very slice, so whatever reads it can skip its work.
+    return fieldsEqual<ChatStateFields>(next, this, FIELDS) ? this : new ChatState(next);
   }
 
   equals(other: unknown): boolean {
@@ -161,6 +162,8 @@ function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V): ReadonlyMap<
 export function chatReducer(state: ChatState, action: AppAction): ChatState {
   switch (action.type) {
     case 'SubscribedProfile':
+      // The same profile delivered again keeps the slice without copying the whole cache.
+      if (state.profiles.has(action.uid) && eq(state.profiles.get(action.uid), action.profile)) return state;
       return state.copyWith({ profiles: withEntry(state.profiles, action.uid, action.profile) });
     case 'SubscribedConversation':
       // Ids and counts only: a conversation carries its latest message's text.

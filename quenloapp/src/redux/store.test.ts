@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from 'platform';
 import { SwipeType } from 'quenlo_brand';
 import {
   AccountChangeAction,
@@ -6,16 +7,23 @@ import {
   AppLifecycleStateChange,
   CloudActionProcessing,
   ConversationFocusChange,
+  ConversationProfileLoadingAction,
+  CurrentLocationAction,
   DeviceSettings,
   DeviceSettingUpdatedAction,
+  DispatchSwipes,
   FireConfetti,
+  HeartbeatEvent,
+  HomescreenFocusChange,
   InitAction,
   LoggedOutAction,
+  NavigateToTabAction,
   ProfileQueueChangeAction,
   ProfileRadarChangeAction,
   SetDeviceIdAction,
   SettingsValue,
   ShowSnackbarAction,
+  SubscribedProfile,
   SwipingToAction,
   ToggleDebugAction,
   UserIsSubmitting,
@@ -33,7 +41,7 @@ import type { AppStore } from './store';
 import { StoreState, storeReducer } from './store_state';
 import { fakeStorePorts, RecordingNavigator, testFlavor } from './testing/fake_store_ports';
 import type { FakeStorePorts } from './testing/fake_store_ports';
-import { testAccount, testQueue, testRadar } from './testing/fixtures';
+import { point, testAccount, testQueue, testRadar } from './testing/fixtures';
 
 const flavor = testFlavor();
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -95,6 +103,32 @@ describe('createStore: the chain', () => {
     await settled;
     expect(store.state.appState.debugMode).toBe(true);
     expect(seen).toContain('queue:ToggleDebugAction');
+  });
+
+  it('takes the actions of a session through all fourteen links and the reducers at once, without a promise', async () => {
+    const account = testAccount();
+    const signedIn = storeReducer(StoreState.initial(flavor), AccountChangeAction(account));
+    const store = createStore(flavor, fakeStorePorts(), { initialState: signedIn });
+    const session: AppAction[] = [
+      HeartbeatEvent(DateTime.nowUtc()),
+      AppLifecycleStateChange(AppLifecycleState.paused),
+      HomescreenFocusChange(true),
+      UserIsSubmitting(true),
+      AccountChangeAction(account),
+      SetDeviceIdAction('d1'),
+      ConversationFocusChange(true, 'c1'),
+      CurrentLocationAction(point(51.5, -0.1)),
+      DeviceSettingUpdatedAction(DeviceSettings.notifications, new SettingsValue(true)),
+      ShowSnackbarAction('Saved'),
+      NavigateToTabAction('home', 0),
+      DispatchSwipes(),
+    ];
+    const waited = session.filter((action) => store.dispatch(action) !== action).map((a) => a.type);
+    expect(waited).toEqual([]);
+    // Reduced before dispatch returned.
+    expect([store.state.appState.deviceId, store.state.appState.focusedConversationRef]).toEqual(['d1', 'c1']);
+    await flush();
+    expect(store.getPublishedState()).toBe(store.state);
   });
 
   it('hands a thunk its ports, returns its own result and reduces nothing for it', async () => {
@@ -165,6 +199,7 @@ describe('createStore: publishing changes', () => {
 
   it('hands back the very same state, slice for slice, for every change that changes nothing', () => {
     const account = testAccount();
+    const partner = () => testAccount('u2', 'Sam').profile!;
     const settled = [
       SetDeviceIdAction('d1'),
       AccountChangeAction(account),
@@ -173,6 +208,7 @@ describe('createStore: publishing changes', () => {
       ProfileQueueChangeAction(testQueue()),
       SwipingToAction(SwipeType.yes),
       AppLifecycleStateChange(AppLifecycleState.resumed),
+      SubscribedProfile('u2', partner()),
     ].reduce(storeReducer, StoreState.initial(flavor));
     const unchanged: AppAction[] = [
       SetDeviceIdAction('d1'),
@@ -186,6 +222,8 @@ describe('createStore: publishing changes', () => {
       ConversationFocusChange(false, 'c1'),
       AppLifecycleStateChange(AppLifecycleState.resumed),
       CloudActionProcessing(false),
+      SubscribedProfile('u2', partner()),
+      ConversationProfileLoadingAction('u2'),
     ];
     expect(unchanged.filter((action) => storeReducer(settled, action) !== settled).map((a) => a.type)).toEqual([]);
     // A real change still makes a new state.

@@ -26,7 +26,8 @@ import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
 import { AccountMiddleware } from './account_photo_rebuilders';
 import type { AccountDocumentsPort } from './account_ports';
-import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
+import { dispatchByType } from './store_middleware';
+import type { ActionHandlers, NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
 
 export { AccountMiddleware } from './account_photo_rebuilders';
 
@@ -206,15 +207,19 @@ export function createAccountMiddleware(ports: StorePorts): StoreMiddleware {
 
     // ---- Lifecycle ------------------------------------------------------------------------------------
 
-    const onAccountChange = async (action: AccountChangeAction, next: NextDispatch) => {
+    const onAccountChange = (action: AccountChangeAction, next: NextDispatch) => {
       const account = action.account;
       // Only an account arriving in a store without one starts its life here, once per sign-in: the
       // decision is taken before passing on, as the store may not hold the first copy yet.
       const starts = account !== undefined && state().userState.account === undefined && initialisedUid === undefined;
-      if (starts) initialisedUid = account.uid;
-      const result = await next(action);
-      if (starts) later(api.dispatch(AccountInitalisedAction(account)), 'AccountInitalisedAction');
-      return result;
+      // Every later copy of the account passes straight on.
+      if (!starts) return next(action);
+      initialisedUid = account.uid;
+      return (async () => {
+        const result = await next(action);
+        later(api.dispatch(AccountInitalisedAction(account)), 'AccountInitalisedAction');
+        return result;
+      })();
     };
 
     const onAccountInitialised = async (action: AccountInitalisedAction, next: NextDispatch) => {
@@ -416,81 +421,80 @@ export function createAccountMiddleware(ports: StorePorts): StoreMiddleware {
 
     const photoText = 'photo changes dont need to be synced';
 
-    return (next: NextDispatch) => (action: AppAction) => {
-      switch (action.type) {
-        case 'AccountChangeAction':
-          return onAccountChange(action, next);
-        case 'AccountInitalisedAction':
-          return onAccountInitialised(action, next);
-        case 'LogOutAction':
-          return onLogOut(action, next);
-        case 'UpdatedAccountQuestionAction':
-          return onQuestion(action, next);
-        case 'GuideSeenAction':
+    return (next: NextDispatch) => {
+      const handlers: ActionHandlers = {
+        AccountChangeAction: onAccountChange,
+        AccountInitalisedAction: onAccountInitialised,
+        LogOutAction: onLogOut,
+        UpdatedAccountQuestionAction: onQuestion,
+        GuideSeenAction: (action) => {
           return write(
             action.type,
             (a) => Account.seenGuideRebuilder(a, action.guide),
             noPublish('viewing guide dont need to update sql'),
           ).then(() => passOn(action, next));
-        case 'SwipeUndoAction':
-          return onSwipeUndo(action, next);
-        case 'NotificationTokenAction':
-          return onNotificationToken(action, next);
-        case 'SetIncognitoModeAction':
+        },
+        SwipeUndoAction: onSwipeUndo,
+        NotificationTokenAction: onNotificationToken,
+        SetIncognitoModeAction: (action) => {
           return write(action.type, (a) => Account.incognitoRebuilder(a, action.incognito), publish).then(() =>
             passOn(action, next),
           );
-        case 'SetHibernatingModeAction':
+        },
+        SetHibernatingModeAction: (action) => {
           return write(action.type, (a) => Account.hibernatingRebuilder(a, action.hibernating), publish).then(() =>
             passOn(action, next),
           );
-        case 'UpdateAccountFlagsAction':
+        },
+        UpdateAccountFlagsAction: (action) => {
           return write(
             action.type,
             (a) => Account.flagsRebuilder(a, action.add, action.remove),
             noPublish('updating flags doesnt require sql.'),
           ).then(() => passOn(action, next));
-        case 'SetDeleteStatusAction':
+        },
+        SetDeleteStatusAction: (action) => {
           return write(action.type, (a) => Account.deleteRebuilder(a, action.delete), publish).then(() =>
             passOn(action, next),
           );
-        case 'DisableNotificationsAction':
-          return onDisableNotifications(action, next);
-        case 'ReviewPromptShownEvent':
+        },
+        DisableNotificationsAction: onDisableNotifications,
+        ReviewPromptShownEvent: (action) => {
           return write(
             action.type,
             (a) => a.rebuild((b) => (b.reviewPrompted = DateTime.nowUtc())),
             () => undefined,
           ).then(() => passOn(action, next));
-        case 'SuperLikeCreditsConsumePendingAction':
-          return onSuperLikePending(action, next);
-        case 'ProfileUpdatedAction':
-          return onProfileUpdated(action, next);
-        case 'SetLocationPrivacyMode':
-          return onLocationPrivacy(action, next);
-        case 'LocationUpdateAction':
-          return onLocationUpdate(action, next);
-        case 'DeletePhotoAction':
+        },
+        SuperLikeCreditsConsumePendingAction: onSuperLikePending,
+        ProfileUpdatedAction: onProfileUpdated,
+        SetLocationPrivacyMode: onLocationPrivacy,
+        LocationUpdateAction: onLocationUpdate,
+        DeletePhotoAction: (action) => {
           return write(action.type, (a) => AccountMiddleware.removePhotoRebuilder(a, action.photoId), noPublish(photoText)).then(
             () => passOn(action, next),
           );
-        case 'UpdatePhotoPaletteAction':
+        },
+        UpdatePhotoPaletteAction: (action) => {
           return write(
             action.type,
             (a) => AccountMiddleware.updatePhotoPaletteRebuilder(a, action.photoId, action.colors),
             noPublish(photoText),
           ).then(() => passOn(action, next));
-        case 'MovePhotoAction':
+        },
+        MovePhotoAction: (action) => {
           return write(action.type, (a) => AccountMiddleware.movePhotoRebuilder(a, action.photoId), noPublish(photoText)).then(
             () => passOn(action, next),
           );
-        case 'ReorderPhotosAction':
+        },
+        ReorderPhotosAction: (action) => {
           return write(action.type, (a) => AccountMiddleware.reorderPhotosRebuilder(a, action), noPublish(photoText)).then(
             () => passOn(action, next),
           );
-        default:
-          return passOn(action, next);
-      }
+        },
+      };
+      // Every other action passes the review check on its way.
+      return dispatchByType(next, handlers, passOn);
     };
   };
 }

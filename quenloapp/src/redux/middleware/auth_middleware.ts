@@ -24,6 +24,7 @@ import { debugLine } from '../debug_line';
 import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { RouteEntry } from '../root_navigator';
 import type { StoreBackendPort, StorePorts } from '../store_ports';
+import { dispatchByType } from './store_middleware';
 import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
 
 /** The route that replaces the whole stack for each sign-in state, with its arguments. */
@@ -251,27 +252,16 @@ export function createAuthMiddleware(ports: StorePorts): StoreMiddleware {
       return next(action);
     };
 
-    return (next: NextDispatch) => (action) => {
-      switch (action.type) {
-        case 'InitAction':
-          return onInit(action, next);
-        case 'AuthSessionChangeAction':
-          return onSessionChange(action, next);
-        case 'PhoneNumberUpdatedAction':
-          return onPhoneNumberUpdated(action, next);
-        case 'LogOutAction':
-          return onLogOut(action, next);
-        case 'LoggedOutAction':
-          return onLoggedOut(action, next);
-        case 'RegistrationFinishedAction':
-          return onRegistrationFinished(action, next);
-        case 'NewFirebaseUserAction':
-          return onNewFirebaseUser(action, next);
-        case 'AppLifecycleStateChange':
-          return onLifecycleChange(action, next);
-        default:
-          return next(action);
-      }
-    };
+    return (next: NextDispatch) =>
+      dispatchByType(next, {
+        InitAction: onInit,
+        AuthSessionChangeAction: onSessionChange,
+        PhoneNumberUpdatedAction: onPhoneNumberUpdated,
+        LogOutAction: onLogOut,
+        LoggedOutAction: onLoggedOut,
+        RegistrationFinishedAction: onRegistrationFinished,
+        NewFirebaseUserAction: onNewFirebaseUser,
+        AppLifecycleStateChange: onLifecycleChange,
+      });
   };
 }

@@ -26,6 +26,7 @@ import { outboxMessageKey } from '../chat_state';
 import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
 import type { ChatDocumentsPort } from './chat_ports';
+import { dispatchByType } from './store_middleware';
 import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
 
 /** The waits and limits of the chat middleware. */
@@ -457,35 +458,37 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
       }
     };
 
-    return (next: NextDispatch) => async (action: AppAction) => {
-      switch (action.type) {
-        case 'LogOutAction':
+    return (next: NextDispatch) =>
+      dispatchByType(next, {
+        LogOutAction: async (action) => {
           lastTypingUpdate = undefined;
           forgetSignIn();
           await stopWatch();
           return next(action);
-        case 'SeenRecentlyMatched': {
+        },
+        SeenRecentlyMatched: async (action) => {
           const result = await next(action);
           const uid = action.uid;
           if (uid !== undefined) fireAndForget(matchSeen(uid), 'conversation-match-seen', ports.crashReporter);
           return result;
-        }
-        case 'AppLifecycleStateChange':
+        },
+        AppLifecycleStateChange: (action) => {
           if (action.state === AppLifecycleState.resumed) resendSoon();
           return next(action);
-        case 'AuthSessionChangeAction': {
+        },
+        AuthSessionChangeAction: async (action) => {
           const result = await next(action);
           await signInCheck();
           return result;
-        }
-        case 'SubscribeToProfile': {
+        },
+        SubscribeToProfile: async (action) => {
           const uid = action.uid;
           await documents().subscribeToProfile(uid, (profile) =>
             fireAndForget(dispatch(SubscribedProfile(uid, profile)), 'SubscribedProfile', ports.crashReporter),
           );
           return next(action);
-        }
-        case 'SubscribeToConversation': {
+        },
+        SubscribeToConversation: async (action) => {
           const ref = action.conversationRef;
           await documents().subscribeToConversation(
             ref,
@@ -499,29 +502,30 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
               ),
           );
           return next(action);
-        }
-        case 'ConversationTypingAction':
+        },
+        ConversationTypingAction: async (action) => {
           if (!(await typing(action.conversationRef))) return undefined;
           return next(action);
-        case 'ConversationSeenAction':
+        },
+        ConversationSeenAction: async (action) => {
           await seen(action);
           return next(action);
-        case 'LoadProfileAction':
+        },
+        LoadProfileAction: (action) => {
           if (state().chatState.profiles.has(action.uid)) {
             log.shout('Skipping load profile as already loaded...');
             return undefined;
           }
-          await loadProfile(action.uid);
-          return next(action);
-        case 'ConversationChatMessageSent':
+          return loadProfile(action.uid).then(() => next(action));
+        },
+        ConversationChatMessageSent: async (action) => {
           await sentNotice(action.message);
           return next(action);
-        case 'ConversationSendChatMessage':
+        },
+        ConversationSendChatMessage: async (action) => {
           if (!(await send(action))) return undefined;
           return next(action);
-        default:
-          return next(action);
-      }
-    };
+        },
+      });
   };
 }
