@@ -40,7 +40,8 @@ export interface CreateStoreOptions {
 
 /**
  * Builds the store: the initial state from the flavour, the middleware chain (each link once, for the
- * life of the store) and the root reducer behind an equality gate.
+ * life of the store) and the root reducer, which hands back the same state for a change that changes
+ * nothing.
  */
 export function createStore(
   flavor: FlavorConfig,
@@ -50,12 +51,11 @@ export function createStore(
   const initial = options.initialState ?? StoreState.initial(flavor);
   setFailureReporter(ports.crashReporter);
 
-  // An action that changes nothing keeps the very same state object, so nothing is published.
-  const gatedReducer = (previous: StoreState | undefined, action: { type: string }): StoreState => {
-    if (previous === undefined) return initial;
-    const next = storeReducer(previous, action as AppAction);
-    return next === previous || next.equals(previous) ? previous : next;
-  };
+  // An action that changes nothing keeps the very same state object (every slice reducer hands back
+  // its own slice for a change that changes nothing), so nothing is published and nothing needs to be
+  // compared by value here.
+  const gatedReducer = (previous: StoreState | undefined, action: { type: string }): StoreState =>
+    previous === undefined ? initial : storeReducer(previous, action as AppAction);
   const reduxStore = legacy_createStore(gatedReducer, initial);
 
   const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
