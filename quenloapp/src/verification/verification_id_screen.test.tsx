@@ -161,7 +161,7 @@ describe('VerificationIdScreen', () => {
   it.each([
     ['a member', () => member(), 'Please try again'],
     ['a tester', () => member((b) => b.flags.add('tester')), 'Error Error: upload refused'],
-  ])('a failed upload shows %s the text "%s" and offers to resubmit', async (_who, account, text) => {
+  ])('a failed upload shows %s its text and offers to resubmit', async (_who, account, text) => {
     let fail = true;
     const t = open({ account: account(), upload: () => (fail ? Promise.reject(new Error('upload refused')) : Promise.resolve('ok')) });
     await t.press('Continue');
