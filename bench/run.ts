@@ -30,7 +30,9 @@
  * Options: `tsx bench/run.ts [filter] [--smoke]`. `filter` runs only benchmarks whose file or name
  * contains it; `--smoke` (or BENCH_SMOKE=1) runs each benchmark and measurement once, briefly, to
  * show that it still works: its figures mean nothing. `BENCH_TIME_MS` sets the measuring time per
- * side per benchmark (default 1000).
+ * side per benchmark (default 1000). The browser measurements take BENCH_STATIC_DIR (a built app to
+ * measure instead of building one), BENCH_DEBUG=1 (each drag's frames, the page's console) and
+ * BENCH_TRACE=<file> (a browser trace and a script profile of one drag).
  */
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -5,7 +5,7 @@
 // Chromium on PATH).
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -356,6 +356,34 @@ async function signedInAtHome(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/**
+ * Records the browser's trace (what the main thread and the compositor did, frame by frame) and a
+ * profile of the page's scripts until `stop` writes them to `path` (a JSON array of trace events) and
+ * `path.cpuprofile`, for a look at a slow drag. Tracing slows the page: the run's figures are not
+ * comparable with untraced ones.
+ */
+async function startTrace(cdp: CDPSession): Promise<{ stop(path: string): Promise<void> }> {
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink', 'cc', 'gpu', 'viz', 'benchmark', 'input'] },
+  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return {
+    async stop(path: string) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${path}.cpuprofile`, JSON.stringify(profile));
+      const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await done;
+      writeFileSync(path, JSON.stringify(events));
+    },
+  };
+}
+
 async function dragFrames(options: MeasureOptions): Promise<Figure[]> {
   const dist = appBuild();
   const served = await serve(dist);
@@ -371,7 +399,10 @@ async function dragFrames(options: MeasureOptions): Promise<Figure[]> {
     // One drag first, not counted: the first use of the deck's code and of the brand icon's animation.
     if (!options.smoke) await dragOnce(page, cdp, moves);
     for (let i = 0; i < runs; i++) {
+      // BENCH_TRACE=<file>: the first counted drag is traced.
+      const tracing = i === 0 && process.env.BENCH_TRACE ? await startTrace(cdp) : undefined;
       const run = await dragOnce(page, cdp, moves);
+      if (tracing !== undefined) await tracing.stop(process.env.BENCH_TRACE ?? '');
       intervals.push(...run.intervals);
       longest = Math.max(longest, run.longest);
     }

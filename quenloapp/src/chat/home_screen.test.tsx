@@ -4,6 +4,7 @@ import { QueueState } from '../redux/queue_state';
 import { StoreState } from '../redux/store_state';
 import { testAccount } from '../redux/testing/fixtures';
 import { testProfile } from '../redux/testing/fake_chat';
+import { queueWith } from '../redux/testing/fake_queue';
 import { HomeScreen, INACTIVE_TAB_COLOR, NEXT_MATCH_DELAY_MS, badgeFontSize, homeTabBadges } from './home_screen';
 import { ScreenHarness, screenNavigator, screenStore } from './testing/chat_screens_test_harness';
 
@@ -40,8 +41,9 @@ describe('tab badges', () => {
 });
 
 describe('HomeScreen', () => {
-  function withState(state: StoreState, changes: { justMatched?: string[]; tab?: [string, number] }): StoreState {
-    const queueState = changes.justMatched === undefined ? state.queueState : QueueState.of({ ...state.queueState, justMatchedUids: changes.justMatched });
+  function withState(state: StoreState, changes: { justMatched?: string[]; tab?: [string, number]; likedBy?: string[] }): StoreState {
+    let queueState = changes.justMatched === undefined ? state.queueState : QueueState.of({ ...state.queueState, justMatchedUids: changes.justMatched });
+    if (changes.likedBy !== undefined) queueState = QueueState.of({ ...queueState, queue: queueWith([], changes.likedBy) });
     const appState =
       changes.tab === undefined
         ? state.appState
@@ -108,6 +110,21 @@ describe('HomeScreen', () => {
     expect(shown()).toBe('1');
     publish({ tab: ['account', 0] });
     expect(shown()).toBe('1');
+    view.unmount();
+  });
+
+  it("keeps the tab bar's badges and colours up to date through store changes that leave it alone", () => {
+    const { view, publish } = mount();
+    const likesBadge = () => screen.getByLabelText('Likes').querySelector('[data-badge]')?.getAttribute('data-badge');
+    expect(likesBadge()).toBeUndefined();
+    publish({ likedBy: ['u2', 'u3'] });
+    expect(likesBadge()).toBe('2');
+    publish({ justMatched: [] });
+    expect(likesBadge()).toBe('2');
+    fireEvent.click(screen.getByLabelText('Likes'));
+    expect((screen.getByLabelText('Likes') as HTMLElement).style.color).not.toBe(INACTIVE_TAB_COLOR);
+    publish({ likedBy: ['u2'] });
+    expect(likesBadge()).toBe('1');
     view.unmount();
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction } from '@mui/material';
 import { Icon } from '@mdi/react';
@@ -120,6 +120,66 @@ export interface HomeTabViews {
   readonly chat?: ReactNode;
 }
 
+interface HomeTabBarProps {
+  /** A rail down the side (landscape) rather than a bar along the bottom. */
+  readonly rail: boolean;
+  readonly selectedIndex: number;
+  readonly badges: readonly (TabBadge | null)[];
+  readonly primary: string;
+  readonly onSelect: (index: number) => void;
+}
+
+const sameBadge = (a: TabBadge | null, b: TabBadge | null) =>
+  a === b || (a !== null && b !== null && a.text === b.text && a.filled === b.filled && a.color === b.color);
+
+/**
+ * The five tabs' buttons. The home screen is built again for every store change (a drag alone sends
+ * several); the bar is drawn again only when its selection, colours or badges changed.
+ */
+const HomeTabBar = memo(
+  function HomeTabBar({ rail, selectedIndex, badges, primary, onSelect }: HomeTabBarProps): ReactNode {
+    if (rail)
+      return (
+        <nav key="rail" data-rail="" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 12, padding: '0 8px', background: '#fff' }}>
+          {HOME_TABS.map((tab, index) => (
+            <button
+              key={tab.label}
+              type="button"
+              aria-label={tab.label}
+              aria-current={index === selectedIndex ? 'page' : undefined}
+              onClick={() => onSelect(index)}
+              style={{ border: 0, background: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', color: index === selectedIndex ? primary : INACTIVE_TAB_COLOR }}
+            >
+              <BadgedIcon icon={tab.icon} badge={badges[index]} size={24} />
+              {index === selectedIndex ? <span style={{ fontSize: 12 }}>{tab.label}</span> : null}
+            </button>
+          ))}
+        </nav>
+      );
+    return (
+      <BottomNavigation key="bottom" value={selectedIndex} onChange={(_event, index: number) => onSelect(index)} style={{ background: '#fff', boxShadow: 'none' }}>
+        {HOME_TABS.map((tab, index) => (
+          <BottomNavigationAction
+            key={tab.label}
+            aria-label={tab.label}
+            label={tab.label}
+            value={index}
+            icon={<BadgedIcon icon={tab.icon} badge={badges[index]} size={28} />}
+            style={{ color: index === selectedIndex ? primary : INACTIVE_TAB_COLOR }}
+          />
+        ))}
+      </BottomNavigation>
+    );
+  },
+  (a, b) =>
+    a.rail === b.rail &&
+    a.selectedIndex === b.selectedIndex &&
+    a.primary === b.primary &&
+    a.onSelect === b.onSelect &&
+    a.badges.length === b.badges.length &&
+    a.badges.every((badge, i) => sameBadge(badge, b.badges[i])),
+);
+
 /** The signed-in home: five tabs behind a bottom bar (portrait) or a rail (landscape). */
 export function HomeScreen({ tabs = {} }: { tabs?: HomeTabViews }): ReactNode {
   const navigator = useNavigator();
@@ -228,11 +288,13 @@ export function HomeScreen({ tabs = {} }: { tabs?: HomeTabViews }): ReactNode {
     secondary: cssColor(vm.flavor.secondaryColor),
   });
 
-  const select = (index: number) => {
+  // One handler for the screen's life (it uses only the store and state setters), so the tab bar is
+  // drawn again only when what it shows changed.
+  const [onSelect] = useState(() => (index: number) => {
     void store.ports.haptics?.selectionClick().catch(() => undefined);
     setSelectedIndex(index);
     setTabIndex(index);
-  };
+  });
 
   const views: ReactNode[] = [
     tabs.account ?? <RoutePlaceholder route="Account" screen="AccountScreenPart" />,
@@ -255,38 +317,9 @@ export function HomeScreen({ tabs = {} }: { tabs?: HomeTabViews }): ReactNode {
   const rail = width > height;
   return (
     <main data-screen="HomeScreen" style={{ display: 'flex', flexDirection: rail ? 'row' : 'column', alignItems: 'stretch', height: '100%' }}>
-      {rail ? (
-        <nav key="rail" data-rail="" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 12, padding: '0 8px', background: '#fff' }}>
-          {HOME_TABS.map((tab, index) => (
-            <button
-              key={tab.label}
-              type="button"
-              aria-label={tab.label}
-              aria-current={index === selectedIndex ? 'page' : undefined}
-              onClick={() => select(index)}
-              style={{ border: 0, background: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', color: index === selectedIndex ? primary : INACTIVE_TAB_COLOR }}
-            >
-              <BadgedIcon icon={tab.icon} badge={badges[index]} size={24} />
-              {index === selectedIndex ? <span style={{ fontSize: 12 }}>{tab.label}</span> : null}
-            </button>
-          ))}
-        </nav>
-      ) : null}
+      {rail ? <HomeTabBar rail selectedIndex={selectedIndex} badges={badges} primary={primary} onSelect={onSelect} /> : null}
       {tabView}
-      {rail ? null : (
-        <BottomNavigation key="bottom" value={selectedIndex} onChange={(_event, index: number) => select(index)} style={{ background: '#fff', boxShadow: 'none' }}>
-          {HOME_TABS.map((tab, index) => (
-            <BottomNavigationAction
-              key={tab.label}
-              aria-label={tab.label}
-              label={tab.label}
-              value={index}
-              icon={<BadgedIcon icon={tab.icon} badge={badges[index]} size={28} />}
-              style={{ color: index === selectedIndex ? primary : INACTIVE_TAB_COLOR }}
-            />
-          ))}
-        </BottomNavigation>
-      )}
+      {rail ? null : <HomeTabBar rail={false} selectedIndex={selectedIndex} badges={badges} primary={primary} onSelect={onSelect} />}
     </main>
   );
 }

@@ -99,6 +99,28 @@ describe('QueueDraggableCard', () => {
     expect(bottom.card.style.transform).toContain(`rotate(${-Math.PI / 16}rad)`);
   });
 
+  it('follows the finger once a frame, telling a new direction at once, and to its last place on release', async () => {
+    const t = setup();
+    const move = (x: number) => fireEvent.pointerMove(t.card, { clientX: x, clientY: 20, pointerId: 1 });
+    fireEvent.pointerDown(t.card, { clientX: 50, clientY: 20, pointerId: 1 });
+    move(55);
+    expect(t.card.style.transform).toContain('translate(5px, 0px)');
+    move(57);
+    move(58);
+    expect(t.card.style.transform).toContain('translate(5px, 0px)');
+    await t.run(16);
+    expect(t.card.style.transform).toContain('translate(8px, 0px)');
+    expect(t.hints).toEqual([SwipeType.none, SwipeType.none]);
+    // Past 0.15 of the width: the like is told in the move itself.
+    move(66);
+    expect(t.hints).toEqual([SwipeType.none, SwipeType.none, SwipeType.yes]);
+    expect(t.card.style.transform).toContain('translate(16px, 0px)');
+    move(68);
+    fireEvent.pointerUp(t.card, { clientX: 68, clientY: 20, pointerId: 1 });
+    expect(t.card.style.transform).toContain('translate(18px, 0px)');
+    expect(t.hints).toEqual([SwipeType.none, SwipeType.none, SwipeType.yes, SwipeType.yes]);
+  });
+
   it('slides an undone pass in from a quarter width to the left and settles within 800 ms', async () => {
     const t = setup({ slideInFrom: SwipeType.no });
     expect(t.card.style.transform).toContain('translate(-25px, 0px)');

@@ -228,12 +228,51 @@ function CardView(props: CardViewProps): ReactNode {
     s.current.stopSlideBack = undefined;
   };
 
+  // A finger reports its moves faster than the screen draws (up to twice a frame): the card follows
+  // the latest position once a frame, just before the browser draws. A style written in the move
+  // itself would have the browser bring its styles up to date again for the next move.
+  const frameRequest = useRef<number | undefined>(undefined);
+  const lastHint = useRef<SwipeType | undefined>(undefined);
+  const followFinger = () => {
+    redraw();
+    const hint = swipeHint(s.current.offset, size());
+    lastHint.current = hint;
+    latest.current.onSlideUpdate?.(offsetLength(s.current.offset), hint);
+  };
+  const cancelFrame = (): boolean => {
+    const request = frameRequest.current;
+    if (request === undefined) return false;
+    frameRequest.current = undefined;
+    cancelAnimationFrame(request);
+    return true;
+  };
+  /** Moves the card now to where the finger last was, if a frame was still to do it. */
+  const flushFrame = () => {
+    if (cancelFrame()) followFinger();
+  };
+
+  // The frame still to come is dropped with the card.
+  useEffect(() => () => void cancelFrame(), []);
+
   const panUpdate = (at: Offset) => {
     const start = s.current.dragStart ?? at;
     s.current.lastPosition = at;
     s.current.offset = { dx: at.dx - start.dx, dy: at.dy - start.dy };
-    redraw();
-    latest.current.onSlideUpdate?.(offsetLength(s.current.offset), swipeHint(s.current.offset, size()));
+    // A new direction is told at once: the store's work for it runs in the move, not in the frame.
+    if (swipeHint(s.current.offset, size()) !== lastHint.current) {
+      cancelFrame();
+      followFinger();
+      return;
+    }
+    if (frameRequest.current !== undefined) return;
+    if (typeof requestAnimationFrame !== 'function') {
+      followFinger();
+      return;
+    }
+    frameRequest.current = requestAnimationFrame(() => {
+      frameRequest.current = undefined;
+      followFinger();
+    });
   };
 
   const panEnd = async () => {
@@ -329,6 +368,7 @@ function CardView(props: CardViewProps): ReactNode {
     panUpdate(at);
   };
   const onPointerUp = () => {
+    flushFrame();
     const wasDragging = s.current.dragging;
     const pressed = s.current.pressAt !== undefined;
     s.current.pressAt = undefined;
@@ -342,6 +382,7 @@ function CardView(props: CardViewProps): ReactNode {
     latest.current.onTap?.();
   };
   const onPointerCancel = () => {
+    flushFrame();
     const wasDragging = s.current.dragging;
     s.current.pressAt = undefined;
     s.current.dragging = false;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -8,12 +8,14 @@ import { Icon } from '@mdi/react';
 import { mdiInformationOutline, mdiRewind } from '@mdi/js';
 import { useNavigator } from 'platform';
 import { SwipeIconController } from 'quenlo_brand';
+import type { FlavorConfig } from '../flavors/flavor_config';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { NavigatingAwayFromQueue } from '../redux/actions/deck_actions';
 import { fireAndForget } from '../redux/fire_and_forget';
 import { useStoreConnector } from '../redux/store_connector';
 import { QueueViewModel } from '../redux/view_models/queue_view_model';
 import { openArticle } from '../ui/_util';
+import { CENTRED_LAYER } from '../ui/layout_styles';
 import { NotAuthenticatedWidget } from './not_authenticated_widget';
 import { CountBadge, SuperLikeActionButton } from './super_like_action_button';
 import { QueueDebug } from './queue_debug';
@@ -88,8 +90,6 @@ export function QueueScreenPart({ debugView, renderCard }: QueueScreenPartProps)
     converter: QueueViewModel.fromStore,
     onDispose: (store) => fireAndForget(store.dispatch(NavigatingAwayFromQueue()), 'NavigatingAwayFromQueue'),
   });
-  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
   useEffect(() => {
     // The icon follows the card being dragged, from the first store change on.
     if (!built.current) {
@@ -99,96 +99,130 @@ export function QueueScreenPart({ debugView, renderCard }: QueueScreenPartProps)
     if (vm.swipingTo !== undefined && vm.swipingTo !== controller.swipeType && !controller.isDisposed) controller.update(vm.swipingTo);
   }, [vm, controller]);
 
-  useEffect(
-    () => () => {
-      if (press.current !== undefined) clearTimeout(press.current);
-      controller.dispose();
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  // The bar's handlers read the latest view model, so the bar keeps them for the screen's life.
+  const latest = useRef(vm);
+  useLayoutEffect(() => {
+    latest.current = vm;
+  });
+  const [actions] = useState<QueueBarActions>(() => ({
+    undo: () => {
+      if (latest.current.undoCredits !== 0) latest.current.undo();
     },
-    [controller],
-  );
+    toggleDebug: () => latest.current.toggleDebug(),
+    // Read on demand: a profile without an age has no context code yet.
+    contextCode: () => latest.current.account?.contextCode ?? '',
+  }));
 
   if (vm.account === undefined || vm.profile === undefined) return <NotAuthenticatedWidget onContinue={() => vm.logOut()} />;
 
-  const account = vm.account;
-  const undoAvailable = vm.undoAvailable;
+  return (
+    <div data-queue-screen="" style={{ position: 'relative', width: '100%', height: '100%', containerType: 'size' }}>
+      <div style={{ position: 'absolute', inset: 0 }}>{vm.debugMode ? (debugView ?? <QueueDebug />) : <QueueUi renderCard={renderCard} />}</div>
+      <QueueBar
+        undoAvailable={vm.undoAvailable}
+        undoBadge={!vm.isPremium ? vm.undoCredits : 0}
+        superLikeCredits={vm.superLikeCredits}
+        flavor={vm.flavor}
+        controller={controller}
+        actions={actions}
+      />
+    </div>
+  );
+}
+
+interface QueueBarActions {
+  readonly undo: () => void;
+  readonly toggleDebug: () => void;
+  readonly contextCode: () => string;
+}
+
+interface QueueBarProps {
+  readonly undoAvailable: boolean;
+  /** The count on the undo button (none for premium members). */
+  readonly undoBadge: number;
+  readonly superLikeCredits: number;
+  readonly flavor: FlavorConfig;
+  readonly controller: SwipeIconController;
+  readonly actions: QueueBarActions;
+}
+
+/**
+ * The translucent bar over the deck: help or undo, the brand icon and logo, the Hyper Like credits.
+ * The deck's screen is built again for every store change (a drag sends several); the bar is drawn
+ * again only when what it shows changed. The brand icon follows the drag through its controller.
+ */
+const QueueBar = memo(function QueueBar({ undoAvailable, undoBadge, superLikeCredits, flavor, controller, actions }: QueueBarProps): ReactNode {
+  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(
+    () => () => {
+      if (press.current !== undefined) clearTimeout(press.current);
+    },
+    [],
+  );
   const fade = 'opacity 200ms cubic-bezier(0.42, 0, 1, 1)';
   const endPress = () => {
     if (press.current !== undefined) clearTimeout(press.current);
     press.current = undefined;
   };
-
   return (
-    <div data-queue-screen="" style={{ position: 'relative', width: '100%', height: '100%', containerType: 'size' }}>
-      <div style={{ position: 'absolute', inset: 0 }}>{vm.debugMode ? (debugView ?? <QueueDebug />) : <QueueUi renderCard={renderCard} />}</div>
-      <header
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          height: APP_BAR_HEIGHT,
-          background: `rgba(255, 255, 255, ${200 / 255})`,
-          display: 'flex',
-          justifyContent: 'center',
-          zIndex: 1,
-        }}
-      >
-        <div data-queue-bar="" style={{ display: 'flex', alignItems: 'center', flex: 1, maxWidth: DECK_BAR_MAX_WIDTH }}>
-          <div style={{ position: 'relative', width: 56, height: 56 }}>
-            <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: undoAvailable ? 0 : 1, transition: fade }}>
-              <HelpMenu contextCode={() => account.contextCode} visible={!undoAvailable} />
-            </div>
-            <div
-              data-undo=""
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                opacity: undoAvailable ? 1 : 0,
-                transition: fade,
-                pointerEvents: undoAvailable ? 'auto' : 'none',
-              }}
-            >
-              <IconButton
-                aria-label="Re-Swipe"
-                tabIndex={undoAvailable ? 0 : -1}
-                onClick={() => {
-                  if (vm.undoCredits !== 0) vm.undo();
-                }}
-              >
-                <CountBadge count={!vm.isPremium ? vm.undoCredits : 0}>
-                  <Icon path={mdiRewind} size={1} />
-                </CountBadge>
-              </IconButton>
-            </div>
+    <header
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: APP_BAR_HEIGHT,
+        background: `rgba(255, 255, 255, ${200 / 255})`,
+        display: 'flex',
+        justifyContent: 'center',
+        zIndex: 1,
+      }}
+    >
+      <div data-queue-bar="" style={{ display: 'flex', alignItems: 'center', flex: 1, maxWidth: DECK_BAR_MAX_WIDTH }}>
+        <div style={{ position: 'relative', width: 56, height: 56 }}>
+          <div style={{ ...CENTRED_LAYER, opacity: undoAvailable ? 0 : 1, transition: fade }}>
+            <HelpMenu contextCode={actions.contextCode} visible={!undoAvailable} />
           </div>
           <div
-            data-queue-title=""
-            style={{ flex: 1, height: APP_BAR_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', textSizeAdjust: 'none' }}
-            onPointerDown={() => {
-              endPress();
-              press.current = setTimeout(() => {
-                press.current = undefined;
-                vm.toggleDebug();
-              }, LONG_PRESS_MS);
+            data-undo=""
+            style={{
+              ...CENTRED_LAYER,
+              opacity: undoAvailable ? 1 : 0,
+              transition: fade,
+              pointerEvents: undoAvailable ? 'auto' : 'none',
             }}
-            onPointerUp={endPress}
-            onPointerLeave={endPress}
-            onPointerCancel={endPress}
-            onContextMenu={(e) => e.preventDefault()}
           >
-            <div style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              {vm.flavor.swipeIcon(vm.flavor.appFlavor, controller, 40)}
-            </div>
-            <div style={{ height: 34, marginTop: 4, transform: 'translateX(-4px)', display: 'flex', alignItems: 'center' }}>{vm.flavor.logo(null, 56)}</div>
-          </div>
-          <div style={{ width: 56, display: 'flex', justifyContent: 'center' }}>
-            <SuperLikeActionButton credits={vm.superLikeCredits} />
+            <IconButton aria-label="Re-Swipe" tabIndex={undoAvailable ? 0 : -1} onClick={actions.undo}>
+              <CountBadge count={undoBadge}>
+                <Icon path={mdiRewind} size={1} />
+              </CountBadge>
+            </IconButton>
           </div>
         </div>
-      </header>
-    </div>
+        <div
+          data-queue-title=""
+          style={{ flex: 1, height: APP_BAR_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', textSizeAdjust: 'none' }}
+          onPointerDown={() => {
+            endPress();
+            press.current = setTimeout(() => {
+              press.current = undefined;
+              actions.toggleDebug();
+            }, LONG_PRESS_MS);
+          }}
+          onPointerUp={endPress}
+          onPointerLeave={endPress}
+          onPointerCancel={endPress}
+          onContextMenu={(e) => e.preventDefault()}
+        >
+          <div style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{flavor.swipeIcon(flavor.appFlavor, controller, 40)}</div>
+          <div style={{ height: 34, marginTop: 4, transform: 'translateX(-4px)', display: 'flex', alignItems: 'center' }}>{flavor.logo(null, 56)}</div>
+        </div>
+        <div style={{ width: 56, display: 'flex', justifyContent: 'center' }}>
+          <SuperLikeActionButton credits={superLikeCredits} />
+        </div>
+      </div>
+    </header>
   );
-}
+});

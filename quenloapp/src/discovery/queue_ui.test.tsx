@@ -78,6 +78,8 @@ describe('QueueUi', () => {
         fireEvent.pointerMove(top, { clientX: 50 + dx, clientY: 20, pointerId: 1 });
         await vi.advanceTimersByTimeAsync(0);
       }
+      // The card follows the finger once a frame.
+      await vi.advanceTimersByTimeAsync(16);
     });
     expect(drawn).toBe(before);
     expect(t.seen.filter((a) => a.type === 'SwipingToAction').map((a) => (a as { swipeType: SwipeType }).swipeType)).toEqual([SwipeType.none, SwipeType.yes]);

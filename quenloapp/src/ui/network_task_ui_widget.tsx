@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { Icon } from '@mdi/react';
 import { mdiAlertCircleOutline } from '@mdi/js';
 import type { Duration } from 'platform';
+import { CENTRED_LAYER } from './layout_styles';
 
 /** Where a failed task's error goes after the error view is set up: by default, uncaught. */
 export type TaskFailureSink = (error: unknown) => void;
@@ -186,11 +187,7 @@ export function NetworkTaskUiWidget<T>(props: NetworkTaskUiWidgetProps<T>): Reac
                 data-visible={visible ? 'true' : 'false'}
                 aria-hidden={!visible}
                 style={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
+                  ...CENTRED_LAYER,
                   textAlign: 'center',
                   color: '#9E9E9E',
                   fontSize: 18,
