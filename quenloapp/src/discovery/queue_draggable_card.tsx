@@ -51,18 +51,19 @@ export interface QueueDraggableCardProps {
 export const DRAG_SLOP = 4;
 const FRAME_MS = 16;
 
+/** Runs `step` at the next frame where the browser draws them, after a timer where it has no frames to give; gives a cancel. */
+function nextFrame(step: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(step, FRAME_MS);
+  return () => clearTimeout(timer);
+}
+
 /** Runs `tick` with the animation's value (0..1, linear in time) on every frame until `durationMs` passed; gives a stop. */
 function runAnimation(durationMs: number, tick: (t: number) => void, done: () => void): () => void {
   const start = Date.now();
-  // Frames where the browser draws them; a timer where it has no frames to give.
-  const schedule = (step: () => void): (() => void) => {
-    if (typeof requestAnimationFrame === 'function') {
-      const frame = requestAnimationFrame(step);
-      return () => cancelAnimationFrame(frame);
-    }
-    const timer = setTimeout(step, FRAME_MS);
-    return () => clearTimeout(timer);
-  };
   let cancel: (() => void) | undefined;
   const step = () => {
     const t = Math.min((Date.now() - start) / durationMs, 1);
@@ -70,9 +71,9 @@ function runAnimation(durationMs: number, tick: (t: number) => void, done: () =>
     if (t >= 1) {
       cancel = undefined;
       done();
-    } else cancel = schedule(step);
+    } else cancel = nextFrame(step);
   };
-  cancel = schedule(step);
+  cancel = nextFrame(step);
   return () => {
     cancel?.();
     cancel = undefined;
@@ -231,7 +232,7 @@ function CardView(props: CardViewProps): ReactNode {
   // A finger reports its moves faster than the screen draws (up to twice a frame): the card follows
   // the latest position once a frame, just before the browser draws. A style written in the move
   // itself would have the browser bring its styles up to date again for the next move.
-  const frameRequest = useRef<number | undefined>(undefined);
+  const cancelPendingFrame = useRef<(() => void) | undefined>(undefined);
   const lastHint = useRef<SwipeType | undefined>(undefined);
   const followFinger = () => {
     redraw();
@@ -240,10 +241,10 @@ function CardView(props: CardViewProps): ReactNode {
     latest.current.onSlideUpdate?.(offsetLength(s.current.offset), hint);
   };
   const cancelFrame = (): boolean => {
-    const request = frameRequest.current;
-    if (request === undefined) return false;
-    frameRequest.current = undefined;
-    cancelAnimationFrame(request);
+    const cancel = cancelPendingFrame.current;
+    if (cancel === undefined) return false;
+    cancelPendingFrame.current = undefined;
+    cancel();
     return true;
   };
   /** Moves the card now to where the finger last was, if a frame was still to do it. */
@@ -264,13 +265,8 @@ function CardView(props: CardViewProps): ReactNode {
       followFinger();
       return;
     }
-    if (frameRequest.current !== undefined) return;
-    if (typeof requestAnimationFrame !== 'function') {
-      followFinger();
-      return;
-    }
-    frameRequest.current = requestAnimationFrame(() => {
-      frameRequest.current = undefined;
+    cancelPendingFrame.current ??= nextFrame(() => {
+      cancelPendingFrame.current = undefined;
       followFinger();
     });
   };

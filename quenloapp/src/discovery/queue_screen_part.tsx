@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -16,6 +16,7 @@ import { useStoreConnector } from '../redux/store_connector';
 import { QueueViewModel } from '../redux/view_models/queue_view_model';
 import { openArticle } from '../ui/_util';
 import { CENTRED_LAYER } from '../ui/layout_styles';
+import { useLatestRef } from '../ui/verification_pages';
 import { NotAuthenticatedWidget } from './not_authenticated_widget';
 import { CountBadge, SuperLikeActionButton } from './super_like_action_button';
 import { QueueDebug } from './queue_debug';
@@ -102,10 +103,7 @@ export function QueueScreenPart({ debugView, renderCard }: QueueScreenPartProps)
   useEffect(() => () => controller.dispose(), [controller]);
 
   // The bar's handlers read the latest view model, so the bar keeps them for the screen's life.
-  const latest = useRef(vm);
-  useLayoutEffect(() => {
-    latest.current = vm;
-  });
+  const latest = useLatestRef(vm);
   const [actions] = useState<QueueBarActions>(() => ({
     undo: () => {
       if (latest.current.undoCredits !== 0) latest.current.undo();

@@ -3,33 +3,16 @@ import { PageRoute, RouteNavigator, NavigatorView } from 'platform';
 import type { AppAction } from '../../redux/actions/app_action';
 import type { AppStore } from '../../redux/store';
 import { StoreProvider } from '../../redux/store_connector';
-import type { StoreState } from '../../redux/store_state';
 import { viewStore } from '../../redux/testing/fake_chat';
 import type { ViewFixture } from '../../redux/testing/fake_chat';
 import { fakeStorePorts } from '../../redux/testing/fake_store_ports';
+import { heldStore } from '../../redux/testing/held_store';
 import { routeObserver } from '../../routes/route_observers';
 
 /** A store over a fixture state that records what is dispatched and publishes each `publish`ed state. */
 export function screenStore(fixture: ViewFixture = {}) {
   const { store: view, sent, holder } = viewStore(fixture);
-  const listeners = new Set<(state: StoreState) => void>();
-  const store: AppStore = {
-    get state() {
-      return holder.state;
-    },
-    getState: () => holder.state,
-    getPublishedState: () => holder.state,
-    dispatch: view.dispatch,
-    ports: fakeStorePorts(),
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  const publish = (state: StoreState) => {
-    holder.state = state;
-    for (const listener of [...listeners]) listener(state);
-  };
+  const { store, publish } = heldStore(holder, view.dispatch, fakeStorePorts());
   const types = () => sent.map((a) => (typeof a === 'string' ? a : (a as AppAction).type));
   return { store, sent, holder, publish, types };
 }

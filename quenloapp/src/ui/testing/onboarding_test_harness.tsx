@@ -7,10 +7,10 @@ import type { StoreDispatch, StoreThunk } from '../../redux/middleware/store_mid
 import type { AppStore } from '../../redux/store';
 import { StoreProvider } from '../../redux/store_connector';
 import { storeReducer } from '../../redux/store_state';
-import type { StoreState } from '../../redux/store_state';
 import { testState } from '../../redux/testing/fake_middleware_api';
 import { FakeSignIn } from '../../redux/testing/fake_sign_in';
 import { fakeStorePorts } from '../../redux/testing/fake_store_ports';
+import { heldStore } from '../../redux/testing/held_store';
 
 export type CloudAnswer = (endpoint: CloudFunctionEndpoint, payload: unknown) => Promise<unknown>;
 
@@ -34,30 +34,14 @@ export function onboardingStore(options: { session?: AuthSession; cloud?: CloudA
   };
   const holder = { state: testState({ session: options.session }) };
   const sent: AppAction[] = [];
-  const listeners = new Set<(state: StoreState) => void>();
   const dispatch = ((value: AppAction | StoreThunk) => {
     if (typeof value === 'function') return value(dispatch, () => holder.state, ports);
     sent.push(value);
     const next = storeReducer(holder.state, value);
-    if (next !== holder.state) {
-      holder.state = next;
-      for (const listener of [...listeners]) listener(next);
-    }
+    if (next !== holder.state) publish(next);
     return Promise.resolve(value);
   }) as StoreDispatch;
-  const store: AppStore = {
-    get state() {
-      return holder.state;
-    },
-    getState: () => holder.state,
-    getPublishedState: () => holder.state,
-    dispatch,
-    ports,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+  const { store, publish } = heldStore(holder, dispatch, ports);
   const snacks = () => sent.flatMap((a) => (a.type === 'ShowSnackbarAction' ? [(a as unknown as { text: string }).text] : []));
   return { store, sent, signIn, calls, snacks, ports };
 }

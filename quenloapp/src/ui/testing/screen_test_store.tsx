@@ -11,6 +11,7 @@ import { StoreState } from '../../redux/store_state';
 import { testState } from '../../redux/testing/fake_middleware_api';
 import { testAccount, testQueue } from '../../redux/testing/fixtures';
 import { fakeStorePorts } from '../../redux/testing/fake_store_ports';
+import { heldStore } from '../../redux/testing/held_store';
 
 export interface ScreenStoreFixture {
   readonly chat?: Partial<ChatStateFields>;
@@ -33,29 +34,12 @@ export function screenStore(fixture: ScreenStoreFixture) {
   const holder = { state: new StoreState(base.userState, base.appState, queueState, chatState, base.radarState) };
   const ports = fakeStorePorts();
   const dispatched: AppAction[] = [];
-  const listeners = new Set<(state: StoreState) => void>();
   const dispatch = ((value: AppAction | StoreThunk) => {
     if (typeof value === 'function') return value(dispatch, () => holder.state, ports);
     dispatched.push(value);
     return Promise.resolve(value);
   }) as StoreDispatch;
-  const store: AppStore = {
-    get state() {
-      return holder.state;
-    },
-    getState: () => holder.state,
-    getPublishedState: () => holder.state,
-    dispatch,
-    ports,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  const publish = (state: StoreState) => {
-    holder.state = state;
-    for (const listener of [...listeners]) listener(state);
-  };
+  const { store, publish } = heldStore(holder, dispatch, ports);
   const types = () => dispatched.map((a) => a.type);
   return { store, holder, ports, dispatched, types, publish };
 }
