@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { Icon } from '@mdi/react';
@@ -14,6 +14,7 @@ import { ClaimMigratedAccountDialog } from './claim_migrated_account_dialog';
 import { NetworkTaskUiWidget } from '../ui/network_task_ui_widget';
 import { PhotoWidget } from '../ui/photo_widget';
 import { CentredTitleBar } from './accept_terms_screen';
+import { useMountedRef } from '../ui/verification_pages';
 
 export const RECOVERY_CODE_LENGTH = 14;
 const SEARCH_MESSAGE_DELAY = new Duration({ seconds: 5 });
@@ -39,13 +40,7 @@ export function MigrationScreen({ accountPhoto = accountPhotoView }: MigrationSc
   const navigator = useNavigator();
   const store = useAppStore();
   const vm = useStoreConnector({ converter: AuthViewModel.fromStore, distinct: true });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const inputRef = useRef<HTMLInputElement | null>(null);
   const [text, setText] = useState('');

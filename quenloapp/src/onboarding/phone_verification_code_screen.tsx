@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { Box, Button, Snackbar, Typography } from '@mui/material';
 import { AuthErrorCode, phoneCredential, useNavigator } from 'platform';
@@ -10,7 +10,7 @@ import { AUTO_RETRIEVAL_TIMEOUT_MS, appPhoneAuth } from '../ui/phone_number_rule
 import type { PhoneAuth } from '../ui/phone_number_rules';
 import { CoolDownLine, PhoneAppBar, handlePhoneSignInError } from './phone_verification_number_screen';
 import { useSmsCoolDown } from './sms_cool_down';
-import { useLatestRef } from '../ui/verification_pages';
+import { useLatestRef, useMountedRef } from '../ui/verification_pages';
 
 export const CODE_LENGTH = 6;
 
@@ -89,13 +89,7 @@ export function PhoneVerificationCodeScreen({ phoneNumber, verificationId, phone
   const navigator = useNavigator();
   const vm = useStoreConnector({ converter: AuthViewModel.fromStore, distinct: true });
   const vmRef = useLatestRef(vm);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const inputRef = useRef<HTMLInputElement | null>(null);
   const [text, setText] = useState('');

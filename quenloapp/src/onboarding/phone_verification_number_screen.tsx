@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AppBar, Box, Button, LinearProgress, MenuItem, Select, TextField, Toolbar, Typography } from '@mui/material';
 import { AuthErrorCode, useNavigator } from 'platform';
@@ -26,7 +26,7 @@ import {
 import type { EnteredPhoneNumber, PhoneAuth } from '../ui/phone_number_rules';
 import { AppBarBackButton } from '../ui/settings_app_bar';
 import { useSmsCoolDown } from './sms_cool_down';
-import { useLatestRef } from '../ui/verification_pages';
+import { useLatestRef, useMountedRef } from '../ui/verification_pages';
 
 /**
  * Turns a phone sign-in failure into what the member sees: a snack bar, crash records, and for a
@@ -199,13 +199,7 @@ export function PhoneVerificationNumberScreen({ phoneAuth = appPhoneAuth, timeZo
   const navigator = useNavigator();
   const vm = useStoreConnector({ converter: AuthViewModel.fromStore, distinct: true });
   const vmRef = useLatestRef(vm);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const [initialCountry] = useState(() => initialCountryFor(timeZoneAbbreviation ?? deviceTimeZoneAbbreviation()));
   const [entered, setEntered] = useState<EnteredPhoneNumber | null>(null);
