@@ -5,7 +5,8 @@ import type { BackendAdmin } from '../backend_admin';
 /** How many candidates one search or radar request provides at most. */
 export const SEARCH_RESULTS_LIMIT = 50;
 
-const EARTH_RADIUS_KM = 6371.0088;
+/** The mean earth radius distances are measured on. */
+export const EARTH_RADIUS_KM = 6371.0088;
 
 /** A point in degrees. */
 export interface LatLon {
@@ -122,17 +123,19 @@ export function likedBy(admin: BackendAdmin, uid: string): Set<string> {
 /**
  * The candidates for `seeker` around `at`, nearest first: discoverable members not in `excluded`,
  * those who suit the seeker's wishes before the others, at most `SEARCH_RESULTS_LIMIT`, each with
- * its distance in whole kilometres.
+ * its distance in whole kilometres. Distances, and so the order and who makes the limit, are
+ * measured to `placeOf(member)`, the coarse position others may learn, never to the stored point.
  */
 export function findCandidates(
   members: readonly Member[],
   seeker: Profile,
   at: LatLon,
   excluded: ReadonlySet<string>,
+  placeOf: (member: Member) => LatLon,
 ): SearchResult[] {
   const found = members
     .filter((a) => !excluded.has(a.uid) && isDiscoverable(a))
-    .map((a) => ({ uid: a.uid, km: distanceKm(at, a.location), suits: suits(seeker, a.profile) }))
+    .map((a) => ({ uid: a.uid, km: distanceKm(at, placeOf(a)), suits: suits(seeker, a.profile) }))
     .sort((x, y) => Number(y.suits) - Number(x.suits) || x.km - y.km || (x.uid < y.uid ? -1 : 1));
   return found.slice(0, SEARCH_RESULTS_LIMIT).map((c) =>
     SearchResult.build((b) => {

@@ -11,6 +11,8 @@ import {
 import type { DiscoveryContext } from './discovery_context';
 import { printable } from './discovery_context';
 import { allMembers, findCandidates, hiddenFrom, likedBy } from './candidates';
+import type { LatLon, Member } from './candidates';
+import { locationCoarsener } from './coarse_location';
 import {
   changeQueue,
   findProfile,
@@ -24,6 +26,12 @@ import { sendNotices } from './discovery_notices';
 import { recordSeededLike } from './matching';
 import { isSeededUid, seededLikesBack } from './seed_members';
 import { forbidden, readMessage } from './service_support';
+
+/** Where a search or the radar measures a member from: the member's coarse position. */
+function coarsePlaces(ctx: DiscoveryContext): (member: Member) => LatLon {
+  const coarsener = locationCoarsener(ctx.admin);
+  return (member) => coarsener.coarse(member.uid, member.location);
+}
 
 /** How many seeded members like a member who searches for the first time. */
 export const WELCOME_LIKES = 3;
@@ -76,7 +84,7 @@ export function searchNeededTopic(
     changeQueue(tx, caller, (q) => {
       first = q.searchResultsProvided === undefined;
       const skip = new Set([...excluded, ...q.recentlySwiped, ...q.likedByUids]);
-      const results = findCandidates(allMembers(admin), profile, message.location, skip);
+      const results = findCandidates(allMembers(admin), profile, message.location, skip, coarsePlaces(ctx));
       found = results.map((r) => r.uid);
       return q.rebuild((b) => {
         b.searchResults.replace(results);
@@ -111,6 +119,7 @@ export function radarNeededTopic(ctx: DiscoveryContext, caller: string, body: Re
     message.profile,
     message.location,
     hiddenFrom(admin, caller),
+    coarsePlaces(ctx),
   );
   admin.runTransaction((tx) => {
     const radar = findRadar(tx, caller) ?? ProfileRadar.initial();
