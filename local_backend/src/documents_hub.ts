@@ -17,6 +17,8 @@ import {
   matchesFilters,
   parentPath,
 } from 'platform';
+import { MemberQuota } from './member_limits';
+import type { MemberLimits } from './member_limits';
 import type { PushHub } from './push_hub';
 import type { SqliteStore, StoredDoc } from './sqlite_store';
 
@@ -25,6 +27,12 @@ export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** Largest stored document, in bytes of its JSON form. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_LIMIT = 10_000;
+/**
+ * Largest query answer, in bytes of its documents' JSON form. The app reads a conversation 20
+ * messages at a time (each at most 64 KiB) and its other lists in pages as well, far below this; a
+ * larger answer is refused, so that no one query holds the process or fills a socket.
+ */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 const MAX_WRITES_PER_COMMIT = 500;
 /** Longest stretch the server spends running listened queries again before it turns to other work. */
 const QUERY_SLICE_MS = 10;
@@ -89,6 +97,8 @@ export interface DocumentsHubOptions {
   limits?: Partial<DocumentsLimits>;
   /** The service's answer to members' commits, if it has one. */
   serviceReaction?: ServiceReaction;
+  /** What a member may store in messages (the defaults of `member_limits` unless given). */
+  memberLimits?: Partial<MemberLimits>;
   /**
    * The origins whose pages may open a socket (browsers send one; clients without an Origin header,
    * such as Node, are accepted). Called at each upgrade, as the backend's own port is known only
@@ -239,6 +249,7 @@ export class DocumentsHub {
   private readonly dirtyQueries = new Set<Registered>();
   private drainTimer: ReturnType<typeof setImmediate> | null = null;
   private readonly pushTokensByAddress = new HourlyCounts();
+  private readonly quota: MemberQuota;
 
   constructor(
     private readonly store: SqliteStore,
@@ -247,6 +258,7 @@ export class DocumentsHub {
     private readonly options: DocumentsHubOptions = {},
   ) {
     this.limits = { ...DEFAULT_DOCUMENTS_LIMITS, ...options.limits };
+    this.quota = new MemberQuota(store, options.memberLimits);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     this.wss.on('connection', (socket: WebSocket, req: IncomingMessage) => this.connected(socket, req.socket.remoteAddress ?? 'unknown'));
     push.attach({
@@ -689,6 +701,8 @@ export class DocumentsHub {
 
   private commit(identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): boolean {
     for (const w of writes) if (w.data) checkSize(w.path, w.data);
+    const nowMs = currentClock().nowMicros() / 1000;
+    const counted = this.quota.check(identity.accountUid, writes, nowMs);
     const react = this.options.serviceReaction;
     const stored = (p: string) => this.store.getDoc(p)?.data ?? null;
     let answered: readonly TransactionWrite[] = [];
@@ -710,7 +724,10 @@ export class DocumentsHub {
       }
       return done;
     })();
-    if (committed) this.changed([...writes, ...answered].map((w) => w.path));
+    if (committed) {
+      this.quota.record(counted, nowMs);
+      this.changed([...writes, ...answered].map((w) => w.path));
+    }
     return committed;
   }
 
@@ -725,7 +742,7 @@ export class DocumentsHub {
     const key = answers ? queryKey(spec) : '';
     let docs = answers?.get(key);
     if (!docs) {
-      docs = this.store.query(spec);
+      docs = this.store.query(spec, MAX_ANSWER_BYTES);
       answers?.set(key, docs);
     }
     for (const d of docs) this.check(identity, 'read', d.path);

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DocumentData, QuerySpec, StoredUser, TransactionRead, TransactionWrite, UserRepository } from 'platform';
-import { decodeData, encodeData, parentPath, runQuery } from 'platform';
+import { BackendError, decodeData, decodeValue, encodeData, parentPath, runQuery } from 'platform';
 
 /** A stored document with its change counter. */
 export interface StoredDoc {
@@ -13,6 +13,14 @@ export interface StoredDoc {
 }
 
 const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A document a query may answer: what the query engine reads of it, its size, and the whole document. */
+interface Candidate {
+  readonly id: string;
+  readonly data: DocumentData;
+  readonly bytes: number;
+  read(): StoredDoc;
+}
 
 /**
  * Everything the local backend keeps: documents (as tagged JSON, with a version from one commit
@@ -93,9 +101,13 @@ export class SqliteStore implements UserRepository {
   /**
    * The documents of a query. Equality and array-contains filters on top-level fields narrow the rows
    * in SQL; the shared query engine then applies every filter, the order, the cursors and the limit, so
-   * results follow exactly the same rules as everywhere else.
+   * results follow exactly the same rules as everywhere else. When the fields the query filters and
+   * orders by are plain names, the engine first runs over those fields alone (taken out of each row
+   * in SQL) and only the documents of the answer are read whole: a page of a large collection costs
+   * little more than its own documents. An answer of more than `maxBytes` (of stored JSON) is
+   * refused before it is read.
    */
-  query(spec: QuerySpec): StoredDoc[] {
+  query(spec: QuerySpec, maxBytes = Number.POSITIVE_INFINITY): StoredDoc[] {
     const where: string[] = ['parent = ?'];
     const params: unknown[] = [spec.collection];
     for (const f of spec.filters) {
@@ -108,13 +120,68 @@ export class SqliteStore implements UserRepository {
       }
       params.push(v);
     }
+    const fields = [...new Set([...spec.filters, ...spec.orders].map((x) => x.field.split('.')[0]))];
+    const byFields = (spec.limit !== undefined || maxBytes !== Number.POSITIVE_INFINITY) && fields.every((f) => SIMPLE_FIELD.test(f));
+    const answer = byFields ? this.queryByFields(spec, where, params, fields) : this.queryWhole(spec, where, params);
+    let bytes = 0;
+    for (const d of answer) bytes += d.bytes;
+    if (bytes > maxBytes) {
+      throw new BackendError('documents', 'resource-exhausted', `The answer holds ${bytes} bytes, more than the limit of ${maxBytes}: ask for fewer documents at a time`);
+    }
+    return answer.map((d) => d.read());
+  }
+
+  private queryWhole(spec: QuerySpec, where: readonly string[], params: readonly unknown[]): Candidate[] {
     const rows = this.db
       .prepare<unknown[], { path: string; id: string; data: string; version: number }>(
         `SELECT path, id, data, version FROM documents WHERE ${where.join(' AND ')}`,
       )
       .all(...params);
-    const docs = rows.map((r) => ({ path: r.path, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version }));
+    const docs = rows.map((r) => {
+      const doc: StoredDoc = { path: r.path, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version };
+      return { id: doc.id, data: doc.data, bytes: Buffer.byteLength(r.data), read: () => doc };
+    });
     return runQuery(docs, spec);
+  }
+
+  private queryByFields(spec: QuerySpec, where: readonly string[], params: readonly unknown[], fields: readonly string[]): Candidate[] {
+    const columns = fields.map((f, i) => `, data -> '$.${f}' AS f${i}`).join('');
+    const rows = this.db
+      .prepare<unknown[], Record<string, string | number | null>>(
+        `SELECT path, id, length(CAST(data AS BLOB)) AS bytes${columns} FROM documents WHERE ${where.join(' AND ')}`,
+      )
+      .all(...params);
+    const docs = rows.map((r) => {
+      const data: DocumentData = {};
+      fields.forEach((f, i) => {
+        const v = r[`f${i}`];
+        if (typeof v === 'string') Object.defineProperty(data, f, { value: decodeValue(JSON.parse(v)), enumerable: true, writable: true, configurable: true });
+      });
+      const path = String(r.path);
+      return { id: String(r.id), data, bytes: Number(r.bytes), read: () => this.getDoc(path)! };
+    });
+    return runQuery(docs, spec);
+  }
+
+  /**
+   * How many documents of `collection` name `authorUid` as their author, and their bytes, leaving
+   * out the paths in `except` (about to be written). Counted in SQL, without reading the documents
+   * into the process.
+   */
+  authoredMessages(collection: string, authorUid: string, except: ReadonlySet<string>): { count: number; bytes: number } {
+    const rows = this.db
+      .prepare<[string, string], { path: string; bytes: number }>(
+        "SELECT path, length(CAST(data AS BLOB)) AS bytes FROM documents WHERE parent = ? AND json_extract(data, '$.authorUid') = ?",
+      )
+      .all(collection, authorUid);
+    let count = 0;
+    let bytes = 0;
+    for (const r of rows) {
+      if (except.has(r.path)) continue;
+      count++;
+      bytes += r.bytes;
+    }
+    return { count, bytes };
   }
 
   /**

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import type { DocumentData } from 'platform';
-import { decodeData, encodeData } from 'platform';
+import { DateTime, decodeData, encodeData } from 'platform';
+import { CloudPhoto } from 'orvan_kit';
+import { ChatMessage } from 'qn_core';
 import type { BackendSettings, RunningBackend } from '../server';
 import { TEST_NUMBERS, startTestBackend, tempDir } from '../contract/harness';
 import { JoseTokenSigner, loadOrCreateSigningKey } from '../signing_keys';
@@ -251,6 +253,33 @@ function wireQuery(q: WireQuery): Record<string, unknown> {
     startAfter: cursor(q.startAfter),
     endBefore: cursor(q.endBefore),
   };
+}
+
+/** A chat message as the app writes it, written now, with `photos` attachments of the private album. */
+export function chatMessage(author: string, recipient: string, side: 0 | 1, body: string, photos = 0): ChatMessage {
+  const now = DateTime.nowUtc();
+  return ChatMessage.build((m) => {
+    m.set('body', body);
+    m.set('authorUid', author);
+    m.set('recipientUid', recipient);
+    m.set('uidIdx', side);
+    m.created = now;
+    m.updated = now;
+    if (photos > 0) {
+      m.set(
+        'attachments',
+        Array.from({ length: photos }, (_, i) =>
+          CloudPhoto.build((p) => {
+            p.ref = `2f1e6c4a-12c4-11e1-840d-7b25c5ee77${String(i).padStart(2, '0')}`;
+            p.blurHash = 'LEHV6nWB2yk8pyo0adR*.7kCMdnj';
+            p.size = 180_000;
+            p.set('colors', [4283215696, 4294967295]);
+            p.aspectRatio = 1;
+          }),
+        ),
+      );
+    }
+  });
 }
 
 /** The documents of a query answer, decoded. */

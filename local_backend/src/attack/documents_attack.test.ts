@@ -6,11 +6,11 @@ import type { DocumentData } from 'platform';
 import { DateTime, DbTimestamp, Duration } from 'platform';
 import { CloudPhoto } from 'orvan_kit';
 import type { Profile} from 'qn_core';
-import { Account, AccountQuestionEnum, AppGuideEnum, ChatMessage, Conversation, firestoreSerializers } from 'qn_core';
+import { Account, AccountQuestionEnum, AppGuideEnum, Conversation, firestoreSerializers } from 'qn_core';
 import { newAccount } from '../services/service_test_kit';
 import type { AttackEnv, FrameAnswer, RawSocket, WireQuery } from './attack_kit';
 import { DEFAULT_DOCUMENTS_LIMITS } from '../documents_hub';
-import { RawSocket as Socket, answerDoc, answerDocs, startAttackEnv } from './attack_kit';
+import { RawSocket as Socket, answerDoc, answerDocs, chatMessage as message, startAttackEnv } from './attack_kit';
 
 let env: AttackEnv;
 let a: RawSocket;
@@ -319,18 +319,6 @@ describe('likes', () => {
 });
 
 // ---- conversations and messages
-
-function message(author: string, recipient: string, side: 0 | 1, body: string): ChatMessage {
-  const now = DateTime.nowUtc();
-  return ChatMessage.build((m) => {
-    m.set('body', body);
-    m.set('authorUid', author);
-    m.set('recipientUid', recipient);
-    m.set('uidIdx', side);
-    m.created = now;
-    m.updated = now;
-  });
-}
 
 describe('conversations and messages', () => {
   const path = 'conversation/uA_uB';

@@ -2,14 +2,18 @@
 // started backend: positions from searches, and floods of messages, photos and reads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from 'platform';
+import { resetClock, setClock, systemClock } from 'platform';
 import { GeoPoint } from 'orvan_kit';
-import { Account, AccountNewMessage, ProfileQueue, SearchResultsNeededMessage, firestoreSerializers, serializers } from 'qn_core';
+import type { ChatMessage } from 'qn_core';
+import { Account, AccountNewMessage, Conversation, ProfileQueue, SearchResultsNeededMessage, firestoreSerializers, serializers } from 'qn_core';
+import { MAX_ANSWER_BYTES } from '../documents_hub';
+import { DEFAULT_MEMBER_LIMITS } from '../member_limits';
 import { LOCATION_CELL_KM, LocationCoarsener, loadOrCreateLocationKey } from '../services/coarse_location';
 import { whenSeeded } from '../services/discovery_context';
 import { isSeededUid, seedUid } from '../services/seed_members';
 import { newAccount } from '../services/service_test_kit';
-import type { AttackEnv, RawSocket } from './attack_kit';
-import { answerDoc, callService, http, startAttackEnv } from './attack_kit';
+import type { AttackEnv, FrameAnswer, RawSocket, WireQuery } from './attack_kit';
+import { answerDoc, answerDocs, callService, chatMessage as message, http, startAttackEnv } from './attack_kit';
 
 let env: AttackEnv;
 
@@ -25,7 +29,17 @@ beforeAll(async () => {
   }
 });
 
-afterAll(() => env.close());
+afterAll(async () => {
+  resetClock();
+  await env.close();
+});
+
+/** Moves the backend's clock on (it runs in this process), so a new minute of sending starts. */
+let shiftMs = 0;
+function nextMinute(): void {
+  shiftMs += 61_000;
+  setClock({ nowMicros: () => systemClock.nowMicros() + shiftMs * 1000 });
+}
 
 interface Point {
   latitude: number;
@@ -141,5 +155,123 @@ describe('distances in search results', () => {
     // Without a data directory each run has a key of its own.
     expect(loadOrCreateLocationKey(undefined).equals(loadOrCreateLocationKey(undefined))).toBe(false);
     expect(LOCATION_CELL_KM).toBe(1);
+  });
+});
+
+const json = (r: { toJsonMap(s: typeof firestoreSerializers): unknown }) => r.toJsonMap(firestoreSerializers) as DocumentData;
+
+describe('messages a member may store', () => {
+  const path = 'conversation/uA_uB';
+  let a: RawSocket;
+  let b: RawSocket;
+  let n = 0;
+
+  /** Sends as the app does: the message and the conversation with it as the latest, in one commit. */
+  async function send(socket: RawSocket, sent: ChatMessage, id = `m${++n}`): Promise<FrameAnswer> {
+    const current = Conversation.fromJsonMap(firestoreSerializers, env.backend.admin.getDocument(path)!);
+    const withId = sent.rebuild((m) => void m.set('id', id));
+    return socket.commit([
+      { path: `${path}/messages/${id}`, data: json(withId) },
+      { path, data: json(current.withSentMessage(withId)) },
+    ]);
+  }
+
+  const code = (x: FrameAnswer) => x.error?.code ?? 'ok';
+
+  beforeAll(async () => {
+    env.backend.admin.setDocument(path, json(Conversation.newMatch('uB', 'uA')));
+    a = await env.socket(env.a);
+    b = await env.socket(env.b);
+  });
+
+  it('takes what the app sends: a long text, six photos', async () => {
+    nextMinute();
+    expect(code(await send(a, message('uA', 'uB', 0, 'hello')))).toBe('ok');
+    expect(code(await send(a, message('uA', 'uB', 0, '😊 '.repeat(5000), 6)))).toBe('ok');
+    expect(code(await send(b, message('uB', 'uA', 1, 'x'.repeat(30_000))))).toBe('ok');
+  });
+
+  it('refuses a message too large or with too many photos, also as the latest of the conversation', async () => {
+    nextMinute();
+    const before = env.backend.admin.getDocument(path);
+    const big = message('uA', 'uB', 0, 'x'.repeat(DEFAULT_MEMBER_LIMITS.messageBytes));
+    expect(code(await send(a, big, 'big'))).toBe('invalid-argument');
+    expect(code(await send(a, message('uA', 'uB', 0, 'many', 13), 'many'))).toBe('invalid-argument');
+    // Only in the conversation's copy.
+    const current = Conversation.fromJsonMap(firestoreSerializers, before!);
+    expect(code(await a.set(path, json(current.withSentMessage(big))))).toBe('invalid-argument');
+    expect(env.backend.admin.getDocument(`${path}/messages/big`)).toBeNull();
+    expect(env.backend.admin.getDocument(`${path}/messages/many`)).toBeNull();
+    expect(env.backend.admin.getDocument(path)).toEqual(before);
+  });
+
+  it('takes at most 60 messages a minute from a member in one conversation; the other member goes on', async () => {
+    nextMinute();
+    const outcomes: string[] = [];
+    for (let i = 0; i < DEFAULT_MEMBER_LIMITS.messagesPerMinute + 5; i++) outcomes.push(code(await a.set(`${path}/messages/fast${i}`, json(message('uA', 'uB', 0, `${i}`)))));
+    expect(outcomes.slice(0, DEFAULT_MEMBER_LIMITS.messagesPerMinute).every((c) => c === 'ok')).toBe(true);
+    expect(outcomes.slice(DEFAULT_MEMBER_LIMITS.messagesPerMinute)).toEqual(Array(5).fill('resource-exhausted'));
+    expect(env.backend.admin.getDocument(`${path}/messages/fast${DEFAULT_MEMBER_LIMITS.messagesPerMinute}`)).toBeNull();
+    expect(code(await send(b, message('uB', 'uA', 1, 'still here')))).toBe('ok');
+    // The app keeps a refused message and sends it again later: a minute on, it goes.
+    nextMinute();
+    expect(code(await send(a, message('uA', 'uB', 0, 'later')))).toBe('ok');
+  });
+
+  it('keeps at most 4 MiB of one member’s messages in a conversation', async () => {
+    const body = 'y'.repeat(DEFAULT_MEMBER_LIMITS.messageBytes - 1024);
+    let accepted = 0;
+    let last = 'ok';
+    for (let minute = 0; last === 'ok' && minute < 4; minute++) {
+      nextMinute();
+      for (let i = 0; i < DEFAULT_MEMBER_LIMITS.messagesPerMinute && last === 'ok'; i++) {
+        last = code(await a.set(`${path}/messages/big${minute}_${i}`, json(message('uA', 'uB', 0, body))));
+        if (last === 'ok') accepted++;
+      }
+    }
+    expect(last).toBe('resource-exhausted');
+    expect(accepted * DEFAULT_MEMBER_LIMITS.messageBytes).toBeGreaterThan(DEFAULT_MEMBER_LIMITS.messageBytesPerConversation - 2 * DEFAULT_MEMBER_LIMITS.messageBytes);
+    expect(accepted * (DEFAULT_MEMBER_LIMITS.messageBytes - 1024)).toBeLessThanOrEqual(DEFAULT_MEMBER_LIMITS.messageBytesPerConversation);
+    // The other member still writes, and a member who deletes messages has room again.
+    expect(code(await send(b, message('uB', 'uA', 1, 'you are writing a lot')))).toBe('ok');
+    expect(code(await a.delete(`${path}/messages/big0_0`))).toBe('ok');
+    expect(code(await a.set(`${path}/messages/again`, json(message('uA', 'uB', 0, body))))).toBe('ok');
+  });
+
+  it('reads a large conversation whole in the app’s pages, refuses it in one answer, and answers others meanwhile', async () => {
+    nextMinute();
+    for (let i = 0; i < 20; i++) expect(code(await b.set(`${path}/messages/b${i}`, json(message('uB', 'uA', 1, 'z'.repeat(60_000)))))).toBe('ok');
+    // The app's page: the newest 20 first, then 20 older than the oldest it has.
+    const page = (after?: { created: unknown; id: string }): WireQuery => ({
+      collection: `${path}/messages`,
+      orders: [{ field: 'created', direction: 'desc' }],
+      limit: 20,
+      ...(after ? { startAfter: { values: [after.created], id: after.id } } : {}),
+    });
+    const seen = new Set<string>();
+    let after: { created: unknown; id: string } | undefined;
+    for (;;) {
+      const answer = await b.query(page(after));
+      expect(answer.ok).toBe(true);
+      const docs = answerDocs(answer);
+      for (const d of docs) seen.add(d.path);
+      if (docs.length < 20) break;
+      const oldest = docs[docs.length - 1];
+      after = { created: oldest.data!.created, id: oldest.path.split("/").pop()! };
+    }
+    const stored = env.backend.admin.query({ collection: `${path}/messages`, filters: [], orders: [] });
+    expect(seen.size).toBe(stored.length);
+    expect(stored.length).toBeGreaterThan(140);
+
+    // The same conversation in one answer is more than an answer holds: refused at once, for a
+    // query and a listener alike, while another member's read is answered.
+    const whole: WireQuery = { collection: `${path}/messages`, orders: [{ field: 'created', direction: 'desc' }], limit: 10_000 };
+    const c = await env.socket(env.c);
+    const [refused, other] = await Promise.all([b.query(whole), c.get('account/uC')]);
+    expect(refused.error).toMatchObject({ code: 'resource-exhausted' });
+    expect(refused.error?.message).toContain(String(MAX_ANSWER_BYTES));
+    expect(other.ok).toBe(true);
+    expect((await b.listenQuery(whole)).error?.code).toBe('resource-exhausted');
+    expect((await b.listenQuery(page())).ok).toBe(true);
   });
 });

@@ -1,0 +1,137 @@
+import type { DocumentData, TransactionWrite } from 'platform';
+import { BackendError, encodeValue } from 'platform';
+import type { SqliteStore } from './sqlite_store';
+
+/**
+ * What one member may store in the documents members write, so that no member fills the service or
+ * slows another's reads. The app sends a chat message as its text and at most the six photos of the
+ * private album: a few hundred bytes, a few kilobytes for a long text. These limits leave ample room.
+ */
+export interface MemberLimits {
+  /** Bytes of a message document in its stored JSON form (and of the copy in `latest`). */
+  messageBytes: number;
+  /** Photos one message attaches. */
+  messageAttachments: number;
+  /** Message writes (new, changed or deleted) of one member in one conversation per minute. */
+  messagesPerMinute: number;
+  /** Messages one member keeps in one conversation, and their bytes. */
+  messagesPerConversation: number;
+  messageBytesPerConversation: number;
+}
+
+export const DEFAULT_MEMBER_LIMITS: MemberLimits = {
+  messageBytes: 64 * 1024,
+  messageAttachments: 12,
+  messagesPerMinute: 60,
+  messagesPerConversation: 10_000,
+  messageBytesPerConversation: 4 * 1024 * 1024,
+};
+
+const MESSAGE_PATH = /^conversation\/([^/]+)\/messages\/[^/]+$/;
+const CONVERSATION_PATH = /^conversation\/[^/]+$/;
+const MINUTE_MS = 60_000;
+
+function fail(code: string, message: string): BackendError {
+  return new BackendError('documents', code, message);
+}
+
+/** Bytes of a value in its stored JSON form. */
+export function storedBytes(value: DocumentData): number {
+  return Buffer.byteLength(JSON.stringify(encodeValue(value)));
+}
+
+function checkMessage(what: string, message: unknown, limits: MemberLimits): void {
+  if (message === null || typeof message !== 'object' || Array.isArray(message)) return;
+  const data = message as DocumentData;
+  const bytes = storedBytes(data);
+  if (bytes > limits.messageBytes) throw fail('invalid-argument', `${what} is ${bytes} bytes, more than the limit of ${limits.messageBytes}`);
+  const attachments = data.attachments;
+  if (Array.isArray(attachments) && attachments.length > limits.messageAttachments) {
+    throw fail('invalid-argument', `${what} attaches ${attachments.length} photos, more than the limit of ${limits.messageAttachments}`);
+  }
+}
+
+/**
+ * Holds a member's commits to the limits: the size of each message (and of a conversation's copy of
+ * the latest one), how many message writes a minute in one conversation, and how many messages and
+ * bytes the member keeps there. Refusals say "invalid-argument" for a message too large and
+ * "resource-exhausted" for a limit reached, as the hub's other limits do.
+ */
+export class MemberQuota {
+  private readonly recent = new Map<string, number[]>();
+  private readonly limits: MemberLimits;
+  private lastPruneMs = 0;
+
+  constructor(
+    private readonly store: SqliteStore,
+    limits: Partial<MemberLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_MEMBER_LIMITS, ...limits };
+  }
+
+  /** Checks `writes` of the member `uid` before they are committed; answers what `record` takes after. */
+  check(uid: string | null, writes: readonly TransactionWrite[], nowMs: number): Map<string, number> {
+    const perConversation = new Map<string, TransactionWrite[]>();
+    for (const w of writes) {
+      const message = MESSAGE_PATH.exec(w.path);
+      if (message !== null) {
+        if (w.data !== null) checkMessage(`Message ${w.path}`, w.data, this.limits);
+        const list = perConversation.get(message[1]) ?? [];
+        list.push(w);
+        perConversation.set(message[1], list);
+      } else if (CONVERSATION_PATH.test(w.path) && w.data !== null) {
+        checkMessage(`The latest message of ${w.path}`, w.data.latest, this.limits);
+      }
+    }
+    const counted = new Map<string, number>();
+    if (uid === null || perConversation.size === 0) return counted;
+    for (const [conversation, ws] of perConversation) {
+      const key = `${uid}/${conversation}`;
+      const times = this.timesOf(key, nowMs);
+      if (times.length + ws.length > this.limits.messagesPerMinute) {
+        throw fail('resource-exhausted', `More than ${this.limits.messagesPerMinute} messages a minute in one conversation: send again later`);
+      }
+      this.checkKept(uid, conversation, ws);
+      counted.set(key, ws.length);
+    }
+    return counted;
+  }
+
+  /** Counts the message writes of a commit that went through. */
+  record(counted: ReadonlyMap<string, number>, nowMs: number): void {
+    for (const [key, n] of counted) {
+      const times = this.timesOf(key, nowMs);
+      for (let i = 0; i < n; i++) times.push(nowMs);
+      this.recent.set(key, times);
+    }
+    if (nowMs - this.lastPruneMs > MINUTE_MS) {
+      this.lastPruneMs = nowMs;
+      for (const [key] of this.recent) if (this.timesOf(key, nowMs).length === 0) this.recent.delete(key);
+    }
+  }
+
+  private timesOf(key: string, nowMs: number): number[] {
+    const kept = (this.recent.get(key) ?? []).filter((t) => t > nowMs - MINUTE_MS);
+    if (kept.length > 0) this.recent.set(key, kept);
+    return kept;
+  }
+
+  /** The member's messages in the conversation once the writes land, in number and bytes. */
+  private checkKept(uid: string, conversation: string, writes: readonly TransactionWrite[]): void {
+    // Only writes that add a message or make one larger can take the member over.
+    const growing = writes.filter((w) => w.data !== null);
+    if (growing.length === 0) return;
+    const written = new Set(writes.map((w) => w.path));
+    let { count, bytes } = this.store.authoredMessages(`conversation/${conversation}/messages`, uid, written);
+    for (const w of growing) {
+      count++;
+      bytes += storedBytes(w.data!);
+    }
+    if (count > this.limits.messagesPerConversation || bytes > this.limits.messageBytesPerConversation) {
+      throw fail(
+        'resource-exhausted',
+        `A member keeps at most ${this.limits.messagesPerConversation} messages and ${this.limits.messageBytesPerConversation} bytes in one conversation`,
+      );
+    }
+  }
+}
