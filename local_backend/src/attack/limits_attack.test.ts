@@ -11,9 +11,13 @@ import { DEFAULT_MEMBER_LIMITS } from '../member_limits';
 import { LOCATION_CELL_KM, LocationCoarsener, loadOrCreateLocationKey } from '../services/coarse_location';
 import { whenSeeded } from '../services/discovery_context';
 import { isSeededUid, seedUid } from '../services/seed_members';
-import { newAccount } from '../services/service_test_kit';
+import { memberFiles } from '../services/member_files';
+import { photoFolder } from '../services/member_photos';
+import { DEFAULT_PHOTO_LIMITS, photoUploadFunction } from '../services/photo_upload';
+import { multipartBody, newAccount, photoUploadDetails, testJpeg } from '../services/service_test_kit';
 import type { AttackEnv, FrameAnswer, RawSocket, WireQuery } from './attack_kit';
 import { answerDoc, answerDocs, callService, chatMessage as message, http, startAttackEnv } from './attack_kit';
+import type { HttpAnswer } from './attack_kit';
 
 let env: AttackEnv;
 
@@ -23,7 +27,7 @@ const stored = (uid: string) => Account.fromJsonMap(firestoreSerializers, env.ba
 beforeAll(async () => {
   env = await startAttackEnv();
   await whenSeeded(env.backend.admin);
-  for (const m of [env.a, env.b]) {
+  for (const m of [env.a, env.b, env.c]) {
     const r = await callService(env.backend, 'register', AccountNewMessage.forAccount(newAccount(m.accountUid!)).toJsonMap(serializers), m);
     expect(r.status).toBe(200);
   }
@@ -273,5 +277,73 @@ describe('messages a member may store', () => {
     expect(other.ok).toBe(true);
     expect((await b.listenQuery(whole)).error?.code).toBe('resource-exhausted');
     expect((await b.listenQuery(page())).ok).toBe(true);
+  });
+});
+
+describe('photos a member may keep', () => {
+  /** Uploads a photo as the app does ("photo-upload" with the details, the album and the JPEG). */
+  async function upload(ref: string, bytes: Buffer, isPrivate = false): Promise<HttpAnswer> {
+    const details = photoUploadDetails('uC', ref);
+    const { body, contentType } = multipartBody([
+      { name: 'json', text: JSON.stringify(details.toJsonMap(serializers)) },
+      { name: 'private', text: String(isPrivate) },
+      { name: 'photo', bytes, contentType: 'image/jpeg' },
+    ]);
+    return http(env.backend, 'POST', '/service/photo-upload', new Uint8Array(body), { Authorization: `Bearer ${env.c.idToken}`, 'Content-Type': contentType });
+  }
+
+  const refOf = (i: number) => `5a0c1e2e-12c4-11e1-840d-7b25c5ee${String(i).padStart(4, '0')}`;
+
+  /** Takes photos off the account as the app deletes them: the account and profile written without them. */
+  async function deletePhotos(refs: readonly string[]): Promise<void> {
+    const sock = await env.socket(env.c);
+    const without = stored('uC').rebuild((b) => {
+      b.profile.photos.removeWhere((p) => refs.includes(p.ref));
+      b.privatePhotos.removeWhere((p) => refs.includes(p.ref));
+      b.profile.privatePhotos = b.privatePhotos.length;
+    });
+    const written = await sock.commit([
+      { path: 'account/uC', data: json(without) },
+      { path: 'profile/uC', data: json(without.profile) },
+    ]);
+    expect(written.error).toBeUndefined();
+  }
+
+  it('takes both albums full, then at most 24 photos; one photo again or after a deletion still goes', async () => {
+    const jpeg = await testJpeg(96, 96);
+    const limit = DEFAULT_PHOTO_LIMITS.photosPerMember;
+    for (let i = 0; i < limit; i++) expect((await upload(refOf(i), jpeg, i % 2 === 1)).status).toBe(200);
+    const account = stored('uC');
+    expect((account.profile.photos?.length ?? 0) + (account.privatePhotos?.length ?? 0)).toBe(limit);
+
+    expect(await upload(refOf(limit), jpeg)).toMatchObject({ status: 429, body: { error: { code: 'resource-exhausted' } } });
+    expect((await memberFiles(env.backend.admin).list(photoFolder('uC'))).some((f) => f.startsWith(refOf(limit)))).toBe(false);
+    expect((await upload(refOf(3), await testJpeg(96, 96, 0xcc3366ff), true)).status).toBe(200);
+    await deletePhotos([refOf(0)]);
+    expect((await upload(refOf(limit), jpeg)).status).toBe(200);
+    await deletePhotos(Array.from({ length: limit + 1 }, (_, i) => refOf(i)));
+  });
+
+  it('keeps the bytes of a member’s photos under the limit, also when uploads come side by side', async () => {
+    const cap = 2 * 1024 * 1024;
+    env.backend.services.register('photo-upload', photoUploadFunction(env.backend.admin, { ...DEFAULT_PHOTO_LIMITS, photoBytesPerMember: cap }));
+    try {
+      // Noise does not compress: about 400 KB a photo, and as much again in its sizes.
+      const { Jimp } = await import('jimp');
+      const noise = new Jimp({ width: 600, height: 600 });
+      for (let i = 0; i < noise.bitmap.data.length; i++) noise.bitmap.data[i] = (i * 2654435761) >>> 24;
+      const jpeg = await noise.getBuffer('image/jpeg', { quality: 95 });
+      expect(jpeg.length).toBeGreaterThan(150_000);
+      const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(refOf(100 + i), jpeg)));
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses).toContain(200);
+      expect(statuses).toContain(429);
+      expect(answers.filter((a) => a.status !== 200).every((a) => a.status === 429)).toBe(true);
+      const kept = await memberFiles(env.backend.admin).bytesIn(photoFolder('uC'));
+      // At most the limit before the last upload taken, with that upload and its sizes.
+      expect(kept).toBeLessThan(cap + 4 * jpeg.length);
+    } finally {
+      env.backend.services.register('photo-upload', photoUploadFunction(env.backend.admin));
+    }
   });
 });

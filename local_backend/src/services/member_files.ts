@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { BackendAdmin } from '../backend_admin';
 
@@ -11,6 +11,8 @@ export interface MemberFiles {
   list(folder: string): Promise<string[]>;
   /** Removes a file; a missing one is no failure. */
   remove(key: string): Promise<void>;
+  /** The bytes of the files directly in a folder (those `counts` takes, by name), none when it does not exist. */
+  bytesIn(folder: string, counts?: (name: string) => boolean): Promise<number>;
 }
 
 const KEY = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)*$/;
@@ -67,6 +69,19 @@ class DirectoryFiles implements MemberFiles {
   remove(key: string): Promise<void> {
     return rm(this.pathOf(key), { force: true });
   }
+
+  async bytesIn(folder: string, counts: (name: string) => boolean = () => true): Promise<number> {
+    let bytes = 0;
+    for (const name of (await this.list(folder)).filter(counts)) {
+      try {
+        bytes += (await stat(this.pathOf(`${folder}/${name}`))).size;
+      } catch (e) {
+        // A file removed meanwhile holds nothing.
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      }
+    }
+    return bytes;
+  }
 }
 
 /** Files kept in memory, for a backend without a data directory. */
@@ -91,6 +106,12 @@ class MemoryFiles implements MemberFiles {
   remove(key: string): Promise<void> {
     this.files.delete(checkKey(key));
     return Promise.resolve();
+  }
+
+  async bytesIn(folder: string, counts: (name: string) => boolean = () => true): Promise<number> {
+    let bytes = 0;
+    for (const name of (await this.list(folder)).filter(counts)) bytes += this.files.get(`${folder}/${name}`)?.length ?? 0;
+    return bytes;
   }
 }
 

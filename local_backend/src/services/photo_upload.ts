@@ -5,12 +5,41 @@ import type { Account } from 'qn_core';
 import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { memberFiles } from './member_files';
-import { PHOTO_REF, removeUnlistedPhotoFiles, storeMemberPhoto, whileArriving } from './member_photos';
+import { PHOTO_REF, listedPhotoRefs, photoFolder, removeUnlistedPhotoFiles, storeMemberPhoto, whileArriving } from './member_photos';
 import { readMultipart } from './multipart';
-import { accountPath, badRequest, changeAccount, forbidden, memberUid, notFound, readMessage } from './service_support';
+import { accountPath, badRequest, changeAccount, exhausted, forbidden, memberUid, notFound, readMessage } from './service_support';
 
 /** Largest photo upload, in bytes of the whole form. */
 export const MAX_PHOTO_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+/** What one member may keep of photos. */
+export interface PhotoLimits {
+  /** Photos one account lists, public and private together. */
+  photosPerMember: number;
+  /** Bytes of a member's stored photo files (every size of every photo) with a new upload's own. */
+  photoBytesPerMember: number;
+}
+
+/**
+ * The app keeps at most six photos in each album, each sent as a JPEG of at most 1024 pixels a side
+ * (a few hundred kilobytes, a little over a megabyte with its sizes): twice the photos and many times
+ * their bytes.
+ */
+export const DEFAULT_PHOTO_LIMITS: PhotoLimits = { photosPerMember: 24, photoBytesPerMember: 64 * 1024 * 1024 };
+
+const running = new Map<string, Promise<unknown>>();
+
+/** Runs `work` once the work before it for the same key has ended, however that ended. */
+async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const before = running.get(key) ?? Promise.resolve();
+  const mine = before.catch(() => undefined).then(work);
+  running.set(key, mine);
+  try {
+    return await mine;
+  } finally {
+    if (running.get(key) === mine) running.delete(key);
+  }
+}
 
 /**
  * The account with the photo in the album it belongs to: appended, or in place of a photo with the
@@ -79,7 +108,7 @@ function privateFlag(text: string | undefined): boolean {
  * what the app waits for. There is no moderation staff here, so a photo passes moderation on upload.
  * Answers the service's `PhotoUploadedMessage` with the photo's completed details.
  */
-export function photoUploadFunction(admin: BackendAdmin): ServiceFunction {
+export function photoUploadFunction(admin: BackendAdmin, limits: PhotoLimits = DEFAULT_PHOTO_LIMITS): ServiceFunction {
   return async (call) => {
     const uid = memberUid(call);
     const form = await readMultipart(call.req, { maxBytes: MAX_PHOTO_UPLOAD_BYTES, maxParts: 8 });
@@ -91,17 +120,30 @@ export function photoUploadFunction(admin: BackendAdmin): ServiceFunction {
     const isPrivate = privateFlag(form.text('private'));
     const file = form.part('photo');
     if (file === undefined || file.bytes.length === 0) throw badRequest('The field "photo" is missing');
-    if (admin.getDocument(accountPath(uid)) === null) throw notFound(`No account ${uid}`);
-
     const files = memberFiles(admin);
-    const stored = await whileArriving(uid, ref, async () => {
-      const { width, height } = await storeMemberPhoto(files, uid, ref, file.bytes);
-      const now = DateTime.nowUtc();
-      const photo = uploadedPhoto(details.photo, width, height, now);
-      const record = uploadedDetails(details, photo, now);
-      await files.write(`photos/${uid}/${ref}.json`, Buffer.from(JSON.stringify(record.toJsonMap(serializers))));
-      changeAccount(admin, uid, (account) => ({ account: withPhoto(account, photo, isPrivate), result: undefined }));
-      return record;
+    // One upload of a member at a time, so that uploads side by side cannot pass the limits together.
+    const stored = await oneAtATime(uid, async () => {
+      const account = admin.getDocument(accountPath(uid));
+      if (account === null) throw notFound(`No account ${uid}`);
+      const listed = listedPhotoRefs(account);
+      if (!listed.has(ref) && listed.size >= limits.photosPerMember) {
+        throw exhausted(`An account keeps at most ${limits.photosPerMember} photos: delete one first`);
+      }
+      // Files of photos the member deleted do not count; a photo uploaded again replaces its own.
+      await removeUnlistedPhotoFiles(files, uid, () => admin.getDocument(accountPath(uid)));
+      const used = await files.bytesIn(photoFolder(uid), (name) => !name.startsWith(`${ref}_`) && !name.startsWith(`${ref}.`));
+      if (used + file.bytes.length > limits.photoBytesPerMember) {
+        throw exhausted(`The photos of an account keep at most ${limits.photoBytesPerMember} bytes: delete one first`);
+      }
+      return whileArriving(uid, ref, async () => {
+        const { width, height } = await storeMemberPhoto(files, uid, ref, file.bytes);
+        const now = DateTime.nowUtc();
+        const photo = uploadedPhoto(details.photo, width, height, now);
+        const record = uploadedDetails(details, photo, now);
+        await files.write(`photos/${uid}/${ref}.json`, Buffer.from(JSON.stringify(record.toJsonMap(serializers))));
+        changeAccount(admin, uid, (stored) => ({ account: withPhoto(stored, photo, isPrivate), result: undefined }));
+        return record;
+      });
     });
     // Files of photos the member deleted since go now.
     await removeUnlistedPhotoFiles(files, uid, () => admin.getDocument(accountPath(uid)));

@@ -19,6 +19,11 @@ export function notFound(message: string): HttpError {
   return new HttpError(404, 'not-found', message);
 }
 
+/** A limit of what one member may hold of the service is reached. */
+export function exhausted(message: string): HttpError {
+  return new HttpError(429, 'resource-exhausted', message);
+}
+
 /** The refusal of a verification upload while the last one waits for review (the app takes 409 as received). */
 export const ALREADY_PROCESSING = 'The verification photos are already being processed';
 
