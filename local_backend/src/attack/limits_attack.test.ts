@@ -5,7 +5,7 @@ import type { DocumentData } from 'platform';
 import { resetClock, setClock, systemClock } from 'platform';
 import { GeoPoint } from 'orvan_kit';
 import type { ChatMessage } from 'qn_core';
-import { Account, AccountNewMessage, Conversation, ProfileQueue, SearchResultsNeededMessage, firestoreSerializers, serializers } from 'qn_core';
+import { Account, AccountNewMessage, Conversation, ProfileQueue, ProfileRadar, RadarResultsNeededMessage, SearchResultsNeededMessage, firestoreSerializers, serializers } from 'qn_core';
 import { MAX_ANSWER_BYTES } from '../documents_hub';
 import { DEFAULT_MEMBER_LIMITS } from '../member_limits';
 import { LOCATION_CELL_KM, LocationCoarsener, loadOrCreateLocationKey } from '../services/coarse_location';
@@ -81,6 +81,23 @@ describe('distances in search results', () => {
     return found.km;
   }
 
+  /** The victim's distance from `at` as the radar's "nearby" place answers it. */
+  async function radarProbe(at: Point): Promise<number | undefined> {
+    const message = RadarResultsNeededMessage.build((m) => {
+      m.uid = 'uA';
+      m.reference = 'nearby';
+      m.set('location', GeoPoint.withCoordinates(at.latitude, at.longitude));
+      m.set('profile', stored('uA').profile);
+    });
+    const r = await http(env.backend, 'POST', '/service/publisher', message.toJsonMap(serializers), {
+      Authorization: `Bearer ${env.a.idToken}`,
+      topic: 'radar_needed',
+    });
+    expect(r.status).toBe(200);
+    const radar = ProfileRadar.fromJsonMap(firestoreSerializers, answerDoc(await sock.get('radar/uA')));
+    return radar.getLocation('nearby').results.find((x) => x.uid === victim)?.km;
+  }
+
   /** Stands for the victim moving there (the service takes a move into the account). */
   function moveVictim(to: Point): void {
     const account = env.backend.admin.getDocument(`account/${victim}`)!;
@@ -140,14 +157,15 @@ describe('distances in search results', () => {
     // What the probes found is the centre of the cell, not where the member is.
     expect(Math.abs(edgeWest - 0.35 - 1.5)).toBeLessThan(0.01);
 
-    // A member at another point of the same cell answers the same to every probe.
-    moveVictim(offset(centre, 0.2, -0.4));
+    // At opposite corners of the cell, 1.3 km apart, the member answers the same to every probe,
+    // of search and radar alike.
     for (const [e, n] of [[1.3, 0], [0, 2.6], [-3.5, -1.5]]) {
       const at = offset(centre, e, n);
       moveVictim(offset(centre, -0.45, 0.45));
-      const one = await probe(at);
+      const one = [await probe(at), await radarProbe(at)];
       moveVictim(offset(centre, 0.45, -0.45));
-      expect(await probe(at)).toBe(one);
+      expect([await probe(at), await radarProbe(at)]).toEqual(one);
+      expect(one[1]).toBe(one[0]);
     }
     moveVictim(home);
   });
