@@ -416,6 +416,31 @@ describe('conversations and messages', () => {
     denied(await a.set(`${path}/messages/late2`, json(late)));
     expect(env.backend.admin.getDocument(path)).toEqual(json(blocked));
   });
+
+  it.each<[string, (c: Conversation) => Conversation]>([
+    ['a block', (c) => c.rebuild((x) => void ((x.visible = false), x.set('chatUnmatched', DateTime.nowUtc()), x.set('chatUnmatchedUidIdx', 1)))],
+    ['an unmatch', (c) => c.rebuild((x) => void (x.set('chatUnmatched', DateTime.nowUtc()), x.set('chatUnmatchedUidIdx', 0)))],
+  ])('keeps the earlier messages of both sides as they are after %s', async (_label, close) => {
+    const admin = env.backend.admin;
+    admin.setDocument(path, json(match));
+    const mine = message(A, B, 0, 'mine').rebuild((m) => void m.set('id', 'mOld'));
+    admin.setDocument(`${path}/messages/mOld`, json(mine));
+    const theirs = json(message(B, A, 1, 'theirs').rebuild((m) => void m.set('id', 'mTheirs')));
+    admin.setDocument(`${path}/messages/mTheirs`, theirs);
+    // While the chat is open the author still edits its message.
+    const edited = mine.rebuild((m) => void m.set('body', 'mine, edited'));
+    expect((await a.set(`${path}/messages/mOld`, json(edited))).ok).toBe(true);
+
+    admin.setDocument(path, json(close(match)));
+    denied(await a.set(`${path}/messages/mOld`, json(edited.rebuild((m) => void m.set('body', 'rewritten')))));
+    denied(await a.delete(`${path}/messages/mOld`));
+    denied(await b.set(`${path}/messages/mTheirs`, { ...theirs, body: 'rewritten' }));
+    denied(await b.delete(`${path}/messages/mTheirs`));
+    // A send repeated after the block writes the message unchanged: that passes and changes nothing.
+    expect((await a.set(`${path}/messages/mOld`, json(edited))).ok).toBe(true);
+    expect(admin.getDocument(`${path}/messages/mOld`)).toEqual(json(edited));
+    expect(admin.getDocument(`${path}/messages/mTheirs`)).toEqual(theirs);
+  });
 });
 
 // ---- connections

@@ -245,11 +245,14 @@ export function isConversationOpen(conversation: DocumentData): boolean {
 /**
  * A member's write of a message: a new one names the member as author on its side of the conversation
  * and the other member as recipient; only the author changes or deletes a message, and it stays theirs.
+ * Once the conversation is blocked or unmatched its messages are kept as they are (a write of a message
+ * unchanged, as a repeated send makes, still passes).
  */
 export function isMessageWriteAllowed(conversation: DocumentData, before: DocumentData | null, after: DocumentData | null, uid: string): boolean {
   const side = sideOf(conversation, uid);
   if (side === null) return false;
   if (before !== null && own(before, 'authorUid') !== uid) return false;
+  if (before !== null && !isConversationOpen(conversation) && (after === null || !valuesEqual(before, after))) return false;
   if (after === null) return before !== null;
   const other = listOf(own(conversation, 'uids'))[side === 0 ? 1 : 0];
   if (own(after, 'authorUid') !== uid || own(after, 'uidIdx') !== side || own(after, 'recipientUid') !== other) return false;
