@@ -23,7 +23,14 @@ export class SqliteStore implements UserRepository {
   readonly db: Database.Database;
   private readonly stmts;
 
-  constructor(dataDir?: string) {
+  /**
+   * `onUnreadable` hears of each stored document a query skips because it no longer reads (written
+   * by an older version, or by hand): one such document never fails a query over the others.
+   */
+  constructor(
+    dataDir?: string,
+    private readonly onUnreadable: (path: string, error: unknown) => void = () => undefined,
+  ) {
     if (dataDir) mkdirSync(dataDir, { recursive: true });
     this.db = new Database(dataDir ? join(dataDir, 'backend.sqlite') : ':memory:');
     this.db.pragma('journal_mode = WAL');
@@ -113,7 +120,14 @@ export class SqliteStore implements UserRepository {
         `SELECT path, id, data, version FROM documents WHERE ${where.join(' AND ')}`,
       )
       .all(...params);
-    const docs = rows.map((r) => ({ path: r.path, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version }));
+    const docs: StoredDoc[] = [];
+    for (const r of rows) {
+      try {
+        docs.push({ path: r.path, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version });
+      } catch (e) {
+        this.onUnreadable(r.path, e);
+      }
+    }
     return runQuery(docs, spec);
   }
 

@@ -3,9 +3,10 @@
 import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from 'platform';
-import { DateTime, Duration } from 'platform';
-import { CloudPhoto } from 'orvan_kit';
-import { Account, AccountNewMessage, Conversation, Like, SwipeMessage, firestoreSerializers, serializers } from 'qn_core';
+import { DateTime, Duration, encodeData } from 'platform';
+import { CloudPhoto, GeoPoint } from 'orvan_kit';
+import { Account, AccountNewMessage, Conversation, Like, ProfileMovedMessage, ProfileRadar, SwipeMessage } from 'qn_core';
+import { RadarResultsNeededMessage, SearchResultsNeededMessage, firestoreSerializers, serializers } from 'qn_core';
 import { whenSeeded } from '../services/discovery_context';
 import { likeAt } from '../services/discovery_test_kit';
 import { memberFiles } from '../services/member_files';
@@ -13,7 +14,7 @@ import { seedUid } from '../services/seed_members';
 import { multipartBody, newAccount, photoUploadDetails, testJpeg } from '../services/service_test_kit';
 import type { TestPart } from '../services/service_test_kit';
 import type { AttackEnv, AttackMember, HttpAnswer } from './attack_kit';
-import { answerDoc, callService, http, refreshIdToken, startAttackEnv } from './attack_kit';
+import { answerDoc, answerDocs, callService, http, refreshIdToken, startAttackEnv } from './attack_kit';
 
 let env: AttackEnv;
 
@@ -285,5 +286,75 @@ describe('sign-in codes', () => {
     const h = { ...headers };
     if (h.Origin === '') h.Origin = env.backend.url;
     expect((await http(env.backend, 'POST', '/auth/sendCode', body, h)).status).toBe(status);
+  });
+});
+
+describe('points', () => {
+  const LONDON = GeoPoint.withCoordinates(51.5072, -0.1276);
+  // A wire value that JSON.parse turns into Infinity.
+  const RAW_INFINITY = '__raw_infinity__';
+
+  /** Each service that takes a point: its path, topic, the field named in a refusal and the body with `at` in it. */
+  const takers: [string, string, string | undefined, (at: GeoPoint) => Record<string, unknown>][] = [
+    ['register', 'register', undefined, (at) => AccountNewMessage.forAccount(newAccount('uA').rebuild((b) => void b.location.replace(at))).toJsonMap(serializers)],
+    ['profile_moved', 'publisher', 'profile_moved', (at) => ProfileMovedMessage.forMove(stored('uA'), at).toJsonMap(serializers)],
+    ['search_needed', 'publisher', 'search_needed', (at) => SearchResultsNeededMessage.forAccount(stored('uA'), at).toJsonMap(serializers)],
+    ['radar_needed', 'publisher', 'radar_needed', (at) => RadarResultsNeededMessage.forPlace(stored('uA'), ProfileRadar.initial(), 'nearby', at).toJsonMap(serializers)],
+  ];
+
+  function post(name: string, topic: string | undefined, body: Record<string, unknown>): Promise<HttpAnswer> {
+    const text = JSON.stringify(body).replaceAll(`"${RAW_INFINITY}"`, '1e999');
+    return http(env.backend, 'POST', `/service/${name}`, text, { ...bearer(env.a), 'Content-Type': 'application/json', ...(topic ? { topic } : {}) });
+  }
+
+  /** The body with the point's wire values replaced (texts and numbers the real fields would take). */
+  function withPoint(body: Record<string, unknown>, latitude: unknown, longitude: unknown): Record<string, unknown> {
+    const wire = JSON.stringify(body).replaceAll('"latitude":7.25', `"latitude":${JSON.stringify(latitude)}`).replaceAll('"longitude":8.5', `"longitude":${JSON.stringify(longitude)}`);
+    return JSON.parse(wire) as Record<string, unknown>;
+  }
+
+  const off: [string, unknown, unknown][] = [
+    ['latitude 91', 91, 8.5],
+    ['latitude -90.5', -90.5, 8.5],
+    ['longitude 180.5', 7.25, 180.5],
+    ['latitude "NaN"', 'NaN', 8.5],
+    ['longitude "INF"', 7.25, 'INF'],
+    ['latitude "-INF"', '-INF', 8.5],
+    ['latitude 1e999', RAW_INFINITY, 8.5],
+  ];
+
+  it.each(takers)('%s takes a point on the globe and refuses every other with "invalid-argument"', async (_label, name, topic, body) => {
+    expect((await post(name, topic, body(LONDON))).status).toBe(200);
+    const before = stored('uA').location;
+    const marked = body(GeoPoint.withCoordinates(7.25, 8.5));
+    for (const [what, latitude, longitude] of off) {
+      const answer = await post(name, topic, withPoint(marked, latitude, longitude));
+      expect({ what, status: answer.status, code: (answer.body as { error?: { code?: string } }).error?.code }).toEqual({ what, status: 400, code: 'invalid-argument' });
+    }
+    expect(stored('uA').location.equals(before)).toBe(true);
+  });
+
+  it('one stored document that does not read fails nobody’s search, radar, queries or the SMS inbox page', async () => {
+    const legacy = encodeData(newAccount('uLegacy').toJsonMap(firestoreSerializers) as DocumentData);
+    env.storeRaw('account/uLegacy', { ...legacy, location: { $geo: [91, 0] } });
+    env.storeRaw('profile/uLegacy', { name: 'Legacy', visible: true, spot: { $geo: [0, 400] } });
+    try {
+      const search = SearchResultsNeededMessage.forAccount(stored('uA'), LONDON).toJsonMap(serializers);
+      expect((await post('publisher', 'search_needed', search)).status).toBe(200);
+      const queue = env.backend.admin.getDocument('queue/uA');
+      expect((queue?.searchResults as unknown[]).length).toBeGreaterThan(0);
+      const radar = RadarResultsNeededMessage.forPlace(stored('uA'), ProfileRadar.initial(), 'nearby', LONDON).toJsonMap(serializers);
+      expect((await post('publisher', 'radar_needed', radar)).status).toBe(200);
+      const page = await http(env.backend, 'GET', '/local/sms');
+      expect(page.status).toBe(200);
+      const sock = await env.socket(env.b);
+      const profiles = await sock.query({ collection: 'profile', limit: 200 });
+      expect(profiles.ok).toBe(true);
+      expect(answerDocs(profiles).length).toBeGreaterThan(0);
+      expect(env.logLines).toContain('Skipping the unreadable document account/uLegacy: Invalid geo point');
+    } finally {
+      env.backend.admin.setDocument('account/uLegacy', null);
+      env.backend.admin.setDocument('profile/uLegacy', null);
+    }
   });
 });

@@ -23,7 +23,7 @@ import type { Notice } from './discovery_notices';
 import { sendNotices } from './discovery_notices';
 import { recordSeededLike } from './matching';
 import { isSeededUid, seededLikesBack } from './seed_members';
-import { forbidden, readMessage } from './service_support';
+import { checkPoint, forbidden, readMessage } from './service_support';
 
 /** How many seeded members like a member who searches for the first time. */
 export const WELCOME_LIKES = 3;
@@ -65,6 +65,7 @@ export function searchNeededTopic(
     SearchResultsNeededMessage.fromJsonMap(serializers, body),
   );
   if (message.uid !== caller) throw forbidden('A member may search only for themselves');
+  checkPoint(message.location, 'location');
   const { admin } = ctx;
   const excluded = hiddenFrom(admin, caller);
   for (const uid of likedBy(admin, caller)) excluded.add(uid);
@@ -105,6 +106,7 @@ export function radarNeededTopic(ctx: DiscoveryContext, caller: string, body: Re
     RadarResultsNeededMessage.fromJsonMap(serializers, body),
   );
   if (message.uid !== caller) throw forbidden('A member may ask only for their own radar');
+  checkPoint(message.location, 'location');
   const { admin } = ctx;
   const results = findCandidates(
     allMembers(admin),
