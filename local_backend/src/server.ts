@@ -18,6 +18,7 @@ import { publicStoreRoute } from './public_store_route';
 import { memberPhotoRoute } from './services/member_photo_route';
 import { keepVisibilityOnRestore } from './services/profile_visibility';
 import { unreadableLine } from './services/service_support';
+import { unreadableMemberDocument } from './member_documents';
 import { smsInboxRoutes, smsLogLine } from './sms_inbox_page';
 import { startVerificationReviewer, stopVerificationReviewer } from './services/verification_reviewer';
 import { testHookRoutes } from './test_hooks';
@@ -123,6 +124,7 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
     limits: settings.documentsLimits,
     allowedOrigins: () => origins,
     serviceReaction: keepVisibilityOnRestore,
+    unreadable: unreadableMemberDocument,
   });
   const services = new ServiceRegistry(auth);
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from 'platform';
 import { DateTime, Duration, encodeData } from 'platform';
 import { CloudPhoto, GeoPoint } from 'orvan_kit';
-import { Account, AccountNewMessage, Conversation, Like, ProfileMovedMessage, ProfileRadar, SwipeMessage } from 'qn_core';
+import { Account, AccountNewMessage, Block, BlockReason, Conversation, Like, ProfileMovedMessage, ProfileRadar, SwipeMessage } from 'qn_core';
 import { RadarResultsNeededMessage, SearchResultsNeededMessage, firestoreSerializers, serializers } from 'qn_core';
 import { whenSeeded } from '../services/discovery_context';
 import { likeAt } from '../services/discovery_test_kit';
@@ -35,13 +35,14 @@ function like(uid: string, hyper = false): Like {
 }
 
 /** Posts a swipes batch to the publisher as a raw request. */
-function swipes(member: AttackMember, uid: string, likes: Like[], no: string[] = []): Promise<HttpAnswer> {
+function swipes(member: AttackMember, uid: string, likes: Like[], no: string[] = [], blocks: Block[] = []): Promise<HttpAnswer> {
   const message = SwipeMessage.build((b) => {
     b.timezoneOffset = new Duration({ hours: 0 });
     b.uid = uid;
     b.blurHash = 'L00000fQfQfQ';
     b.profilesYes.replace(likes);
     b.profilesNo.replace(no);
+    if (blocks.length > 0) b.profilesBlock.replace(blocks);
   });
   return http(env.backend, 'POST', '/service/publisher', message.toJsonMap(serializers), { ...bearer(member), topic: 'swipes' });
 }
@@ -209,6 +210,35 @@ describe('a poisoned member', () => {
     } finally {
       env.backend.admin.setDocument('profile/uB', profile!);
       env.backend.admin.setDocument('queue/uB', queue!);
+    }
+  });
+});
+
+describe('blocks', () => {
+  it('are recorded whatever the blocked member left in its queue or their conversation, with the rest of the batch', async () => {
+    const admin = env.backend.admin;
+    const ref = Conversation.ref('uB', 'uC');
+    const queueOfC = admin.getDocument('queue/uC');
+    const queueOfB = () => admin.getDocument('queue/uB')!;
+    // The legitimate block first: with readable documents on both sides.
+    const seed = seedUid(13);
+    expect((await swipes(env.b, 'uB', [], [seed], [Block.forSwipe('uB', seed, BlockReason.rude)])).status).toBe(200);
+    expect(admin.getDocument(`blocks/${seed}/blocked_by/uB`)).not.toBeNull();
+
+    admin.setDocument(`conversation/${ref}`, { ...(Conversation.newMatch('uB', 'uC').toJsonMap(firestoreSerializers) as DocumentData), latest: { body: 5 } });
+    admin.setDocument('queue/uC', { likedBy: 'broken' });
+    try {
+      const before = queueOfB();
+      const answer = await swipes(env.b, 'uB', [like(seedUid(11))], ['uC', seedUid(12)], [Block.forSwipe('uB', 'uC', BlockReason.rude)]);
+      expect(answer.status).toBe(200);
+      expect(admin.getDocument('blocks/uB/blocked/uC')).not.toBeNull();
+      expect(admin.getDocument(`conversation/${ref}`)).toMatchObject({ visible: false, chatUnmatchedUidIdx: 0 });
+      expect(admin.getDocument(`conversation/${ref}`)?.chatUnmatched).toBeDefined();
+      expect(likeAt(env.backend, `queue/${seedUid(11)}/liked_by/uB`)?.uid).toBe('uB');
+      expect(queueOfB()).toMatchObject({ swipesCount: (before.swipesCount as number) + 3, blockedCount: (before.blockedCount as number) + 1 });
+      expect(env.logLines.some((l) => l.includes("uB's block of uC leaves their unreadable queue as it is"))).toBe(true);
+    } finally {
+      admin.setDocument('queue/uC', queueOfC);
     }
   });
 });

@@ -1,5 +1,5 @@
 import type { Duration } from 'platform';
-import { DateTime } from 'platform';
+import { DateTime, DbTimestamp } from 'platform';
 import type { Block, Like, ProfileQueue } from 'qn_core';
 import { Conversation, SwipeMessage, serializers } from 'qn_core';
 import type { ServiceTransaction } from '../backend_admin';
@@ -8,6 +8,7 @@ import { printable } from './discovery_context';
 import {
   blockedPath,
   changeQueue,
+  conversationPath,
   findProfile,
   findConversation,
   isBlockedEitherWay,
@@ -36,22 +37,23 @@ function dailySwipes(q: ProfileQueue, n: number, now: DateTime, offset: Duration
 }
 
 /**
- * A block: kept by the service on both sides, counted, and the two members no longer meet: each
- * leaves the other's waiting likes and results, and a conversation between them is hidden. A repeated
- * block changes nothing. Answers whether it was new.
+ * Hides the conversation of a block. One whose stored form does not read as a conversation is hidden
+ * field by field: whatever the other member left in it, the block holds.
  */
-function applyBlock(tx: ServiceTransaction, block: Block, now: DateTime): boolean {
-  const { sourceUid: from, blockedUid: to } = block;
-  if (tx.get(blockedPath(from, to)) !== null) return false;
-  writeBlock(tx, block);
-  const drop = (q: ProfileQueue, uid: string) =>
-    q.rebuild((b) => {
-      b.likedBy.removeWhere((l) => l.uid === uid);
-      b.searchResults.removeWhere((r) => r.uid === uid);
-    });
-  changeQueue(tx, to, (q) => drop(q, from).rebuild((b) => (b.blockedByCount = q.blockedByCount + 1)));
-  changeQueue(tx, from, (q) => drop(q, to));
-  const conversation = findConversation(tx, Conversation.ref(from, to));
+function hideConversation(ctx: DiscoveryContext, tx: ServiceTransaction, from: string, to: string, now: DateTime): void {
+  const ref = Conversation.ref(from, to);
+  let conversation;
+  try {
+    conversation = findConversation(tx, ref);
+  } catch (e) {
+    const stored = tx.get(conversationPath(ref));
+    if (stored === null) return;
+    ctx.log(`Discovery: hiding the unreadable conversation ${ref} of ${from}'s block: ${errorText(e)}`);
+    const at = DbTimestamp.fromMilliseconds(now.millisecondsSinceEpoch, now.microsecond);
+    const uids = Array.isArray(stored.uids) ? stored.uids : [];
+    tx.set(conversationPath(ref), { ...stored, visible: false, updated: at, chatUnmatched: at, chatUnmatchedUidIdx: uids.indexOf(from) === 1 ? 1 : 0 });
+    return;
+  }
   if (conversation !== null && conversation.visible) {
     writeConversation(
       tx,
@@ -63,7 +65,36 @@ function applyBlock(tx: ServiceTransaction, block: Block, now: DateTime): boolea
       }),
     );
   }
+}
+
+/**
+ * A block: kept by the service on both sides, counted, and the two members no longer meet: each
+ * leaves the other's waiting likes and results, and a conversation between them is hidden. A repeated
+ * block changes nothing. The blocked member's documents cannot stop it: a queue of theirs that does
+ * not read is left as it is (logged), a conversation that does not read is hidden all the same.
+ * Answers whether it was new.
+ */
+function applyBlock(ctx: DiscoveryContext, tx: ServiceTransaction, block: Block, now: DateTime): boolean {
+  const { sourceUid: from, blockedUid: to } = block;
+  if (tx.get(blockedPath(from, to)) !== null) return false;
+  writeBlock(tx, block);
+  const drop = (q: ProfileQueue, uid: string) =>
+    q.rebuild((b) => {
+      b.likedBy.removeWhere((l) => l.uid === uid);
+      b.searchResults.removeWhere((r) => r.uid === uid);
+    });
+  try {
+    changeQueue(tx, to, (q) => drop(q, from).rebuild((b) => (b.blockedByCount = q.blockedByCount + 1)));
+  } catch (e) {
+    ctx.log(`Discovery: ${from}'s block of ${to} leaves their unreadable queue as it is: ${errorText(e)}`);
+  }
+  changeQueue(tx, from, (q) => drop(q, to));
+  hideConversation(ctx, tx, from, to, now);
   return true;
+}
+
+function errorText(e: unknown): string {
+  return printable(e instanceof Error ? e.message : String(e), 200);
 }
 
 /** A like kept as a plain one: the Hyper Like and its message go. */
@@ -107,7 +138,7 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
         ctx.log(`Discovery: ignoring a block in ${caller}'s batch that is not theirs to make`);
         continue;
       }
-      if (applyBlock(tx, block, now)) newBlocks++;
+      if (applyBlock(ctx, tx, block, now)) newBlocks++;
     }
     for (const sent of yes) {
       const to = sent.uid;
@@ -116,7 +147,7 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
       try {
         profile = findProfile(tx, to);
       } catch (e) {
-        ctx.log(`Discovery: skipping ${caller}'s like of ${to}: ${printable(e instanceof Error ? e.message : String(e), 200)}`);
+        ctx.log(`Discovery: skipping ${caller}'s like of ${to}: ${errorText(e)}`);
         continue;
       }
       if (profile === null || isBlockedEitherWay(tx, caller, to)) continue;
