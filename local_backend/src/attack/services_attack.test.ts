@@ -2,11 +2,12 @@
 // raw HTTP (and raw frames where a member writes its own documents, as any client may).
 import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentData } from 'platform';
+import type { BuilderOf, DocumentData } from 'platform';
 import { DateTime, Duration, encodeData } from 'platform';
 import { CloudPhoto, GeoPoint } from 'orvan_kit';
-import { Account, AccountNewMessage, Block, BlockReason, Conversation, Like, ProfileMovedMessage, ProfileRadar, SwipeMessage } from 'qn_core';
-import { RadarResultsNeededMessage, SearchResultsNeededMessage, firestoreSerializers, serializers } from 'qn_core';
+import { Account, AccountNewMessage, Block, BlockReason, Conversation, Like, ProfileMovedMessage, ProfileQueue, ProfileRadar, SwipeMessage } from 'qn_core';
+import { RadarLocation, RadarResultsNeededMessage, SearchResult, SearchResultsNeededMessage, firestoreSerializers, serializers } from 'qn_core';
+import { grantSubscription } from '../services/store_purchase';
 import { whenSeeded } from '../services/discovery_context';
 import { likeAt } from '../services/discovery_test_kit';
 import { memberFiles } from '../services/member_files';
@@ -35,9 +36,9 @@ function like(uid: string, hyper = false): Like {
 }
 
 /** Posts a swipes batch to the publisher as a raw request. */
-function swipes(member: AttackMember, uid: string, likes: Like[], no: string[] = [], blocks: Block[] = []): Promise<HttpAnswer> {
+function swipes(member: AttackMember, uid: string, likes: Like[], no: string[] = [], blocks: Block[] = [], offsetHours = 0): Promise<HttpAnswer> {
   const message = SwipeMessage.build((b) => {
-    b.timezoneOffset = new Duration({ hours: 0 });
+    b.timezoneOffset = new Duration({ hours: offsetHours });
     b.uid = uid;
     b.blurHash = 'L00000fQfQfQ';
     b.profilesYes.replace(likes);
@@ -240,6 +241,86 @@ describe('blocks', () => {
     } finally {
       admin.setDocument('queue/uC', queueOfC);
     }
+  });
+});
+
+describe('what the app holds members to', () => {
+  const admin = () => env.backend.admin;
+  const queueOf = (uid: string) => ProfileQueue.fromJsonMap(firestoreSerializers, admin().getDocument(`queue/${uid}`)!);
+  const setQueue = (uid: string, change: (b: BuilderOf<ProfileQueue>) => void) =>
+    admin().setDocument(`queue/${uid}`, queueOf(uid).rebuild(change).toJsonMap(firestoreSerializers) as DocumentData);
+  const liked = (from: string, to: string) => likeAt(env.backend, `queue/${to}/liked_by/${from}`) !== null;
+  const seeds = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_v, i) => seedUid(from + i));
+  const passes = (n: number) => Array.from({ length: n }, (_v, i) => `passed${i}`);
+
+  it('records at most 30 swipes a day and drops the rest, answering the batch as accepted', async () => {
+    setQueue('uC', (b) => void (b.set('dailySwipesDate', null), b.set('dailySwipesCount', null)));
+    const before = queueOf('uC').swipesCount;
+    // The app's own batch: five likes and five passes.
+    expect((await swipes(env.c, 'uC', seeds(35, 39).map((u) => like(u)), passes(5))).status).toBe(200);
+    expect(queueOf('uC')).toMatchObject({ dailySwipesCount: 10, swipesCount: before + 10 });
+
+    // One batch of 41 likes and 200 passes: the first 20 likes fill the day, nothing more is kept.
+    const flood = [...seeds(14, 34), ...Array.from({ length: 20 }, (_v, i) => `ghost${i}`)].map((u) => like(u));
+    expect((await swipes(env.c, 'uC', flood, passes(200))).status).toBe(200);
+    expect(seeds(14, 33).every((u) => liked('uC', u))).toBe(true);
+    expect(liked('uC', seedUid(34))).toBe(false);
+    expect(queueOf('uC')).toMatchObject({ dailySwipesCount: 30, swipesCount: before + 30 });
+    expect(env.logLines).toContain("Discovery: uC is past the day's 30 swipes: dropping 21 likes and 200 passes");
+
+    // Another batch, or the same with the calendar moved by the offset it claims, adds nothing.
+    for (const offset of [0, 14, -12, 9]) {
+      expect((await swipes(env.c, 'uC', [like(seedUid(34))], passes(3), [], offset)).status).toBe(200);
+    }
+    expect(liked('uC', seedUid(34))).toBe(false);
+    expect(queueOf('uC')).toMatchObject({ dailySwipesCount: 30, swipesCount: before + 30 });
+    expect((await swipes(env.c, 'uC', [like(seedUid(34))], [], [], 19)).status).toBe(400);
+
+    // The next day brings 30 more: the count above is made yesterday, its day begun at midnight.
+    const today = DateTime.nowUtc();
+    const yesterday = DateTime.utc(today.year, today.month, today.day).subtract(new Duration({ days: 1 }));
+    setQueue('uC', (b) => void (b.dailySwipesDate = yesterday));
+    expect((await swipes(env.c, 'uC', [like(seedUid(34))])).status).toBe(200);
+    expect(liked('uC', seedUid(34))).toBe(true);
+    expect(queueOf('uC')).toMatchObject({ dailySwipesCount: 1, swipesCount: before + 31 });
+  });
+
+  it('searches radar places beyond "nearby" once the radar is unlocked, as many as the subscription allows', async () => {
+    const near = GeoPoint.withCoordinates(51.5072, -0.1276);
+    const place = (name: string) => RadarLocation.build((b) => void (b.set('name', name), b.set('location', near)));
+    const radar = ProfileRadar.initial().rebuild((b) => {
+      for (const key of ['a', 'b', 'c', 'd']) b.locations.set(key, place(`${key} place`));
+    });
+    admin().setDocument('radar/uB', radar.toJsonMap(firestoreSerializers) as DocumentData);
+    const results = async (key: string) => {
+      const message = RadarResultsNeededMessage.forPlace(stored('uB'), radar, key, near).toJsonMap(serializers);
+      const answer = await http(env.backend, 'POST', '/service/publisher', message, { ...bearer(env.b), topic: 'radar_needed' });
+      expect(answer.status).toBe(200);
+      const found = ProfileRadar.fromJsonMap(firestoreSerializers, admin().getDocument('radar/uB')!).getLocation(key);
+      expect(found.provided).toBeDefined();
+      return found.results.length;
+    };
+    const withSwipes = (n: number, outOfResults = false) =>
+      setQueue('uB', (b) => {
+        b.swipesCount = n;
+        b.searchResults.replace(outOfResults ? [] : [SearchResult.build((r) => void (r.uid = seedUid(0)))]);
+        b.set('noMoreResults', outOfResults ? DateTime.nowUtc() : null);
+      });
+
+    withSwipes(50);
+    expect(await results('nearby')).toBeGreaterThan(0);
+    expect(await results('a')).toBe(0);
+    expect(env.logLines).toContain('Discovery: no radar results for uB at a: the radar unlocks after 50 swipes');
+    // Unlocked by more than 50 swipes, or while the queue has run out of results: one more place.
+    for (const unlock of [() => withSwipes(51), () => withSwipes(3, true)]) {
+      unlock();
+      expect([await results('a'), await results('b')]).toEqual([expect.any(Number), 0]);
+      expect(await results('a')).toBeGreaterThan(0);
+    }
+    // A subscription: four places in all.
+    grantSubscription(admin(), 'uB');
+    expect([await results('c'), await results('d')]).toEqual([expect.any(Number), 0]);
+    expect(await results('c')).toBeGreaterThan(0);
   });
 });
 

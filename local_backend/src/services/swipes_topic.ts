@@ -1,5 +1,4 @@
-import type { Duration } from 'platform';
-import { DateTime, DbTimestamp } from 'platform';
+import { DateTime, DbTimestamp, Duration } from 'platform';
 import type { Block, Like, ProfileQueue } from 'qn_core';
 import { Conversation, SwipeMessage, serializers } from 'qn_core';
 import type { ServiceTransaction } from '../backend_admin';
@@ -12,6 +11,7 @@ import {
   findProfile,
   findConversation,
   isBlockedEitherWay,
+  readQueue,
   writeBlock,
   writeConversation,
 } from './discovery_documents';
@@ -20,20 +20,42 @@ import { sendNotices } from './discovery_notices';
 import { hyperLikeBalance, settleReservations, settleSoon, spendBatchHyperLikes } from './hyper_like_settlement';
 import { makeMatch, recordLike, scheduleLikeBack, sentLike } from './matching';
 import { unreadableSide } from './match_target';
-import { SAFE_ID, forbidden, readAccount, readMessage } from './service_support';
+import { SAFE_ID, badRequest, forbidden, readAccount, readMessage } from './service_support';
 
-const DAY_US = 86_400_000_000;
+const HOUR_US = 3_600_000_000;
+const DAY_US = 24 * HOUR_US;
 
-/** The day number of `time` in the member's own calendar, `offset` east of UTC. */
-function localDay(time: DateTime, offset: Duration): number {
-  return Math.floor((time.microsecondsSinceEpoch + offset.inMicroseconds) / DAY_US);
+/** The swipes a member makes in a day, as the app holds them: the rest of a batch is dropped. */
+export const DAILY_SWIPES = 30;
+
+/** The largest offset from UTC a member's calendar may have (real zones lie within 14 hours). */
+const MAX_OFFSET_US = 18 * HOUR_US;
+
+/**
+ * A day's count starts afresh only this long after the day it counted began, however the member's
+ * offset changes between batches (a day across a clock change lasts 23 or 25 hours), so changing the
+ * offset sent with a batch does not start a new day early.
+ */
+const NEW_DAY_AFTER_US = 20 * HOUR_US;
+
+/** The start of the member's local day at `time`, `offset` east of UTC, as an instant. */
+function dayStart(time: DateTime, offset: Duration): DateTime {
+  const us = time.microsecondsSinceEpoch;
+  const start = Math.floor((us + offset.inMicroseconds) / DAY_US) * DAY_US - offset.inMicroseconds;
+  return time.subtract(new Duration({ microseconds: us - start }));
 }
 
-/** The queue's count of today's swipes after `n` more, today being the member's local day. */
-function dailySwipes(q: ProfileQueue, n: number, now: DateTime, offset: Duration): number {
-  const last = q.dailySwipesDate;
-  const sameDay = last !== undefined && localDay(last, offset) === localDay(now, offset);
-  return (sameDay ? (q.dailySwipesCount ?? 0) : 0) + n;
+/**
+ * The member's day as the queue counts it: when it started (kept as the queue's `dailySwipesDate`,
+ * which the app compares with its own local midnight) and the swipes counted in it so far.
+ */
+function countedDay(q: ProfileQueue, now: DateTime, offset: Duration): { start: DateTime; swipes: number } {
+  const start = dayStart(now, offset);
+  const counted = q.dailySwipesDate;
+  if (counted !== undefined && start.microsecondsSinceEpoch - counted.microsecondsSinceEpoch < NEW_DAY_AFTER_US) {
+    return { start: counted, swipes: q.dailySwipesCount ?? 0 };
+  }
+  return { start, swipes: 0 };
 }
 
 /**
@@ -113,6 +135,11 @@ function asPlainLike(like: Like): Like {
  * queue counts the swipes (today's by the member's own calendar, from the batch's offset) and notes
  * when they were processed; the app itself moves the swiped members out of its queue.
  *
+ * A member swipes at most `DAILY_SWIPES` a day: what a batch holds beyond the day's allowance is
+ * dropped and logged, and the batch is still answered as accepted, as the app only sends swipes it
+ * counted within its own limit (a refused batch would be dropped whole, the allowed swipes with it,
+ * and a failed one sent again and again).
+ *
  * Hyper Likes are spent in the same transaction, from the balance the service holds: those beyond
  * it are delivered as plain likes (the app ignores the answer to a batch, so refusing the batch would
  * lose its plain likes and passes too). The app's reservation for them is settled with the spend, or
@@ -121,14 +148,26 @@ function asPlainLike(like: Like): Like {
 export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<string, unknown>): void {
   const message = readMessage('SwipeMessage', () => SwipeMessage.fromJsonMap(serializers, body));
   if (message.uid !== caller) throw forbidden('A member may publish only their own swipes');
-  const yes = message.profilesYes ?? [];
-  const no = message.profilesNo ?? [];
+  if (Math.abs(message.timezoneOffset.inMicroseconds) > MAX_OFFSET_US) throw badRequest('"timezoneOffset" must be within 18 hours of UTC');
+  const sentYes = message.profilesYes ?? [];
+  const sentNo = message.profilesNo ?? [];
   const blocks = message.profilesBlock ?? [];
   const now = DateTime.nowUtc();
   const notices: Notice[] = [];
   const likeBacks: { uid: string; hyper: boolean }[] = [];
-  const reserved = yes.filter((l) => l.superLiked === true).length;
+  const reserved = sentYes.filter((l) => l.superLiked === true).length;
   ctx.admin.runTransaction((tx) => {
+    // Within the day's allowance the likes are recorded first, then the passes; the rest is dropped.
+    // Blocks always hold (a blocked member's pass counts among the swipes when it fits).
+    const day = countedDay(readQueue(tx, caller), now, message.timezoneOffset);
+    const left = Math.max(0, DAILY_SWIPES - day.swipes);
+    const yes = sentYes.slice(0, left);
+    const no = sentNo.slice(0, left - yes.length);
+    if (yes.length + no.length < sentYes.length + sentNo.length) {
+      ctx.log(
+        `Discovery: ${caller} is past the day's ${DAILY_SWIPES} swipes: dropping ${sentYes.length - yes.length} likes and ${sentNo.length - no.length} passes`,
+      );
+    }
     settleReservations(tx, caller, now);
     let hyperLeft = reserved > 0 ? hyperLikeBalance(readAccount(tx, caller)) : 0;
     let hyperSpent = 0;
@@ -176,8 +215,8 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
         b.swipesCount = q.swipesCount + swiped;
         b.blockedCount = q.blockedCount + newBlocks;
         b.swipesProcessed = now;
-        b.dailySwipesDate = now;
-        b.dailySwipesCount = dailySwipes(q, swiped, now, message.timezoneOffset);
+        b.dailySwipesDate = day.start;
+        b.dailySwipesCount = day.swipes + swiped;
       }),
     );
   });
