@@ -100,6 +100,11 @@ export interface DocumentsHubOptions {
   /** What a member may store in messages (the defaults of `member_limits` unless given). */
   memberLimits?: Partial<MemberLimits>;
   /**
+   * Why a member's new document does not read as the record it stands for, or null when it does; a
+   * commit with such a write is refused.
+   */
+  unreadable?: (path: string, data: DocumentData) => string | null;
+  /**
    * The origins whose pages may open a socket (browsers send one; clients without an Origin header,
    * such as Node, are accepted). Called at each upgrade, as the backend's own port is known only
    * once it listens.
@@ -713,6 +718,8 @@ export class DocumentsHub {
         for (const w of ws) {
           const lookup = (p: string) => (p !== w.path && pending.has(p) ? (pending.get(p) ?? null) : stored(p));
           this.check(identity, 'write', w.path, w.data, lookup);
+          const problem = w.data === null ? null : (this.options.unreadable?.(w.path, w.data) ?? null);
+          if (problem !== null) throw invalid(problem);
         }
       });
       if (done && react && before) {

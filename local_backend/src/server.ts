@@ -17,6 +17,8 @@ import { staticFiles } from './static_files';
 import { publicStoreRoute } from './public_store_route';
 import { memberPhotoRoute } from './services/member_photo_route';
 import { keepVisibilityOnRestore } from './services/profile_visibility';
+import { unreadableLine } from './services/service_support';
+import { unreadableMemberDocument } from './member_documents';
 import { smsInboxRoutes, smsLogLine } from './sms_inbox_page';
 import { startVerificationReviewer, stopVerificationReviewer } from './services/verification_reviewer';
 import { testHookRoutes } from './test_hooks';
@@ -100,7 +102,7 @@ function loadTestNumbers(settings: BackendSettings): Map<string, string> {
  */
 export async function startBackend(settings: BackendSettings, handlers: Handler[] = []): Promise<RunningBackend> {
   const log = settings.log ?? ((line: string) => console.log(line));
-  const store = new SqliteStore(settings.dataDir);
+  const store = new SqliteStore(settings.dataDir, (path, e) => log(unreadableLine(path, e)));
   const signer = new JoseTokenSigner(await loadOrCreateSigningKey(settings.dataDir));
   const sms: SmsRecord[] = [];
   const smsSink = (phoneNumber: string, code: string, verificationId: string) => {
@@ -122,6 +124,7 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
     limits: settings.documentsLimits,
     allowedOrigins: () => origins,
     serviceReaction: keepVisibilityOnRestore,
+    unreadable: unreadableMemberDocument,
   });
   const services = new ServiceRegistry(auth);
 

@@ -12,7 +12,7 @@ describe('a restart of the local backend', () => {
     await whenSeeded(first.admin);
     const member = await localMember(first, MEMBER_A, store);
     const uid = member.auth.currentUser!.uid;
-    const path = `queue/${MEMBER_A.accountUid}`;
+    const path = `radar/${MEMBER_A.accountUid}`;
     await member.documents.setDoc(member.documents.doc(path), { n: 1, at: new DbTimestamp(5, 6) });
     const oldToken = (await member.auth.currentUser!.getIdTokenResult()).token;
     member.close();

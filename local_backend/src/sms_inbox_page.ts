@@ -4,6 +4,7 @@ import { HttpError, pathnameOf, readBody } from './http_util';
 import type { BackendAdmin, Handler } from './backend_admin';
 import { AUTH_PROVIDER_KEY } from './services/register';
 import { isSeededUid } from './services/seed_members';
+import { unreadableLine } from './services/service_support';
 import { LOCAL_STORE, grantSubscription } from './services/store_purchase';
 import type { SmsRecord } from './backend_admin';
 
@@ -106,7 +107,8 @@ function memberRows(admin: BackendAdmin): MemberRow[] {
     let account: Account;
     try {
       account = Account.fromJsonMap(firestoreSerializers, doc.data);
-    } catch {
+    } catch (e) {
+      admin.log(unreadableLine(doc.path, e));
       continue;
     }
     const authUid = account.authProviders.get(AUTH_PROVIDER_KEY);

@@ -19,7 +19,7 @@ interface Candidate {
   readonly id: string;
   readonly data: DocumentData;
   readonly bytes: number;
-  read(): StoredDoc;
+  read(): StoredDoc | null;
 }
 
 /**
@@ -31,7 +31,14 @@ export class SqliteStore implements UserRepository {
   readonly db: Database.Database;
   private readonly stmts;
 
-  constructor(dataDir?: string) {
+  /**
+   * `onUnreadable` hears of each stored document a query skips because it no longer reads (written
+   * by an older version, or by hand): one such document never fails a query over the others.
+   */
+  constructor(
+    dataDir?: string,
+    private readonly onUnreadable: (path: string, error: unknown) => void = () => undefined,
+  ) {
     if (dataDir) mkdirSync(dataDir, { recursive: true });
     this.db = new Database(dataDir ? join(dataDir, 'backend.sqlite') : ':memory:');
     this.db.pragma('journal_mode = WAL');
@@ -128,7 +135,17 @@ export class SqliteStore implements UserRepository {
     if (bytes > maxBytes) {
       throw new BackendError('documents', 'resource-exhausted', `The answer holds ${bytes} bytes, more than the limit of ${maxBytes}: ask for fewer documents at a time`);
     }
-    return answer.map((d) => d.read());
+    const read: StoredDoc[] = [];
+    for (const d of answer) {
+      // The fields the query ran on read; the rest of the document may still not.
+      try {
+        const doc = d.read();
+        if (doc) read.push(doc);
+      } catch (e) {
+        this.onUnreadable(`${spec.collection}/${d.id}`, e);
+      }
+    }
+    return read;
   }
 
   private queryWhole(spec: QuerySpec, where: readonly string[], params: readonly unknown[]): Candidate[] {
@@ -137,10 +154,15 @@ export class SqliteStore implements UserRepository {
         `SELECT path, id, data, version FROM documents WHERE ${where.join(' AND ')}`,
       )
       .all(...params);
-    const docs = rows.map((r) => {
-      const doc: StoredDoc = { path: r.path, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version };
-      return { id: doc.id, data: doc.data, bytes: Buffer.byteLength(r.data), read: () => doc };
-    });
+    const docs: Candidate[] = [];
+    for (const r of rows) {
+      try {
+        const doc: StoredDoc = { path: r.path, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version };
+        docs.push({ id: doc.id, data: doc.data, bytes: Buffer.byteLength(r.data), read: () => doc });
+      } catch (e) {
+        this.onUnreadable(r.path, e);
+      }
+    }
     return runQuery(docs, spec);
   }
 
@@ -151,15 +173,20 @@ export class SqliteStore implements UserRepository {
         `SELECT path, id, length(CAST(data AS BLOB)) AS bytes${columns} FROM documents WHERE ${where.join(' AND ')}`,
       )
       .all(...params);
-    const docs = rows.map((r) => {
-      const data: DocumentData = {};
-      fields.forEach((f, i) => {
-        const v = r[`f${i}`];
-        if (typeof v === 'string') Object.defineProperty(data, f, { value: decodeValue(JSON.parse(v)), enumerable: true, writable: true, configurable: true });
-      });
+    const docs: Candidate[] = [];
+    for (const r of rows) {
       const path = String(r.path);
-      return { id: String(r.id), data, bytes: Number(r.bytes), read: () => this.getDoc(path)! };
-    });
+      try {
+        const data: DocumentData = {};
+        fields.forEach((f, i) => {
+          const v = r[`f${i}`];
+          if (typeof v === 'string') Object.defineProperty(data, f, { value: decodeValue(JSON.parse(v)), enumerable: true, writable: true, configurable: true });
+        });
+        docs.push({ id: String(r.id), data, bytes: Number(r.bytes), read: () => this.getDoc(path) });
+      } catch (e) {
+        this.onUnreadable(path, e);
+      }
+    }
     return runQuery(docs, spec);
   }
 

@@ -311,12 +311,32 @@ export interface AttackEnv {
   signIdToken(claims: Record<string, unknown>): Promise<string>;
   /** Removes a user from the backend's database, as deleting an account there would. */
   removeUser(authUid: string): void;
+  /**
+   * Stores a document in the backend's database as it is given (in its stored, tagged JSON form),
+   * past every check of the service: as an older version or a hand edit may have left it.
+   */
+  storeRaw(path: string, stored: unknown): void;
+  /** The backend's log lines so far (the last few thousand). */
+  readonly logLines: readonly string[];
   close(): Promise<void>;
 }
 
 export async function startAttackEnv(extra: Partial<BackendSettings> = {}): Promise<AttackEnv> {
   const dataDir = tempDir('qn-attack-');
-  const backend = await startTestBackend({ dataDir, ...extra });
+  const logLines: string[] = [];
+  const log = (line: string) => {
+    logLines.push(line);
+    if (logLines.length > 5000) logLines.shift();
+  };
+  const backend = await startTestBackend({ dataDir, log, ...extra });
+  const withDatabase = (work: (db: Database.Database) => void) => {
+    const db = new Database(join(dataDir, 'backend.sqlite'));
+    try {
+      work(db);
+    } finally {
+      db.close();
+    }
+  };
   const [a, b, c, newcomer] = await Promise.all([
     signInMember(backend, ATTACK_PHONES[0], 'uA'),
     signInMember(backend, ATTACK_PHONES[1], 'uB'),
@@ -334,13 +354,17 @@ export async function startAttackEnv(extra: Partial<BackendSettings> = {}): Prom
     async signIdToken(claims) {
       return new JoseTokenSigner(await loadOrCreateSigningKey(dataDir)).signIdToken(claims);
     },
+    logLines,
     removeUser(authUid) {
-      const db = new Database(join(dataDir, 'backend.sqlite'));
-      try {
-        db.prepare('DELETE FROM users WHERE uid = ?').run(authUid);
-      } finally {
-        db.close();
-      }
+      withDatabase((db) => db.prepare('DELETE FROM users WHERE uid = ?').run(authUid));
+    },
+    storeRaw(path, stored) {
+      const cut = path.lastIndexOf('/');
+      withDatabase((db) =>
+        db
+          .prepare('INSERT OR REPLACE INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, 1)')
+          .run(path, path.slice(0, cut), path.slice(cut + 1), JSON.stringify(stored)),
+      );
     },
     async socket(member) {
       const s = await RawSocket.as(backend, member);

@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from 'platform';
 import { DateTime, DbTimestamp, Duration } from 'platform';
 import { CloudPhoto } from 'orvan_kit';
-import type { Profile} from 'qn_core';
-import { Account, AccountQuestionEnum, AppGuideEnum, Conversation, firestoreSerializers } from 'qn_core';
+import type { Profile, ProfileQueue } from 'qn_core';
+import { Account, AccountQuestionEnum, AppGuideEnum, Conversation, Like, SearchResult, firestoreSerializers } from 'qn_core';
+import { emptyProfileQueue } from '../services/register';
 import { newAccount } from '../services/service_test_kit';
 import type { AttackEnv, FrameAnswer, RawSocket, WireQuery } from './attack_kit';
 import { DEFAULT_DOCUMENTS_LIMITS } from '../documents_hub';
@@ -320,6 +321,66 @@ describe('likes', () => {
 
 // ---- conversations and messages
 
+describe('the swipe queue', () => {
+  const path = 'queue/uA';
+  const result = (uid: string, km: number) => SearchResult.build((r) => void ((r.uid = uid), (r.km = km)));
+  const liker = (uid: string) => Like.build((l) => void ((l.uid = uid), (l.created = DateTime.nowUtc()), (l.blurHash = 'L00000fQfQfQ')));
+  const stored = emptyProfileQueue().rebuild((q) => {
+    q.searchResults.replace([result('s1', 1), result('s2', 2), result('s3', 3)]);
+    q.likedBy.replace([liker('l1'), liker('l2')]);
+    q.swipesCount = 7;
+    q.likedByCount = 2;
+    q.set('noMoreResults', DateTime.nowUtc());
+  });
+  const store = () => env.backend.admin.setDocument(path, json(stored));
+
+  it('lets the app move swiped members out of its queue and reset its search', async () => {
+    store();
+    const purged = stored.rebuild((q) => {
+      q.searchResults.removeWhere((r) => r.uid === 's2');
+      q.likedBy.removeWhere((l) => l.uid === 'l1');
+      q.recentlySwiped.replace(['s2', 'l1']);
+    });
+    expect((await a.set(path, json(purged))).ok).toBe(true);
+    const reset = purged.rebuild((q) => void (q.set('noMoreResults', null), q.set('resetPending', 'location')));
+    expect((await a.set(path, json(reset))).ok).toBe(true);
+    expect(env.backend.admin.getDocument(path)).toEqual(json(reset));
+  });
+
+  const forged: [string, (q: ProfileQueue) => ProfileQueue][] = [
+    ['the swipe count', (q) => q.rebuild((x) => void (x.swipesCount = 51))],
+    ['the blocked-by count', (q) => q.rebuild((x) => void (x.blockedByCount = 5))],
+    ['the liked-by count', (q) => q.rebuild((x) => void (x.likedByCount = 0))],
+    ["today's swipes", (q) => q.rebuild((x) => void (x.set('dailySwipesCount', 0), x.set('dailySwipesDate', DateTime.nowUtc())))],
+    ['the search results provided', (q) => q.rebuild((x) => void x.set('searchResultsProvided', DateTime.nowUtc()))],
+    ['a like added', (q) => q.rebuild((x) => void x.likedBy.add(liker('uB')))],
+    ['a search result added', (q) => q.rebuild((x) => void x.searchResults.add(result('uB', 0)))],
+    ['a distance changed', (q) => q.rebuild((x) => void x.searchResults.replace([result('s1', 0), result('s2', 2), result('s3', 3)]))],
+    ['results reordered', (q) => q.rebuild((x) => void x.searchResults.replace([result('s2', 2), result('s1', 1)]))],
+    ['the no-more-results mark moved', (q) => q.rebuild((x) => void x.set('noMoreResults', DateTime.nowUtc().add(new Duration({ days: 1 }))))],
+    ['a reset of no known reason', (q) => q.rebuild((x) => void x.set('resetPending', 'x'.repeat(5000)))],
+    ['a long recently-swiped list', (q) => q.rebuild((x) => void x.recentlySwiped.replace(Array.from({ length: 31 }, (_v, i) => `u${i}`)))],
+  ];
+
+  it.each(forged)('refuses a member changing %s', async (_label, change) => {
+    store();
+    denied(await a.set(path, json(change(stored))));
+    expect(env.backend.admin.getDocument(path)).toEqual(json(stored));
+  });
+
+  it('refuses garbage, and the queue deleted or made anew', async () => {
+    store();
+    for (const garbage of [{ ...json(stored), likedBy: 'broken' }, { ...json(stored), recentlySwiped: [{ uid: 5 }] }, { likedBy: [] }] as DocumentData[]) {
+      expect((await a.set(path, garbage)).ok).toBe(false);
+    }
+    denied(await a.delete(path));
+    env.backend.admin.setDocument(path, null);
+    denied(await a.set(path, json(stored)));
+    store();
+    expect(env.backend.admin.getDocument(path)).toEqual(json(stored));
+  });
+});
+
 describe('conversations and messages', () => {
   const path = 'conversation/uA_uB';
   let match: Conversation;
@@ -368,6 +429,20 @@ describe('conversations and messages', () => {
     expect(env.backend.admin.getDocument(path)).toEqual(json(match));
   });
 
+  it('refuses a latest message or a message that does not read as one', async () => {
+    env.backend.admin.setDocument(path, json(match));
+    const sent = message(A, B, 0, 'hello').rebuild((m) => void m.set('id', 'mBad'));
+    const malformed = { ...json(sent), body: 5, created: 'yesterday' };
+    const answer = await a.commit([
+      { path: `${path}/messages/mBad`, data: json(sent) },
+      { path, data: { ...json(match.withSentMessage(sent)), latest: malformed } },
+    ]);
+    expect(answer.error?.code).toBe('invalid-argument');
+    expect((await a.set(`${path}/messages/mBad`, malformed)).error?.code).toBe('invalid-argument');
+    expect(env.backend.admin.getDocument(path)).toEqual(json(match));
+    expect(env.backend.admin.getDocument(`${path}/messages/mBad`)).toBeNull();
+  });
+
   it("lets the app send a message, mark the chat seen and show typing", async () => {
     env.backend.admin.setDocument(path, json(match));
     const sent = message(A, B, 0, 'hello').rebuild((m) => void m.set('id', 'mA'));
@@ -403,6 +478,31 @@ describe('conversations and messages', () => {
     denied(await a.commit([{ path: `${path}/messages/late`, data: json(late) }, { path, data: json(blocked.withSentMessage(late)) }]));
     denied(await a.set(`${path}/messages/late2`, json(late)));
     expect(env.backend.admin.getDocument(path)).toEqual(json(blocked));
+  });
+
+  it.each<[string, (c: Conversation) => Conversation]>([
+    ['a block', (c) => c.rebuild((x) => void ((x.visible = false), x.set('chatUnmatched', DateTime.nowUtc()), x.set('chatUnmatchedUidIdx', 1)))],
+    ['an unmatch', (c) => c.rebuild((x) => void (x.set('chatUnmatched', DateTime.nowUtc()), x.set('chatUnmatchedUidIdx', 0)))],
+  ])('keeps the earlier messages of both sides as they are after %s', async (_label, close) => {
+    const admin = env.backend.admin;
+    admin.setDocument(path, json(match));
+    const mine = message(A, B, 0, 'mine').rebuild((m) => void m.set('id', 'mOld'));
+    admin.setDocument(`${path}/messages/mOld`, json(mine));
+    const theirs = json(message(B, A, 1, 'theirs').rebuild((m) => void m.set('id', 'mTheirs')));
+    admin.setDocument(`${path}/messages/mTheirs`, theirs);
+    // While the chat is open the author still edits its message.
+    const edited = mine.rebuild((m) => void m.set('body', 'mine, edited'));
+    expect((await a.set(`${path}/messages/mOld`, json(edited))).ok).toBe(true);
+
+    admin.setDocument(path, json(close(match)));
+    denied(await a.set(`${path}/messages/mOld`, json(edited.rebuild((m) => void m.set('body', 'rewritten')))));
+    denied(await a.delete(`${path}/messages/mOld`));
+    denied(await b.set(`${path}/messages/mTheirs`, { ...theirs, body: 'rewritten' }));
+    denied(await b.delete(`${path}/messages/mTheirs`));
+    // A send repeated after the block writes the message unchanged: that passes and changes nothing.
+    expect((await a.set(`${path}/messages/mOld`, json(edited))).ok).toBe(true);
+    expect(admin.getDocument(`${path}/messages/mOld`)).toEqual(json(edited));
+    expect(admin.getDocument(`${path}/messages/mTheirs`)).toEqual(theirs);
   });
 });
 

@@ -2,10 +2,12 @@
 // raw HTTP (and raw frames where a member writes its own documents, as any client may).
 import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentData } from 'platform';
-import { DateTime, Duration } from 'platform';
-import { CloudPhoto } from 'orvan_kit';
-import { Account, AccountNewMessage, Conversation, Like, SwipeMessage, firestoreSerializers, serializers } from 'qn_core';
+import type { BuilderOf, DocumentData } from 'platform';
+import { DateTime, Duration, encodeData } from 'platform';
+import { CloudPhoto, GeoPoint } from 'orvan_kit';
+import { Account, AccountNewMessage, Block, BlockReason, Conversation, Like, ProfileMovedMessage, ProfileQueue, ProfileRadar, SwipeMessage } from 'qn_core';
+import { RadarLocation, RadarResultsNeededMessage, SearchResult, SearchResultsNeededMessage, firestoreSerializers, serializers } from 'qn_core';
+import { grantSubscription } from '../services/store_purchase';
 import { whenSeeded } from '../services/discovery_context';
 import { likeAt } from '../services/discovery_test_kit';
 import { memberFiles } from '../services/member_files';
@@ -13,7 +15,7 @@ import { seedUid } from '../services/seed_members';
 import { multipartBody, newAccount, photoUploadDetails, testJpeg } from '../services/service_test_kit';
 import type { TestPart } from '../services/service_test_kit';
 import type { AttackEnv, AttackMember, HttpAnswer } from './attack_kit';
-import { answerDoc, callService, http, refreshIdToken, startAttackEnv } from './attack_kit';
+import { answerDoc, answerDocs, callService, http, refreshIdToken, startAttackEnv } from './attack_kit';
 
 let env: AttackEnv;
 
@@ -34,13 +36,14 @@ function like(uid: string, hyper = false): Like {
 }
 
 /** Posts a swipes batch to the publisher as a raw request. */
-function swipes(member: AttackMember, uid: string, likes: Like[], no: string[] = []): Promise<HttpAnswer> {
+function swipes(member: AttackMember, uid: string, likes: Like[], no: string[] = [], blocks: Block[] = [], offsetHours = 0): Promise<HttpAnswer> {
   const message = SwipeMessage.build((b) => {
-    b.timezoneOffset = new Duration({ hours: 0 });
+    b.timezoneOffset = new Duration({ hours: offsetHours });
     b.uid = uid;
     b.blurHash = 'L00000fQfQfQ';
     b.profilesYes.replace(likes);
     b.profilesNo.replace(no);
+    if (blocks.length > 0) b.profilesBlock.replace(blocks);
   });
   return http(env.backend, 'POST', '/service/publisher', message.toJsonMap(serializers), { ...bearer(member), topic: 'swipes' });
 }
@@ -212,6 +215,115 @@ describe('a poisoned member', () => {
   });
 });
 
+describe('blocks', () => {
+  it('are recorded whatever the blocked member left in its queue or their conversation, with the rest of the batch', async () => {
+    const admin = env.backend.admin;
+    const ref = Conversation.ref('uB', 'uC');
+    const queueOfC = admin.getDocument('queue/uC');
+    const queueOfB = () => admin.getDocument('queue/uB')!;
+    // The legitimate block first: with readable documents on both sides.
+    const seed = seedUid(13);
+    expect((await swipes(env.b, 'uB', [], [seed], [Block.forSwipe('uB', seed, BlockReason.rude)])).status).toBe(200);
+    expect(admin.getDocument(`blocks/${seed}/blocked_by/uB`)).not.toBeNull();
+
+    admin.setDocument(`conversation/${ref}`, { ...(Conversation.newMatch('uB', 'uC').toJsonMap(firestoreSerializers) as DocumentData), latest: { body: 5 } });
+    admin.setDocument('queue/uC', { likedBy: 'broken' });
+    try {
+      const before = queueOfB();
+      const answer = await swipes(env.b, 'uB', [like(seedUid(11))], ['uC', seedUid(12)], [Block.forSwipe('uB', 'uC', BlockReason.rude)]);
+      expect(answer.status).toBe(200);
+      expect(admin.getDocument('blocks/uB/blocked/uC')).not.toBeNull();
+      expect(admin.getDocument(`conversation/${ref}`)).toMatchObject({ visible: false, chatUnmatchedUidIdx: 0 });
+      expect(admin.getDocument(`conversation/${ref}`)?.chatUnmatched).toBeDefined();
+      expect(likeAt(env.backend, `queue/${seedUid(11)}/liked_by/uB`)?.uid).toBe('uB');
+      expect(queueOfB()).toMatchObject({ swipesCount: (before.swipesCount as number) + 3, blockedCount: (before.blockedCount as number) + 1 });
+      expect(env.logLines.some((l) => l.includes("uB's block of uC leaves their unreadable queue as it is"))).toBe(true);
+    } finally {
+      admin.setDocument('queue/uC', queueOfC);
+    }
+  });
+});
+
+describe('what the app holds members to', () => {
+  const admin = () => env.backend.admin;
+  const queueOf = (uid: string) => ProfileQueue.fromJsonMap(firestoreSerializers, admin().getDocument(`queue/${uid}`)!);
+  const setQueue = (uid: string, change: (b: BuilderOf<ProfileQueue>) => void) =>
+    admin().setDocument(`queue/${uid}`, queueOf(uid).rebuild(change).toJsonMap(firestoreSerializers) as DocumentData);
+  const liked = (from: string, to: string) => likeAt(env.backend, `queue/${to}/liked_by/${from}`) !== null;
+  const seeds = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_v, i) => seedUid(from + i));
+  const passes = (n: number) => Array.from({ length: n }, (_v, i) => `passed${i}`);
+
+  it('records at most 30 swipes a day and drops the rest, answering the batch as accepted', async () => {
+    setQueue('uC', (b) => void (b.set('dailySwipesDate', null), b.set('dailySwipesCount', null)));
+    const before = queueOf('uC').swipesCount;
+    // The app's own batch: five likes and five passes.
+    expect((await swipes(env.c, 'uC', seeds(35, 39).map((u) => like(u)), passes(5))).status).toBe(200);
+    expect(queueOf('uC')).toMatchObject({ dailySwipesCount: 10, swipesCount: before + 10 });
+
+    // One batch of 41 likes and 200 passes: the first 20 likes fill the day, nothing more is kept.
+    const flood = [...seeds(14, 34), ...Array.from({ length: 20 }, (_v, i) => `ghost${i}`)].map((u) => like(u));
+    expect((await swipes(env.c, 'uC', flood, passes(200))).status).toBe(200);
+    expect(seeds(14, 33).every((u) => liked('uC', u))).toBe(true);
+    expect(liked('uC', seedUid(34))).toBe(false);
+    expect(queueOf('uC')).toMatchObject({ dailySwipesCount: 30, swipesCount: before + 30 });
+    expect(env.logLines).toContain("Discovery: uC is past the day's 30 swipes: dropping 21 likes and 200 passes");
+
+    // Another batch, or the same with the calendar moved by the offset it claims, adds nothing.
+    for (const offset of [0, 14, -12, 9]) {
+      expect((await swipes(env.c, 'uC', [like(seedUid(34))], passes(3), [], offset)).status).toBe(200);
+    }
+    expect(liked('uC', seedUid(34))).toBe(false);
+    expect(queueOf('uC')).toMatchObject({ dailySwipesCount: 30, swipesCount: before + 30 });
+    expect((await swipes(env.c, 'uC', [like(seedUid(34))], [], [], 19)).status).toBe(400);
+
+    // The next day brings 30 more: the count above is made yesterday, its day begun at midnight.
+    const today = DateTime.nowUtc();
+    const yesterday = DateTime.utc(today.year, today.month, today.day).subtract(new Duration({ days: 1 }));
+    setQueue('uC', (b) => void (b.dailySwipesDate = yesterday));
+    expect((await swipes(env.c, 'uC', [like(seedUid(34))])).status).toBe(200);
+    expect(liked('uC', seedUid(34))).toBe(true);
+    expect(queueOf('uC')).toMatchObject({ dailySwipesCount: 1, swipesCount: before + 31 });
+  });
+
+  it('searches radar places beyond "nearby" once the radar is unlocked, as many as the subscription allows', async () => {
+    const near = GeoPoint.withCoordinates(51.5072, -0.1276);
+    const place = (name: string) => RadarLocation.build((b) => void (b.set('name', name), b.set('location', near)));
+    const radar = ProfileRadar.initial().rebuild((b) => {
+      for (const key of ['a', 'b', 'c', 'd']) b.locations.set(key, place(`${key} place`));
+    });
+    admin().setDocument('radar/uB', radar.toJsonMap(firestoreSerializers) as DocumentData);
+    const results = async (key: string) => {
+      const message = RadarResultsNeededMessage.forPlace(stored('uB'), radar, key, near).toJsonMap(serializers);
+      const answer = await http(env.backend, 'POST', '/service/publisher', message, { ...bearer(env.b), topic: 'radar_needed' });
+      expect(answer.status).toBe(200);
+      const found = ProfileRadar.fromJsonMap(firestoreSerializers, admin().getDocument('radar/uB')!).getLocation(key);
+      expect(found.provided).toBeDefined();
+      return found.results.length;
+    };
+    const withSwipes = (n: number, outOfResults = false) =>
+      setQueue('uB', (b) => {
+        b.swipesCount = n;
+        b.searchResults.replace(outOfResults ? [] : [SearchResult.build((r) => void (r.uid = seedUid(0)))]);
+        b.set('noMoreResults', outOfResults ? DateTime.nowUtc() : null);
+      });
+
+    withSwipes(50);
+    expect(await results('nearby')).toBeGreaterThan(0);
+    expect(await results('a')).toBe(0);
+    expect(env.logLines).toContain('Discovery: no radar results for uB at a: the radar unlocks after 50 swipes');
+    // Unlocked by more than 50 swipes, or while the queue has run out of results: one more place.
+    for (const unlock of [() => withSwipes(51), () => withSwipes(3, true)]) {
+      unlock();
+      expect([await results('a'), await results('b')]).toEqual([expect.any(Number), 0]);
+      expect(await results('a')).toBeGreaterThan(0);
+    }
+    // A subscription: four places in all.
+    grantSubscription(admin(), 'uB');
+    expect([await results('c'), await results('d')]).toEqual([expect.any(Number), 0]);
+    expect(await results('c')).toBeGreaterThan(0);
+  });
+});
+
 describe('images', () => {
   it('refuses a photo whose header claims 20000 x 20000 pixels before decoding it', async () => {
     const png = pngClaiming(20000, 20000);
@@ -285,5 +397,75 @@ describe('sign-in codes', () => {
     const h = { ...headers };
     if (h.Origin === '') h.Origin = env.backend.url;
     expect((await http(env.backend, 'POST', '/auth/sendCode', body, h)).status).toBe(status);
+  });
+});
+
+describe('points', () => {
+  const LONDON = GeoPoint.withCoordinates(51.5072, -0.1276);
+  // A wire value that JSON.parse turns into Infinity.
+  const RAW_INFINITY = '__raw_infinity__';
+
+  /** Each service that takes a point: its path, topic, the field named in a refusal and the body with `at` in it. */
+  const takers: [string, string, string | undefined, (at: GeoPoint) => Record<string, unknown>][] = [
+    ['register', 'register', undefined, (at) => AccountNewMessage.forAccount(newAccount('uA').rebuild((b) => void b.location.replace(at))).toJsonMap(serializers)],
+    ['profile_moved', 'publisher', 'profile_moved', (at) => ProfileMovedMessage.forMove(stored('uA'), at).toJsonMap(serializers)],
+    ['search_needed', 'publisher', 'search_needed', (at) => SearchResultsNeededMessage.forAccount(stored('uA'), at).toJsonMap(serializers)],
+    ['radar_needed', 'publisher', 'radar_needed', (at) => RadarResultsNeededMessage.forPlace(stored('uA'), ProfileRadar.initial(), 'nearby', at).toJsonMap(serializers)],
+  ];
+
+  function post(name: string, topic: string | undefined, body: Record<string, unknown>): Promise<HttpAnswer> {
+    const text = JSON.stringify(body).replaceAll(`"${RAW_INFINITY}"`, '1e999');
+    return http(env.backend, 'POST', `/service/${name}`, text, { ...bearer(env.a), 'Content-Type': 'application/json', ...(topic ? { topic } : {}) });
+  }
+
+  /** The body with the point's wire values replaced (texts and numbers the real fields would take). */
+  function withPoint(body: Record<string, unknown>, latitude: unknown, longitude: unknown): Record<string, unknown> {
+    const wire = JSON.stringify(body).replaceAll('"latitude":7.25', `"latitude":${JSON.stringify(latitude)}`).replaceAll('"longitude":8.5', `"longitude":${JSON.stringify(longitude)}`);
+    return JSON.parse(wire) as Record<string, unknown>;
+  }
+
+  const off: [string, unknown, unknown][] = [
+    ['latitude 91', 91, 8.5],
+    ['latitude -90.5', -90.5, 8.5],
+    ['longitude 180.5', 7.25, 180.5],
+    ['latitude "NaN"', 'NaN', 8.5],
+    ['longitude "INF"', 7.25, 'INF'],
+    ['latitude "-INF"', '-INF', 8.5],
+    ['latitude 1e999', RAW_INFINITY, 8.5],
+  ];
+
+  it.each(takers)('%s takes a point on the globe and refuses every other with "invalid-argument"', async (_label, name, topic, body) => {
+    expect((await post(name, topic, body(LONDON))).status).toBe(200);
+    const before = stored('uA').location;
+    const marked = body(GeoPoint.withCoordinates(7.25, 8.5));
+    for (const [what, latitude, longitude] of off) {
+      const answer = await post(name, topic, withPoint(marked, latitude, longitude));
+      expect({ what, status: answer.status, code: (answer.body as { error?: { code?: string } }).error?.code }).toEqual({ what, status: 400, code: 'invalid-argument' });
+    }
+    expect(stored('uA').location.equals(before)).toBe(true);
+  });
+
+  it('one stored document that does not read fails nobody’s search, radar, queries or the SMS inbox page', async () => {
+    const legacy = encodeData(newAccount('uLegacy').toJsonMap(firestoreSerializers) as DocumentData);
+    env.storeRaw('account/uLegacy', { ...legacy, location: { $geo: [91, 0] } });
+    env.storeRaw('profile/uLegacy', { name: 'Legacy', visible: true, spot: { $geo: [0, 400] } });
+    try {
+      const search = SearchResultsNeededMessage.forAccount(stored('uA'), LONDON).toJsonMap(serializers);
+      expect((await post('publisher', 'search_needed', search)).status).toBe(200);
+      const queue = env.backend.admin.getDocument('queue/uA');
+      expect((queue?.searchResults as unknown[]).length).toBeGreaterThan(0);
+      const radar = RadarResultsNeededMessage.forPlace(stored('uA'), ProfileRadar.initial(), 'nearby', LONDON).toJsonMap(serializers);
+      expect((await post('publisher', 'radar_needed', radar)).status).toBe(200);
+      const page = await http(env.backend, 'GET', '/local/sms');
+      expect(page.status).toBe(200);
+      const sock = await env.socket(env.b);
+      const profiles = await sock.query({ collection: 'profile', limit: 200 });
+      expect(profiles.ok).toBe(true);
+      expect(answerDocs(profiles).length).toBeGreaterThan(0);
+      expect(env.logLines).toContain('Skipping the unreadable document account/uLegacy: Invalid geo point');
+    } finally {
+      env.backend.admin.setDocument('account/uLegacy', null);
+      env.backend.admin.setDocument('profile/uLegacy', null);
+    }
   });
 });

@@ -8,6 +8,15 @@ const A = MEMBER_A.accountUid;
 const B = MEMBER_B.accountUid;
 const CONV = `${A}_${B}`;
 
+/** The times every chat message carries. */
+const MESSAGE_TIMES = { created: new DbTimestamp(1, 0), updated: new DbTimestamp(1, 0) };
+
+/** A conversation of A and B as the service stores one, with `extra` fields. */
+function conversationDoc(extra: DocumentData): DocumentData {
+  const at = new DbTimestamp(1, 0);
+  return { uids: [A, B], visible: true, created: at, updated: at, interaction: at, chatLock: new DbTimestamp(2_000_000_000, 0), ...extra };
+}
+
 describe.each([
   ['memory', memoryDocsEnv],
   ['local', localDocsEnv],
@@ -151,14 +160,14 @@ describe.each([
 
   describe('transactions', () => {
     it('runs the body again when a read document changes underneath, writing once', async () => {
-      const ref = env.a.doc(`queue/${A}`);
+      const ref = env.a.doc(`radar/${A}`);
       await env.a.setDoc(ref, { count: 0 });
       let runs = 0;
       const result = await env.a.runTransaction(async (tx) => {
         runs++;
         const snap = await tx.get(ref);
         const count = (snap.data?.count as number) ?? 0;
-        if (runs === 1) await env.serviceSet(`queue/${A}`, { count: 10 });
+        if (runs === 1) await env.serviceSet(`radar/${A}`, { count: 10 });
         tx.set(ref, { count: count + 1 });
         return count + 1;
       });
@@ -168,12 +177,12 @@ describe.each([
     });
 
     it('gives up with "aborted" after 5 attempts of contention', async () => {
-      const ref = env.a.doc(`queue/${A}`);
+      const ref = env.a.doc(`radar/${A}`);
       let runs = 0;
       const run = env.a.runTransaction(async (tx) => {
         runs++;
         await tx.get(ref);
-        await env.serviceSet(`queue/${A}`, { count: runs * 100 });
+        await env.serviceSet(`radar/${A}`, { count: runs * 100 });
         tx.set(ref, { count: -1 });
       });
       await expect(run).rejects.toMatchObject({ code: 'aborted' });
@@ -209,16 +218,16 @@ describe.each([
 
     it('writes a message and its conversation together', async () => {
       const conv = env.a.doc(`conversation/${CONV}`);
-      await env.serviceSet(conv.path, { uids: [A, B], visible: true, updated: new DbTimestamp(1, 0) });
+      await env.serviceSet(conv.path, conversationDoc({ updated: new DbTimestamp(1, 0) }));
       const msgRef = conv.collection('messages').doc();
-      const message = { body: 'hi', id: msgRef.id, authorUid: A, uidIdx: 0, recipientUid: B };
+      const message = { body: 'hi', id: msgRef.id, authorUid: A, uidIdx: 0, recipientUid: B, ...MESSAGE_TIMES };
       await env.a.runTransaction(async (tx) => {
         const snap = await tx.get(conv);
         tx.set(msgRef, message);
         tx.set(conv, { ...snap.data!, updated: new DbTimestamp(2, 0) });
       });
       expect(await env.serviceGet(msgRef.path)).toEqual(message);
-      expect((await env.b.getDoc(conv)).data).toEqual({ uids: [A, B], visible: true, updated: new DbTimestamp(2, 0) });
+      expect((await env.b.getDoc(conv)).data).toEqual(conversationDoc({ updated: new DbTimestamp(2, 0) }));
     });
   });
 
@@ -236,7 +245,7 @@ describe.each([
       ['own account, created by the service only', 'write', () => `account/${A}`, false],
       ["another's account", 'read', () => `account/${B}`, false],
       ["another's account", 'write', () => `account/${B}`, false],
-      ['own queue', 'write', () => `queue/${A}`, true],
+      ['own queue, made by the service only', 'write', () => `queue/${A}`, false],
       ['own liked, written by the service only', 'write', () => `queue/${A}/liked/x`, false],
       ['own liked_by, written by the service only', 'write', () => `queue/${A}/liked_by/x`, false],
       ['own liked_by', 'read', () => `queue/${A}/liked_by/x`, true],
@@ -272,9 +281,9 @@ describe.each([
 
     it('a conversation is read and written only by its members, messages included', async () => {
       const path = `conversation/${A}_${B}`;
-      await env.serviceSet(path, { uids: [A, B], visible: true, v: 1 });
+      await env.serviceSet(path, conversationDoc({ v: 1 }));
       await expect(env.b.getDoc(env.b.doc(path))).resolves.toMatchObject({ exists: true });
-      await env.b.setDoc(env.b.doc(`${path}/messages/m2`), { body: 'from B', authorUid: B, uidIdx: 1, recipientUid: A });
+      await env.b.setDoc(env.b.doc(`${path}/messages/m2`), { body: 'from B', authorUid: B, uidIdx: 1, recipientUid: A, ...MESSAGE_TIMES });
       // A member may not write themselves out of a conversation, nor write one without themselves.
       await expect(env.a.setDoc(env.a.doc(path), { uids: [B, 'uZ'] })).rejects.toMatchObject({ code: 'permission-denied' });
       await expect(env.a.setDoc(env.a.doc(`conversation/uY_uZ`), { uids: ['uY', 'uZ'] })).rejects.toMatchObject({

@@ -2,7 +2,7 @@ import { ProfileMovedMessage, ProfileUpdatedMessage, serializers } from 'qn_core
 import type { DiscoveryContext } from './discovery_context';
 import { distanceKm } from './candidates';
 import { placeLabel } from './seed_members';
-import { changeAccount, forbidden, readMessage } from './service_support';
+import { changeAccount, checkPoint, forbidden, readMessage } from './service_support';
 
 /** A member this close to the seeded place is labelled with its name when their profile has no place. */
 export const PLACE_LABEL_RADIUS_KM = 50;
@@ -22,6 +22,8 @@ export function profileMovedTopic(
     ProfileMovedMessage.fromJsonMap(serializers, body),
   );
   if (message.uid !== caller) throw forbidden('A member may move only themselves');
+  checkPoint(message.locationNew, 'locationNew');
+  checkPoint(message.locationCurrent, 'locationCurrent');
   const place = ctx.settings.place;
   const near = distanceKm(message.locationNew, place) <= PLACE_LABEL_RADIUS_KM;
   changeAccount(ctx.admin, caller, (account) => ({

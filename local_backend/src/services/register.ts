@@ -8,7 +8,7 @@ import type { ServiceFunction } from '../service_registry';
 import { memberFiles } from './member_files';
 import { PHOTO_REF } from './member_photos';
 import { SEED_UID_PREFIX } from './seed_members';
-import { SAFE_ID, accountPath, badRequest, conflict, jsonObject, readMessage, writeAccount } from './service_support';
+import { SAFE_ID, accountPath, badRequest, checkPoint, conflict, jsonObject, readMessage, writeAccount } from './service_support';
 
 /** The sign-in provider entry that ties an account to its authentication user. */
 export const AUTH_PROVIDER_KEY = 'firebase';
@@ -55,10 +55,6 @@ const PROFILE_ANSWERS = [
 
 /** The account settings a new member's app may send with the registration. */
 const ACCOUNT_SETTINGS = ['language', 'recentFlavor', 'recentBuild', 'locationPrivacy', 'seenGuide', 'deviceNotificationTokens'] as const;
-
-function validPoint(p: GeoPoint): boolean {
-  return Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180;
-}
 
 /**
  * A new member's account as the service starts it: the starting credits and karma, no flags, no
@@ -125,7 +121,7 @@ export function registeredAccount(sent: Account, authUid: string, now: DateTime,
     });
   const publicPhotos = keep(p.photos);
   const privatePhotos = keep(sent.privatePhotos).filter((x) => !publicPhotos.some((y) => y.ref === x.ref));
-  if (!validPoint(sent.location)) throw badRequest('"account.location" must be a point on the earth');
+  checkPoint(sent.location, 'account.location');
   const profile = Profile.build((b) => {
     b.online = now;
     b.name = Profile.defaultName(uid);

@@ -1,8 +1,10 @@
 import { DateTime, Duration } from 'platform';
 import type { DocumentData } from 'platform';
+import type { ProfileQueue } from 'qn_core';
 import {
   ProfileRadar,
   RadarLocation,
+  nearbyLocationKey,
   RadarResultsNeededMessage,
   SearchResultsNeededMessage,
   firestoreSerializers,
@@ -20,12 +22,14 @@ import {
   isBlockedEitherWay,
   likedPath,
   radarPath,
+  readQueue,
 } from './discovery_documents';
 import type { Notice } from './discovery_notices';
 import { sendNotices } from './discovery_notices';
 import { recordSeededLike } from './matching';
 import { isSeededUid, seededLikesBack } from './seed_members';
-import { forbidden, readMessage } from './service_support';
+import { checkPoint, forbidden, readAccount, readMessage } from './service_support';
+import type { ServiceTransaction } from '../backend_admin';
 
 /** Where a search or the radar measures a member from: the member's coarse position. */
 function coarsePlaces(ctx: DiscoveryContext): (member: Member) => LatLon {
@@ -73,6 +77,7 @@ export function searchNeededTopic(
     SearchResultsNeededMessage.fromJsonMap(serializers, body),
   );
   if (message.uid !== caller) throw forbidden('A member may search only for themselves');
+  checkPoint(message.location, 'location');
   const { admin } = ctx;
   const excluded = hiddenFrom(admin, caller);
   for (const uid of likedBy(admin, caller)) excluded.add(uid);
@@ -102,19 +107,60 @@ export function searchNeededTopic(
   }
 }
 
+/** Swipes after which the radar unlocks (it opens with the one more). */
+export const RADAR_UNLOCK_SWIPES = 50;
+
+/** How many places a radar searches, "nearby" included, with a subscription and without. */
+export const RADAR_PLACES = Object.freeze({ premium: 4, member: 2 });
+
+/** The radar opens after more than 50 swipes, or while the queue has run out of results. */
+function isRadarUnlocked(queue: ProfileQueue): boolean {
+  return queue.swipesCount > RADAR_UNLOCK_SWIPES || (queue.searchResults.length === 0 && queue.noMoreResultsActive);
+}
+
+/** The member's radar; a radar that does not read (the member writes it whole) starts afresh. */
+function ownRadar(ctx: DiscoveryContext, tx: Pick<ServiceTransaction, 'get'>, uid: string): ProfileRadar {
+  try {
+    return findRadar(tx, uid) ?? ProfileRadar.initial();
+  } catch (e) {
+    ctx.log(`Discovery: the radar of ${uid} does not read and starts afresh: ${printable(e instanceof Error ? e.message : String(e), 200)}`);
+    return ProfileRadar.initial();
+  }
+}
+
+/**
+ * Why the radar place `key` gets no results, or null when it does. "nearby" always does; any other
+ * place only once the radar is unlocked, and only among the first places the member's subscription
+ * allows, in the radar's own order (so a member whose subscription ended keeps that many).
+ */
+function refusedRadarPlace(ctx: DiscoveryContext, tx: Pick<ServiceTransaction, 'get'>, uid: string, key: string): string | null {
+  if (key === nearbyLocationKey) return null;
+  if (!isRadarUnlocked(readQueue(tx, uid))) return `the radar unlocks after ${RADAR_UNLOCK_SWIPES} swipes`;
+  const allowed = readAccount(tx, uid).isPremium ? RADAR_PLACES.premium : RADAR_PLACES.member;
+  const others = ownRadar(ctx, tx, uid).locationRefs.filter((k) => k !== nearbyLocationKey);
+  if (!others.includes(key)) others.push(key);
+  return others.indexOf(key) < allowed - 1 ? null : `the radar holds ${allowed} places for this member`;
+}
+
 /**
  * The topic "radar_needed": the members around the radar place of the request, nearest first, leaving
  * out the member and whoever is blocked either way or already in a conversation with them. The place
  * (made when the radar or the place is not stored yet) gets them as its results, provided now (after
- * its request time, so it no longer reads as searching) with no reset pending.
+ * its request time, so it no longer reads as searching) with no reset pending. A place the member
+ * may not search yet (see `refusedRadarPlace`) is provided the same way with no results, and logged:
+ * the app asks again in an hour instead of showing it searching or failing.
  */
 export function radarNeededTopic(ctx: DiscoveryContext, caller: string, body: Record<string, unknown>): void {
   const message = readMessage('RadarResultsNeededMessage', () =>
     RadarResultsNeededMessage.fromJsonMap(serializers, body),
   );
   if (message.uid !== caller) throw forbidden('A member may ask only for their own radar');
+  checkPoint(message.location, 'location');
   const { admin } = ctx;
-  const results = findCandidates(
+  const reader = { get: (path: string) => admin.getDocument(path) };
+  const refusal = refusedRadarPlace(ctx, reader, caller, message.reference);
+  if (refusal !== null) ctx.log(`Discovery: no radar results for ${caller} at ${printable(message.reference, 40)}: ${refusal}`);
+  const results = refusal !== null ? [] : findCandidates(
     allMembers(admin),
     message.profile,
     message.location,
@@ -122,7 +168,7 @@ export function radarNeededTopic(ctx: DiscoveryContext, caller: string, body: Re
     coarsePlaces(ctx),
   );
   admin.runTransaction((tx) => {
-    const radar = findRadar(tx, caller) ?? ProfileRadar.initial();
+    const radar = ownRadar(ctx, tx, caller);
     const key = message.reference;
     const place = radar.locations.get(key) ?? RadarLocation.build((b) => b.set('location', message.location));
     let provided = DateTime.nowUtc();

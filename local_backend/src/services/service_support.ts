@@ -24,6 +24,24 @@ export function exhausted(message: string): HttpError {
   return new HttpError(429, 'resource-exhausted', message);
 }
 
+/** A point in degrees, as the service's messages carry them. */
+interface Point {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** A point on the globe: finite, latitude -90 to 90 and longitude -180 to 180. */
+export function isGlobePoint(p: Point): boolean {
+  return Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180;
+}
+
+/** Refuses a request whose point (named by `field`) is not on the globe; an absent optional point passes. */
+export function checkPoint(p: Point | undefined, field: string): void {
+  if (p !== undefined && !isGlobePoint(p)) {
+    throw badRequest(`"${field}" must be a point on the earth: latitude -90 to 90, longitude -180 to 180`);
+  }
+}
+
 /** The refusal of a verification upload while the last one waits for review (the app takes 409 as received). */
 export const ALREADY_PROCESSING = 'The verification photos are already being processed';
 
@@ -33,6 +51,11 @@ export function conflict(message: string): HttpError {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** The log line of a document that a reader of many skips because it does not read. */
+export function unreadableLine(path: string, e: unknown): string {
+  return `Skipping the unreadable document ${path}: ${errorText(e).slice(0, 300)}`;
 }
 
 /** Reads a record from a request's JSON; a map that does not make one is the caller's mistake (400). */

@@ -1,5 +1,4 @@
-import type { Duration } from 'platform';
-import { DateTime } from 'platform';
+import { DateTime, DbTimestamp, Duration } from 'platform';
 import type { Block, Like, ProfileQueue } from 'qn_core';
 import { Conversation, SwipeMessage, serializers } from 'qn_core';
 import type { ServiceTransaction } from '../backend_admin';
@@ -8,9 +7,11 @@ import { printable } from './discovery_context';
 import {
   blockedPath,
   changeQueue,
+  conversationPath,
   findProfile,
   findConversation,
   isBlockedEitherWay,
+  readQueue,
   writeBlock,
   writeConversation,
 } from './discovery_documents';
@@ -19,39 +20,62 @@ import { sendNotices } from './discovery_notices';
 import { hyperLikeBalance, settleReservations, settleSoon, spendBatchHyperLikes } from './hyper_like_settlement';
 import { makeMatch, recordLike, scheduleLikeBack, sentLike } from './matching';
 import { unreadableSide } from './match_target';
-import { SAFE_ID, forbidden, readAccount, readMessage } from './service_support';
+import { SAFE_ID, badRequest, forbidden, readAccount, readMessage } from './service_support';
 
-const DAY_US = 86_400_000_000;
+const HOUR_US = 3_600_000_000;
+const DAY_US = 24 * HOUR_US;
 
-/** The day number of `time` in the member's own calendar, `offset` east of UTC. */
-function localDay(time: DateTime, offset: Duration): number {
-  return Math.floor((time.microsecondsSinceEpoch + offset.inMicroseconds) / DAY_US);
-}
+/** The swipes a member makes in a day, as the app holds them: the rest of a batch is dropped. */
+export const DAILY_SWIPES = 30;
 
-/** The queue's count of today's swipes after `n` more, today being the member's local day. */
-function dailySwipes(q: ProfileQueue, n: number, now: DateTime, offset: Duration): number {
-  const last = q.dailySwipesDate;
-  const sameDay = last !== undefined && localDay(last, offset) === localDay(now, offset);
-  return (sameDay ? (q.dailySwipesCount ?? 0) : 0) + n;
+/** The largest offset from UTC a member's calendar may have (real zones lie within 14 hours). */
+const MAX_OFFSET_US = 18 * HOUR_US;
+
+/**
+ * A day's count starts afresh only this long after the day it counted began, however the member's
+ * offset changes between batches (a day across a clock change lasts 23 or 25 hours), so changing the
+ * offset sent with a batch does not start a new day early.
+ */
+const NEW_DAY_AFTER_US = 20 * HOUR_US;
+
+/** The start of the member's local day at `time`, `offset` east of UTC, as an instant. */
+function dayStart(time: DateTime, offset: Duration): DateTime {
+  const us = time.microsecondsSinceEpoch;
+  const start = Math.floor((us + offset.inMicroseconds) / DAY_US) * DAY_US - offset.inMicroseconds;
+  return time.subtract(new Duration({ microseconds: us - start }));
 }
 
 /**
- * A block: kept by the service on both sides, counted, and the two members no longer meet: each
- * leaves the other's waiting likes and results, and a conversation between them is hidden. A repeated
- * block changes nothing. Answers whether it was new.
+ * The member's day as the queue counts it: when it started (kept as the queue's `dailySwipesDate`,
+ * which the app compares with its own local midnight) and the swipes counted in it so far.
  */
-function applyBlock(tx: ServiceTransaction, block: Block, now: DateTime): boolean {
-  const { sourceUid: from, blockedUid: to } = block;
-  if (tx.get(blockedPath(from, to)) !== null) return false;
-  writeBlock(tx, block);
-  const drop = (q: ProfileQueue, uid: string) =>
-    q.rebuild((b) => {
-      b.likedBy.removeWhere((l) => l.uid === uid);
-      b.searchResults.removeWhere((r) => r.uid === uid);
-    });
-  changeQueue(tx, to, (q) => drop(q, from).rebuild((b) => (b.blockedByCount = q.blockedByCount + 1)));
-  changeQueue(tx, from, (q) => drop(q, to));
-  const conversation = findConversation(tx, Conversation.ref(from, to));
+function countedDay(q: ProfileQueue, now: DateTime, offset: Duration): { start: DateTime; swipes: number } {
+  const start = dayStart(now, offset);
+  const counted = q.dailySwipesDate;
+  if (counted !== undefined && start.microsecondsSinceEpoch - counted.microsecondsSinceEpoch < NEW_DAY_AFTER_US) {
+    return { start: counted, swipes: q.dailySwipesCount ?? 0 };
+  }
+  return { start, swipes: 0 };
+}
+
+/**
+ * Hides the conversation of a block. One whose stored form does not read as a conversation is hidden
+ * field by field: whatever the other member left in it, the block holds.
+ */
+function hideConversation(ctx: DiscoveryContext, tx: ServiceTransaction, from: string, to: string, now: DateTime): void {
+  const ref = Conversation.ref(from, to);
+  let conversation;
+  try {
+    conversation = findConversation(tx, ref);
+  } catch (e) {
+    const stored = tx.get(conversationPath(ref));
+    if (stored === null) return;
+    ctx.log(`Discovery: hiding the unreadable conversation ${ref} of ${from}'s block: ${errorText(e)}`);
+    const at = DbTimestamp.fromMilliseconds(now.millisecondsSinceEpoch, now.microsecond);
+    const uids = Array.isArray(stored.uids) ? stored.uids : [];
+    tx.set(conversationPath(ref), { ...stored, visible: false, updated: at, chatUnmatched: at, chatUnmatchedUidIdx: uids.indexOf(from) === 1 ? 1 : 0 });
+    return;
+  }
   if (conversation !== null && conversation.visible) {
     writeConversation(
       tx,
@@ -63,7 +87,36 @@ function applyBlock(tx: ServiceTransaction, block: Block, now: DateTime): boolea
       }),
     );
   }
+}
+
+/**
+ * A block: kept by the service on both sides, counted, and the two members no longer meet: each
+ * leaves the other's waiting likes and results, and a conversation between them is hidden. A repeated
+ * block changes nothing. The blocked member's documents cannot stop it: a queue of theirs that does
+ * not read is left as it is (logged), a conversation that does not read is hidden all the same.
+ * Answers whether it was new.
+ */
+function applyBlock(ctx: DiscoveryContext, tx: ServiceTransaction, block: Block, now: DateTime): boolean {
+  const { sourceUid: from, blockedUid: to } = block;
+  if (tx.get(blockedPath(from, to)) !== null) return false;
+  writeBlock(tx, block);
+  const drop = (q: ProfileQueue, uid: string) =>
+    q.rebuild((b) => {
+      b.likedBy.removeWhere((l) => l.uid === uid);
+      b.searchResults.removeWhere((r) => r.uid === uid);
+    });
+  try {
+    changeQueue(tx, to, (q) => drop(q, from).rebuild((b) => (b.blockedByCount = q.blockedByCount + 1)));
+  } catch (e) {
+    ctx.log(`Discovery: ${from}'s block of ${to} leaves their unreadable queue as it is: ${errorText(e)}`);
+  }
+  changeQueue(tx, from, (q) => drop(q, to));
+  hideConversation(ctx, tx, from, to, now);
   return true;
+}
+
+function errorText(e: unknown): string {
+  return printable(e instanceof Error ? e.message : String(e), 200);
 }
 
 /** A like kept as a plain one: the Hyper Like and its message go. */
@@ -82,6 +135,11 @@ function asPlainLike(like: Like): Like {
  * queue counts the swipes (today's by the member's own calendar, from the batch's offset) and notes
  * when they were processed; the app itself moves the swiped members out of its queue.
  *
+ * A member swipes at most `DAILY_SWIPES` a day: what a batch holds beyond the day's allowance is
+ * dropped and logged, and the batch is still answered as accepted, as the app only sends swipes it
+ * counted within its own limit (a refused batch would be dropped whole, the allowed swipes with it,
+ * and a failed one sent again and again).
+ *
  * Hyper Likes are spent in the same transaction, from the balance the service holds: those beyond
  * it are delivered as plain likes (the app ignores the answer to a batch, so refusing the batch would
  * lose its plain likes and passes too). The app's reservation for them is settled with the spend, or
@@ -90,14 +148,26 @@ function asPlainLike(like: Like): Like {
 export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<string, unknown>): void {
   const message = readMessage('SwipeMessage', () => SwipeMessage.fromJsonMap(serializers, body));
   if (message.uid !== caller) throw forbidden('A member may publish only their own swipes');
-  const yes = message.profilesYes ?? [];
-  const no = message.profilesNo ?? [];
+  if (Math.abs(message.timezoneOffset.inMicroseconds) > MAX_OFFSET_US) throw badRequest('"timezoneOffset" must be within 18 hours of UTC');
+  const sentYes = message.profilesYes ?? [];
+  const sentNo = message.profilesNo ?? [];
   const blocks = message.profilesBlock ?? [];
   const now = DateTime.nowUtc();
   const notices: Notice[] = [];
   const likeBacks: { uid: string; hyper: boolean }[] = [];
-  const reserved = yes.filter((l) => l.superLiked === true).length;
+  const reserved = sentYes.filter((l) => l.superLiked === true).length;
   ctx.admin.runTransaction((tx) => {
+    // Within the day's allowance the likes are recorded first, then the passes; the rest is dropped.
+    // Blocks always hold (a blocked member's pass counts among the swipes when it fits).
+    const day = countedDay(readQueue(tx, caller), now, message.timezoneOffset);
+    const left = Math.max(0, DAILY_SWIPES - day.swipes);
+    const yes = sentYes.slice(0, left);
+    const no = sentNo.slice(0, left - yes.length);
+    if (yes.length + no.length < sentYes.length + sentNo.length) {
+      ctx.log(
+        `Discovery: ${caller} is past the day's ${DAILY_SWIPES} swipes: dropping ${sentYes.length - yes.length} likes and ${sentNo.length - no.length} passes`,
+      );
+    }
     settleReservations(tx, caller, now);
     let hyperLeft = reserved > 0 ? hyperLikeBalance(readAccount(tx, caller)) : 0;
     let hyperSpent = 0;
@@ -107,7 +177,7 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
         ctx.log(`Discovery: ignoring a block in ${caller}'s batch that is not theirs to make`);
         continue;
       }
-      if (applyBlock(tx, block, now)) newBlocks++;
+      if (applyBlock(ctx, tx, block, now)) newBlocks++;
     }
     for (const sent of yes) {
       const to = sent.uid;
@@ -116,7 +186,7 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
       try {
         profile = findProfile(tx, to);
       } catch (e) {
-        ctx.log(`Discovery: skipping ${caller}'s like of ${to}: ${printable(e instanceof Error ? e.message : String(e), 200)}`);
+        ctx.log(`Discovery: skipping ${caller}'s like of ${to}: ${errorText(e)}`);
         continue;
       }
       if (profile === null || isBlockedEitherWay(tx, caller, to)) continue;
@@ -145,8 +215,8 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
         b.swipesCount = q.swipesCount + swiped;
         b.blockedCount = q.blockedCount + newBlocks;
         b.swipesProcessed = now;
-        b.dailySwipesDate = now;
-        b.dailySwipesCount = dailySwipes(q, swiped, now, message.timezoneOffset);
+        b.dailySwipesDate = day.start;
+        b.dailySwipesCount = day.swipes + swiped;
       }),
     );
   });

@@ -13,7 +13,7 @@ import {
 } from 'qn_core';
 import type { BackendAdmin, ServiceTransaction } from '../backend_admin';
 import { isClosedStore } from './discovery_context';
-import { readAccount, writeAccount } from './service_support';
+import { readAccount, unreadableLine, writeAccount } from './service_support';
 
 /** What the stand-in reviewer checks: a face verification or an identity document. */
 export type ReviewKind = 'face' | 'id';
@@ -215,7 +215,8 @@ export class VerificationReviewer {
       let account: Account;
       try {
         account = readAccount({ get: () => doc.data }, doc.id);
-      } catch {
+      } catch (e) {
+        this.admin.log(unreadableLine(doc.path, e));
         continue;
       }
       if (faceWaiting(account)) this.schedule('face', doc.id);

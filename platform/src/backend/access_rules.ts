@@ -1,6 +1,6 @@
 import type { DocumentData } from './document_values';
 import type { QuerySpec } from './documents';
-import { isAccountChangeAllowed, isConversationChangeAllowed, isMessageWriteAllowed, isProfileChangeAllowed } from './member_field_rules';
+import { isAccountChangeAllowed, isConversationChangeAllowed, isMessageWriteAllowed, isProfileChangeAllowed, isQueueChangeAllowed } from './member_field_rules';
 
 /** Who asks: the authentication uid and, once registered, the member's account uid (claim "qn_uid"). */
 export interface AccessIdentity {
@@ -26,8 +26,10 @@ function isMember(data: DocumentData | null, uid: string): boolean {
  * The member access rules of the document database:
  * - "account": only the member whose account uid names it reads it; the member changes it only as
  *   `isAccountChangeAllowed` says, and never creates or deletes it (the service registers accounts);
- * - "radar" and "queue": only the member whose account uid names them; "queue/{uid}/liked" and
- *   "queue/{uid}/liked_by" are read by that member and written by the service only;
+ * - "radar": only the member whose account uid names it;
+ * - "queue": read by the member whose account uid names it, who changes it only as
+ *   `isQueueChangeAllowed` says and never creates or deletes it (registration makes it);
+ *   "queue/{uid}/liked" and "queue/{uid}/liked_by" are read by that member and written by the service only;
  * - "profile": any signed-in user reads; the owner changes it only as `isProfileChangeAllowed` says
  *   and never creates or deletes it;
  * - "conversation": read by a member whose account uid is in its `uids` (a missing conversation may be
@@ -63,7 +65,12 @@ export function isAccessAllowed(
     case 'radar':
       return s.length === 2 && ownsId(s[1]);
     case 'queue':
-      if (s.length === 2) return ownsId(s[1]);
+      if (s.length === 2) {
+        if (!ownsId(s[1])) return false;
+        if (kind === 'read') return true;
+        const existing = lookup(path);
+        return existing !== null && incoming !== null && isQueueChangeAllowed(existing, incoming, s[1]);
+      }
       return s.length === 4 && (s[2] === 'liked' || s[2] === 'liked_by') && kind === 'read' && ownsId(s[1]);
     case 'profile': {
       if (s.length !== 2) return false;

@@ -53,6 +53,9 @@ describe('document values', () => {
     ['undefined field', { a: undefined }],
     ['function', { f: () => 1 }],
     ['non-finite number', { n: Infinity }],
+    ['point off the globe, which it could not read back', { p: new DbGeoPoint(91, 0) }],
+    ['point with a longitude beyond 180', { p: [new DbGeoPoint(0, -180.5)] }],
+    ['point of NaN', { p: { q: new DbGeoPoint(NaN, 0) } }],
     ['class instance', { d: new Date(0) }],
     ['not a map', [1, 2]],
   ])('refuses a document with a %s', (_label, data) => {

@@ -36,6 +36,11 @@ function invalid(message: string): BackendError {
   return new BackendError('documents', 'invalid-argument', message);
 }
 
+/** Whether a geo point's coordinates are on the globe: finite, within ±90 and ±180 degrees. */
+function isGlobePoint(latitude: unknown, longitude: unknown): boolean {
+  return typeof latitude === 'number' && typeof longitude === 'number' && Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
+}
+
 /**
  * Checks that `data` is a document the database can store and returns a deep copy of it, so later
  * changes to the caller's objects cannot reach the stored value.
@@ -51,6 +56,9 @@ function copyValue(v: unknown, where: string, depth: number): DocumentValue {
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw invalid(`Invalid data for ${where}: unsupported number ${v}`);
     return v;
+  }
+  if (v instanceof DbGeoPoint && !isGlobePoint(v.latitude, v.longitude)) {
+    throw invalid(`Invalid data for ${where}: a geo point must have a latitude of -90 to 90 and a longitude of -180 to 180`);
   }
   if (v instanceof DbTimestamp || v instanceof DbGeoPoint) return v;
   if (Array.isArray(v)) return v.map((e) => copyValue(e, where, depth + 1));
@@ -199,10 +207,8 @@ export function decodeValue(v: unknown, depth = 0): DocumentValue {
       }
       if (tag === '$geo' && Array.isArray(body) && body.length === 2) {
         const [lat, lng] = body as unknown[];
-        if (typeof lat !== 'number' || typeof lng !== 'number' || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-          throw invalid('Invalid geo point');
-        }
-        return new DbGeoPoint(lat, lng);
+        if (!isGlobePoint(lat, lng)) throw invalid('Invalid geo point');
+        return new DbGeoPoint(lat as number, lng as number);
       }
       if (tag === '$map' && isDocumentData(body)) return decodeMap(body, depth);
     }

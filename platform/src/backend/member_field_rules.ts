@@ -190,6 +190,45 @@ export function isProfileChangeAllowed(before: DocumentData, after: DocumentData
   return fieldsHold(before, after, profileRules(pool), uid);
 }
 
+// ---- the swipe queue
+
+/** How many recently swiped members the app keeps in its queue. */
+export const RECENTLY_SWIPED_KEPT = 30;
+
+/** The reasons the app gives for a search reset. */
+export const SEARCH_RESET_REASONS: readonly string[] = ['location', 'profile_update', 'stale_results', 'unknown'];
+
+/** A list the service fills and the app only trims: each entry is one of the stored ones, in their order. */
+const trimOnly: FieldRule = (b, a) => {
+  if (!Array.isArray(a)) return false;
+  const was = listOf(b);
+  let i = 0;
+  for (const entry of listOf(a)) {
+    while (i < was.length && !valuesEqual(was[i], entry)) i++;
+    if (i === was.length) return false;
+    i++;
+  }
+  return true;
+};
+
+const QUEUE_RULES: Readonly<Record<string, FieldRule>> = {
+  searchResults: trimOnly,
+  likedBy: trimOnly,
+  recentlySwiped: (_b, a) => Array.isArray(a) && a.length <= RECENTLY_SWIPED_KEPT && listOf(a).every((u) => typeof u === 'string' && u.length <= 128),
+  // The app only clears the mark when it resets the search, and names the reason of the reset.
+  noMoreResults: (_b, a) => a === undefined || a === null,
+  resetPending: optional((v) => SEARCH_RESET_REASONS.includes(v as string)),
+};
+
+/**
+ * A member's change of its own swipe queue, as the app makes it: the members it swiped go to the
+ * front of `recentlySwiped` and leave the search results and waiting likes, and a search reset clears
+ * the no-more-results mark with its reason. The counts, times, likes and results are the service's.
+ */
+export function isQueueChangeAllowed(before: DocumentData, after: DocumentData, uid: string): boolean {
+  return fieldsHold(before, after, QUEUE_RULES, uid);
+}
+
 // ---- conversations and messages
 
 const CHAT_LOCK_EXTENSION_MS = 7 * 24 * 3600 * 1000;
@@ -245,11 +284,14 @@ export function isConversationOpen(conversation: DocumentData): boolean {
 /**
  * A member's write of a message: a new one names the member as author on its side of the conversation
  * and the other member as recipient; only the author changes or deletes a message, and it stays theirs.
+ * Once the conversation is blocked or unmatched its messages are kept as they are (a write of a message
+ * unchanged, as a repeated send makes, still passes).
  */
 export function isMessageWriteAllowed(conversation: DocumentData, before: DocumentData | null, after: DocumentData | null, uid: string): boolean {
   const side = sideOf(conversation, uid);
   if (side === null) return false;
   if (before !== null && own(before, 'authorUid') !== uid) return false;
+  if (before !== null && !isConversationOpen(conversation) && (after === null || !valuesEqual(before, after))) return false;
   if (after === null) return before !== null;
   const other = listOf(own(conversation, 'uids'))[side === 0 ? 1 : 0];
   if (own(after, 'authorUid') !== uid || own(after, 'uidIdx') !== side || own(after, 'recipientUid') !== other) return false;

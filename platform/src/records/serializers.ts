@@ -15,14 +15,18 @@ export type RegisteredType = AnyRecordCtor | AnyEnum;
 export const TYPE_KEY = '$';
 export const VALUE_KEY = '';
 
-/** Service registry times: integer microseconds since the epoch, UTC only. */
+/**
+ * Service registry times: integer microseconds since the epoch, UTC only. Past 2^53 microseconds (after
+ * 2255-06-05) a JSON number no longer holds every microsecond, so such a time travels as the nearest
+ * number it can hold, and reading takes any whole number: what is written is always read back.
+ */
 export const microsecondsTimeCodec: TimeCodec = Object.freeze({
   write(value: DateTime): unknown {
     if (!value.isUtc) throw new ArgumentError('Must be in utc for serialization.', 'dateTime');
     return value.microsecondsSinceEpoch;
   },
   read(wire: unknown): DateTime {
-    if (typeof wire !== 'number' || !Number.isSafeInteger(wire)) throw wireTypeMismatch('int', wire);
+    if (typeof wire !== 'number' || !Number.isInteger(wire)) throw wireTypeMismatch('int', wire);
     return DateTime.fromMicrosecondsSinceEpoch(wire, true);
   },
 });

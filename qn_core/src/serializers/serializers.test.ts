@@ -74,6 +74,17 @@ describe('times through each registry', () => {
     },
   );
 
+  it.each(['2255-06-05T23:47:34.740993Z', '9999-12-31T23:59:59.999999Z'])(
+    'reads back %s from the service registry, to the microseconds a JSON number holds there',
+    (text) => {
+      const far = photo.rebuild((b) => void (b.moderated = DateTime.parse(text)));
+      const wire = JSON.parse(JSON.stringify(far.toJsonMap(serializers))) as Record<string, unknown>;
+      const back = CloudPhoto.fromJsonMap(serializers, wire);
+      expect(back.toJsonMap(serializers).moderated).toBe(wire.moderated);
+      expect(Math.abs(back.moderated!.difference(DateTime.parse(text)).inMicroseconds)).toBeLessThanOrEqual(32);
+    },
+  );
+
   it('reads a legacy integer time from a document and prints it', () => {
     const back = CloudPhoto.fromJsonMap(firestoreSerializers, { ref: 'r', blurHash: 'h', size: 1, moderated: 1_600_000_000_000_000 });
     expect(back.moderated?.toIso8601String()).toBe('2020-09-13T12:26:40.000Z');
