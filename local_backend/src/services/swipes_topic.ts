@@ -2,7 +2,7 @@ import type { Duration } from 'platform';
 import { DateTime } from 'platform';
 import type { Block, Like, ProfileQueue } from 'qn_core';
 import { Conversation, SwipeMessage, serializers } from 'qn_core';
-import type { ServiceTransaction } from '../backend_admin';
+import type { BackendAdmin, ServiceTransaction } from '../backend_admin';
 import type { DiscoveryContext } from './discovery_context';
 import { printable } from './discovery_context';
 import {
@@ -20,6 +20,9 @@ import { hyperLikeBalance, settleReservations, settleSoon, spendBatchHyperLikes 
 import { makeMatch, recordLike, scheduleLikeBack, sentLike } from './matching';
 import { unreadableSide } from './match_target';
 import { SAFE_ID, forbidden, readAccount, readMessage } from './service_support';
+
+/** More swipes than this open the member's radar (the app's rule). */
+export const RADAR_UNLOCK_SWIPES = 50;
 
 const DAY_US = 86_400_000_000;
 
@@ -153,4 +156,27 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
   sendNotices(ctx.admin, notices);
   for (const { uid, hyper } of likeBacks) scheduleLikeBack(ctx, caller, uid, hyper);
   if (reserved > 0) settleSoon(ctx, caller);
+}
+
+/**
+ * Records the swipes that take a member one past the radar's unlock, counted as the service counts a
+ * batch's passes: the total grows and the queue notes when they were processed. They count as swipes of
+ * earlier days, so the day's count (and the deck's daily limit) stays as it is. Answers how many were
+ * recorded: none when the radar is open already. Fails when the member has no account.
+ */
+export function recordSwipesPastRadarUnlock(admin: BackendAdmin, uid: string): number {
+  return admin.runTransaction((tx) => {
+    readAccount(tx, uid);
+    let recorded = 0;
+    changeQueue(tx, uid, (q) => {
+      recorded = Math.max(0, RADAR_UNLOCK_SWIPES + 1 - q.swipesCount);
+      if (recorded === 0) return q;
+      const now = DateTime.nowUtc();
+      return q.rebuild((b) => {
+        b.swipesCount = q.swipesCount + recorded;
+        b.swipesProcessed = now;
+      });
+    });
+    return recorded;
+  });
 }

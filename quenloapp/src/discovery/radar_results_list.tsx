@@ -21,6 +21,7 @@ import { ageAndGenderSummary } from '../ui/profile_card';
 import { SuperLikeChatDialog } from '../chat/super_like_chat_dialog';
 import { SuperLikeMessageDialog } from '../chat/super_like_message_dialog';
 import { VerifiedWidget } from '../ui/verified_widget';
+import { useLatestRef, useMountedRef } from '../ui/verification_pages';
 import { ANIMATION_ASSETS, VectorAnimation } from '../ui/vector_animation';
 
 /** Rows per page of a radar place. */
@@ -181,29 +182,26 @@ export function RadarResultWidget({ result }: { result: SearchResult }): ReactNo
   const [correlations, setCorrelations] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
   const [liked, setLiked] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const vm = useStoreConnector({ converter: RadarViewModel.fromStore });
+  const latest = useLatestRef(vm);
   // Taken once, when the row connects: a Hyper Like with a message this member sent.
   const [superLikeReceived] = useState<Like | undefined>(() =>
     vm.queue?.likedBy.find((like) => like.superLiked === true && like.message !== undefined && like.uid === result.uid),
   );
 
+  // Loaded once per member shown: loading may change the store (the profile cache), which builds
+  // every row again.
   useEffect(() => {
-    if (profile !== undefined) return;
-    void vm.fetchProfile(result.uid).then((loaded) => {
+    void latest.current.fetchProfile(result.uid).then((loaded) => {
       if (!mounted.current || loaded === null) return;
+      const now = latest.current;
       setProfile(loaded);
-      const own = vm.account.profile;
+      const own = now.account.profile;
       setCorrelations(own !== undefined ? own.correlations(loaded, result) : []);
-      setLiked(radarLiked(vm.radar, result.uid));
+      setLiked(radarLiked(now.radar, result.uid));
     }, () => undefined);
-  });
+  }, [result, latest, mounted]);
 
   const hyperLike = async (): Promise<void> => {
     if (profile === undefined) return;
