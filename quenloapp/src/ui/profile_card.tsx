@@ -27,10 +27,14 @@ export function argbCss(argb: number): string {
   return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${((v >>> 24) & 0xff) / 255})`;
 }
 
-/** The card's size in the space it gets: 16:9 upright when the width allows (and is over 300), else 9:16 of the height. */
+/**
+ * The card's size in the space it gets: 16:9 upright when the width allows (and is over 300), else 9:16
+ * of the height; never larger than the space (a narrow space, below 300, would otherwise get a card
+ * wider than itself).
+ */
 export function profileCardSize(width: number, height: number): { width: number; height: number } {
-  if (width < (height * 16) / 9 && width > 300) return { width, height: (width * 16) / 9 };
-  return { width: (height * 9) / 16, height };
+  const wanted = width < (height * 16) / 9 && width > 300 ? { width, height: (width * 16) / 9 } : { width: (height * 9) / 16, height };
+  return { width: Math.min(wanted.width, width), height: Math.min(wanted.height, height) };
 }
 
 /** Width of the thumbnail strip for `count` photos. */

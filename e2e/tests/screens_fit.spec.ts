@@ -1,0 +1,165 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { LONDON_PHONE, routePage } from '../helpers/app_pages';
+import { closeMatchScreens, deckCards, photosLoaded } from '../helpers/deck';
+import { DESKTOP, PHONES, contrast, overlap, watchErrors } from '../helpers/layout';
+import type { Box } from '../helpers/layout';
+import { newMember, signUp } from '../helpers/new_member';
+
+test.use({ ...LONDON_PHONE, viewport: PHONES[2] });
+
+interface HomeLayout {
+  readonly window: { width: number; height: number };
+  /** The top card's box in the deck, and the profile card drawn in it. */
+  readonly cardBox: Box | null;
+  readonly card: Box | null;
+  /** The bottom bar, its items and their icons (none in landscape). */
+  readonly bar: Box | null;
+  readonly items: Box[];
+  readonly icons: Box[];
+  /** The deck bar's count badges, each with its icon. */
+  readonly badges: { badge: Box; icon: Box }[];
+  /** The home page's content beyond its box, and the room its scrollbars take. */
+  readonly overflow: { across: number; down: number };
+  readonly scrollbars: { across: number; down: number };
+}
+
+function homeLayout(page: Page): Promise<HomeLayout> {
+  return page.evaluate(() => {
+    const box = (e: Element | null | undefined) => {
+      if (e == null) return null;
+      const b = e.getBoundingClientRect();
+      return { left: b.left, top: b.top, right: b.right, bottom: b.bottom };
+    };
+    const home = document.querySelector<HTMLElement>('[data-navigator="pages"] > [data-route="/home"]')!;
+    const top = [...home.querySelectorAll('[data-draggable-card]')].at(-1);
+    const items = [...home.querySelectorAll('[data-bottom-bar] > button')];
+    return {
+      window: { width: window.innerWidth, height: window.innerHeight },
+      cardBox: box(top),
+      card: box(top?.querySelector('[data-profile-card]')),
+      bar: box(home.querySelector('[data-bottom-bar]')),
+      items: items.map((i) => box(i)!),
+      icons: items.map((i) => box(i.querySelector('svg'))!),
+      badges: [...home.querySelectorAll('[data-queue-bar] [data-count-badge]')].map((b) => ({
+        badge: box(b)!,
+        icon: box(b.parentElement?.querySelector('svg'))!,
+      })),
+      overflow: { across: home.scrollWidth - home.clientWidth, down: home.scrollHeight - home.clientHeight },
+      scrollbars: { across: home.offsetWidth - home.clientWidth, down: home.offsetHeight - home.clientHeight },
+    };
+  });
+}
+
+test('the deck card, its bar and the tab bar fit every window from 320 px, and the home page needs no scrollbars', async ({ page }, testInfo) => {
+  test.setTimeout(150_000);
+  await signUp(page, newMember(testInfo, 'Sasha'));
+  const home = routePage(page, '/home');
+  const card = deckCards(page).last();
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => photosLoaded(card), { timeout: 20_000 }).toBe(true);
+
+  for (const size of [...PHONES, DESKTOP]) {
+    const at = `at ${size.width}x${size.height}`;
+    await page.setViewportSize(size);
+    // The deck sizes its cards once the new window has been laid out.
+    await expect(async () => {
+      const layout = await homeLayout(page);
+      expect(layout.window).toEqual(size);
+      const { cardBox, card: shown } = layout;
+      if (cardBox === null || shown === null) throw new Error(`${at}: the deck has no top card`);
+      expect(shown.left, `${at}: the card's left edge in its box`).toBeGreaterThanOrEqual(cardBox.left - 0.5);
+      expect(shown.right, `${at}: the card's right edge in its box`).toBeLessThanOrEqual(cardBox.right + 0.5);
+      expect(shown.bottom, `${at}: the card's bottom in its box`).toBeLessThanOrEqual(cardBox.bottom + 0.5);
+      expect(Math.abs(shown.left - (size.width - shown.right)), `${at}: the card is centred (${JSON.stringify(shown)})`).toBeLessThanOrEqual(1);
+    }).toPass({ timeout: 5_000 });
+
+    const layout = await homeLayout(page);
+    expect(layout.overflow, `${at}: nothing on the home page reaches past it`).toEqual({ across: 0, down: 0 });
+    expect(layout.scrollbars, `${at}: the home page shows no scrollbar`).toEqual({ across: 0, down: 0 });
+    for (const { badge, icon } of layout.badges) {
+      const covered = overlap(badge, icon);
+      // At most a corner: the badge stops short of the icon's middle on both axes.
+      expect(covered.across, `${at}: a badge over its icon (${JSON.stringify({ badge, icon })})`).toBeLessThanOrEqual((icon.right - icon.left) / 2);
+      expect(covered.down, `${at}: a badge over its icon (${JSON.stringify({ badge, icon })})`).toBeLessThanOrEqual((icon.bottom - icon.top) / 2);
+      expect(badge.right, `${at}: a badge inside the window`).toBeLessThanOrEqual(size.width);
+      expect(badge.top, `${at}: a badge inside the window`).toBeGreaterThanOrEqual(0);
+    }
+    if (size === DESKTOP) continue;
+
+    expect(layout.bar, `${at}: the bottom bar`).toMatchObject({ left: 0, right: size.width });
+    expect(layout.items).toHaveLength(5);
+    for (const item of layout.items) {
+      expect(item.left, `${at}: a tab inside the window`).toBeGreaterThanOrEqual(0);
+      expect(item.right, `${at}: a tab inside the window`).toBeLessThanOrEqual(size.width);
+    }
+    // Another tab open: every item and icon keeps its place.
+    await closeMatchScreens(page);
+    await home.getByRole('button', { name: 'Likes' }).click();
+    await expect(home.locator('[data-like-screen]')).toBeVisible();
+    const other = await homeLayout(page);
+    expect(other.items, `${at}: the tabs keep their places`).toEqual(layout.items);
+    expect(other.icons, `${at}: the icons keep their places`).toEqual(layout.icons);
+    expect(other.overflow, `${at}: nothing on the likes tab reaches past the page`).toEqual({ across: 0, down: 0 });
+    await closeMatchScreens(page);
+    await home.getByRole('button', { name: 'Profiles' }).click();
+    await expect(deckCards(page).last()).toBeVisible({ timeout: 20_000 });
+  }
+});
+
+test('a radar opened from the SMS inbox page lists members with no page error, and the likes tab shows its counts and Super Charge credits', async ({ page }, testInfo) => {
+  test.setTimeout(150_000);
+  const errors = watchErrors(page);
+  const member = newMember(testInfo, 'Noor');
+  await signUp(page, member);
+  const home = routePage(page, '/home');
+
+  const inbox = await page.context().newPage();
+  await inbox.goto('/local/sms');
+  const row = () => inbox.locator('li[data-member]').filter({ hasText: member.phoneNumber });
+  await row().getByRole('button', { name: /^Open the radar/ }).click();
+  await expect(inbox.getByRole('status')).toHaveText(/^Recorded the swipes that open the radar for /);
+  await expect(row()).toContainText('Radar open (51 swipes)');
+  await row().getByRole('button', { name: 'Grant a subscription' }).click();
+  await expect(row()).toContainText('Premium until');
+  await inbox.close();
+
+  const tab = async (name: string) =>
+    expect(async () => {
+      await closeMatchScreens(page);
+      await home.getByRole('button', { name }).click({ timeout: 2_000 });
+      await expect(home.getByRole('button', { name })).toHaveAttribute('aria-current', 'page', { timeout: 500 });
+    }).toPass({ timeout: 30_000 });
+
+  await tab('Radar');
+  await expect(home.getByTestId('radar-locked')).toHaveCount(0, { timeout: 20_000 });
+  const rows = home.locator('[data-testid^="radar-row-"]:not([data-testid="radar-row-locked"])');
+  await expect(rows.first()).toBeVisible({ timeout: 30_000 });
+  // Every row shown has loaded its member (a name), and nothing went wrong meanwhile.
+  // (a row shows no text before its member has loaded).
+  await expect
+    .poll(() => rows.evaluateAll((all) => all.length > 0 && all.every((r) => /\p{L}/u.test((r as HTMLElement).innerText))), { timeout: 20_000 })
+    .toBe(true);
+  expect(errors, 'the unlocked radar').toEqual([]);
+
+  await tab('Likes');
+  const likes = home.locator('[data-like-screen]');
+  const actions = likes.locator('[data-app-bar-actions]');
+  for (const size of [PHONES[1], PHONES[2]]) {
+    const at = `at ${size.width}x${size.height}`;
+    await page.setViewportSize(size);
+    await likes.getByRole('tab', { name: /Upcoming/ }).click();
+    const count = likes.locator('[data-pile-count]');
+    await expect(count, `${at}: the Upcoming count`).toHaveText(/^\d+$/, { timeout: 30_000 });
+    const [fg, bg] = await count.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor]);
+    expect(contrast(fg, bg), `${at}: the Upcoming count (${fg} on ${bg})`).toBeGreaterThanOrEqual(4.5);
+    await expect(actions.locator('[data-rematch-credits]'), `${at}: Super Charge credits on Upcoming`).toBeVisible({ timeout: 20_000 });
+    await likes.getByRole('tab', { name: /You liked/ }).click();
+    await expect(actions.getByRole('button', { name: 'Hyper Like credits' })).toBeVisible();
+    await expect(actions.locator('[data-rematch-credits]')).toHaveCount(0);
+    await likes.getByRole('tab', { name: /Liked you/ }).click();
+    await expect(actions.locator('[data-rematch-credits]'), `${at}: Super Charge credits on Liked you`).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`likes-${size.width}x${size.height}.png`) });
+  }
+  expect(errors, 'the likes tab').toEqual([]);
+});
