@@ -6,11 +6,18 @@ import { DESKTOP, PHONES, contrast, overlap, watchErrors } from '../helpers/layo
 import type { Box } from '../helpers/layout';
 import { newMember, signUp } from '../helpers/new_member';
 
-test.use({ ...LONDON_PHONE, viewport: PHONES[2] });
+test.use({
+  ...LONDON_PHONE,
+  viewport: PHONES[2],
+  // Scrollbars as a desktop browser draws them (the headless default hides them), so a page that
+  // would scroll shows it.
+  launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', ignoreDefaultArgs: ['--hide-scrollbars'] },
+});
 
 interface HomeLayout {
   readonly window: { width: number; height: number };
-  /** The top card's box in the deck, and the profile card drawn in it. */
+  /** The deck, the top card's box in it, and the profile card drawn in that. */
+  readonly deck: Box | null;
   readonly cardBox: Box | null;
   readonly card: Box | null;
   /** The bottom bar, its items and their icons (none in landscape). */
@@ -33,12 +40,15 @@ function homeLayout(page: Page): Promise<HomeLayout> {
     };
     const home = document.querySelector<HTMLElement>('[data-navigator="pages"] > [data-route="/home"]')!;
     const top = [...home.querySelectorAll('[data-draggable-card]')].at(-1);
-    const items = [...home.querySelectorAll('[data-bottom-bar] > button')];
+    // In portrait the bar is the last part of the home screen.
+    const bar = window.innerWidth > window.innerHeight ? null : home.querySelector('main[data-screen="HomeScreen"] > :last-child');
+    const items = bar === null ? [] : [...bar.querySelectorAll(':scope > button')];
     return {
       window: { width: window.innerWidth, height: window.innerHeight },
+      deck: box(home.querySelector('[data-queue-ui]')),
       cardBox: box(top),
       card: box(top?.querySelector('[data-profile-card]')),
-      bar: box(home.querySelector('[data-bottom-bar]')),
+      bar: box(bar),
       items: items.map((i) => box(i)!),
       icons: items.map((i) => box(i.querySelector('svg'))!),
       badges: [...home.querySelectorAll('[data-queue-bar] [data-count-badge]')].map((b) => ({
@@ -49,6 +59,25 @@ function homeLayout(page: Page): Promise<HomeLayout> {
       scrollbars: { across: home.offsetWidth - home.clientWidth, down: home.offsetHeight - home.clientHeight },
     };
   });
+}
+
+/** The home page's layout once a new window size has been taken up and nothing moves any more. */
+async function settledLayout(page: Page, size: { width: number; height: number }): Promise<HomeLayout> {
+  let last = '';
+  let layout: HomeLayout | undefined;
+  await expect
+    .poll(
+      async () => {
+        layout = await homeLayout(page);
+        const now = JSON.stringify(layout);
+        const still = now === last;
+        last = now;
+        return still && layout.window.width === size.width && layout.window.height === size.height;
+      },
+      { message: `the home page settles at ${size.width}x${size.height}`, intervals: [250], timeout: 10_000 },
+    )
+    .toBe(true);
+  return layout!;
 }
 
 test('the deck card, its bar and the tab bar fit every window from 320 px, and the home page needs no scrollbars', async ({ page }, testInfo) => {
@@ -62,19 +91,15 @@ test('the deck card, its bar and the tab bar fit every window from 320 px, and t
   for (const size of [...PHONES, DESKTOP]) {
     const at = `at ${size.width}x${size.height}`;
     await page.setViewportSize(size);
-    // The deck sizes its cards once the new window has been laid out.
-    await expect(async () => {
-      const layout = await homeLayout(page);
-      expect(layout.window).toEqual(size);
-      const { cardBox, card: shown } = layout;
-      if (cardBox === null || shown === null) throw new Error(`${at}: the deck has no top card`);
-      expect(shown.left, `${at}: the card's left edge in its box`).toBeGreaterThanOrEqual(cardBox.left - 0.5);
-      expect(shown.right, `${at}: the card's right edge in its box`).toBeLessThanOrEqual(cardBox.right + 0.5);
-      expect(shown.bottom, `${at}: the card's bottom in its box`).toBeLessThanOrEqual(cardBox.bottom + 0.5);
-      expect(Math.abs(shown.left - (size.width - shown.right)), `${at}: the card is centred (${JSON.stringify(shown)})`).toBeLessThanOrEqual(1);
-    }).toPass({ timeout: 5_000 });
+    const layout = await settledLayout(page, size);
+    const { deck, cardBox, card: shown } = layout;
+    if (deck === null || cardBox === null || shown === null) throw new Error(`${at}: the deck has no top card`);
+    expect(shown.left, `${at}: the card's left edge in its box`).toBeGreaterThanOrEqual(cardBox.left - 0.5);
+    expect(shown.right, `${at}: the card's right edge in its box`).toBeLessThanOrEqual(cardBox.right + 0.5);
+    expect(shown.bottom, `${at}: the card's bottom in its box`).toBeLessThanOrEqual(cardBox.bottom + 0.5);
+    const margins = { left: shown.left - deck.left, right: deck.right - shown.right };
+    expect(Math.abs(margins.left - margins.right), `${at}: the card is centred in the deck (${JSON.stringify(margins)})`).toBeLessThanOrEqual(1);
 
-    const layout = await homeLayout(page);
     expect(layout.overflow, `${at}: nothing on the home page reaches past it`).toEqual({ across: 0, down: 0 });
     expect(layout.scrollbars, `${at}: the home page shows no scrollbar`).toEqual({ across: 0, down: 0 });
     for (const { badge, icon } of layout.badges) {
@@ -97,7 +122,7 @@ test('the deck card, its bar and the tab bar fit every window from 320 px, and t
     await closeMatchScreens(page);
     await home.getByRole('button', { name: 'Likes' }).click();
     await expect(home.locator('[data-like-screen]')).toBeVisible();
-    const other = await homeLayout(page);
+    const other = await settledLayout(page, size);
     expect(other.items, `${at}: the tabs keep their places`).toEqual(layout.items);
     expect(other.icons, `${at}: the icons keep their places`).toEqual(layout.icons);
     expect(other.overflow, `${at}: nothing on the likes tab reaches past the page`).toEqual({ across: 0, down: 0 });
@@ -128,17 +153,29 @@ test('a radar opened from the SMS inbox page lists members with no page error, a
     expect(async () => {
       await closeMatchScreens(page);
       await home.getByRole('button', { name }).click({ timeout: 2_000 });
-      await expect(home.getByRole('button', { name })).toHaveAttribute('aria-current', 'page', { timeout: 500 });
+      const index = ['Account', 'Radar', 'Profiles', 'Likes', 'Chat'].indexOf(name);
+      await expect(home.locator('[data-tab-view]')).toHaveAttribute('data-tab-index', String(index), { timeout: 500 });
     }).toPass({ timeout: 30_000 });
 
   await tab('Radar');
   await expect(home.getByTestId('radar-locked')).toHaveCount(0, { timeout: 20_000 });
   const rows = home.locator('[data-testid^="radar-row-"]:not([data-testid="radar-row-locked"])');
   await expect(rows.first()).toBeVisible({ timeout: 30_000 });
-  // Every row shown has loaded its member (a name), and nothing went wrong meanwhile.
-  // (a row shows no text before its member has loaded).
+  // Down to the list's end, until every row has loaded its member (a row shows no text before) and no
+  // more rows come; nothing may go wrong meanwhile.
+  const list = home.getByTestId('radar-results');
+  let shown = -1;
   await expect
-    .poll(() => rows.evaluateAll((all) => all.length > 0 && all.every((r) => /\p{L}/u.test((r as HTMLElement).innerText))), { timeout: 20_000 })
+    .poll(
+      async () => {
+        await list.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+        const now = await rows.evaluateAll((all) => ({ count: all.length, loaded: all.every((r) => /\p{L}/u.test((r as HTMLElement).innerText)) }));
+        const still = now.count === shown;
+        shown = now.count;
+        return now.loaded && still;
+      },
+      { message: 'every radar row loads its member', intervals: [500], timeout: 30_000 },
+    )
     .toBe(true);
   expect(errors, 'the unlocked radar').toEqual([]);
 
