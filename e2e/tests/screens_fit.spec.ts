@@ -5,6 +5,7 @@ import { closeMatchScreens, deckCards, photosLoaded } from '../helpers/deck';
 import { DESKTOP, PHONES, contrast, overlap, watchErrors } from '../helpers/layout';
 import type { Box } from '../helpers/layout';
 import { newMember, signUp } from '../helpers/new_member';
+import { inboxAction } from '../helpers/sms_inbox';
 
 test.use({
   ...LONDON_PHONE,
@@ -139,15 +140,8 @@ test('a radar opened from the SMS inbox page lists members with no page error, a
   await signUp(page, member);
   const home = routePage(page, '/home');
 
-  const inbox = await page.context().newPage();
-  await inbox.goto('/local/sms');
-  const row = () => inbox.locator('li[data-member]').filter({ hasText: member.phoneNumber });
-  await row().getByRole('button', { name: /^Open the radar/ }).click();
-  await expect(inbox.getByRole('status')).toHaveText(/^Recorded the swipes that open the radar for /);
-  await expect(row()).toContainText('Radar open (51 swipes)');
-  await row().getByRole('button', { name: 'Grant a subscription' }).click();
-  await expect(row()).toContainText('Premium until');
-  await inbox.close();
+  await inboxAction(page, member, 'Open the radar');
+  await inboxAction(page, member, 'Grant a subscription');
 
   const tab = async (name: string) =>
     expect(async () => {
@@ -178,6 +172,7 @@ test('a radar opened from the SMS inbox page lists members with no page error, a
     )
     .toBe(true);
   expect(errors, 'the unlocked radar').toEqual([]);
+  await page.screenshot({ path: testInfo.outputPath('radar-390x844.png') });
 
   await tab('Likes');
   const likes = home.locator('[data-like-screen]');

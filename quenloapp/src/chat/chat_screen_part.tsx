@@ -183,12 +183,15 @@ function chatListTile(props: ChatListTileProps): ReactNode {
   );
 }
 
-/** The app-bar indicator of Super Charge credits: a lightning bolt with a count badge from 1 credit on. */
+/**
+ * The app-bar indicator of Super Charge credits: a lightning bolt with a count badge from 1 credit on.
+ * The bolt takes the text colour of the bar it stands on.
+ */
 function rematchActionButton(credits: number): ReactNode {
   return (
     <span data-rematch-credits="" role="img" aria-label="Super Charge credits" style={{ display: 'inline-flex', margin: '0 12px' }}>
       <CountBadge count={credits}>
-        <Icon path={mdiLightningBoltOutline} size="24px" color={DARK_GREY} />
+        <Icon path={mdiLightningBoltOutline} size="24px" color="currentColor" />
       </CountBadge>
     </span>
   );
@@ -301,7 +304,7 @@ export function ChatScreenPart({ superLikeChatDialog = defaultSuperLikeChatDialo
           <Typography variant="h6" component="h1" style={{ color: primary }}>
             {texts.headingChat}
           </Typography>
-          <span style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>{inbox.length > 0 ? rematchActionButton(vm.rematchCredits) : null}</span>
+          <span style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', color: DARK_GREY }}>{inbox.length > 0 ? rematchActionButton(vm.rematchCredits) : null}</span>
         </Toolbar>
       </AppBar>
       {showList ? (

@@ -246,6 +246,8 @@ export function RadarResultWidget({ result }: { result: SearchResult }): ReactNo
 
   const dot = onlineDot(profile);
   const photo = profile?.mainPhoto();
+  // One grey darker than the theme's small text: the list lies on light grey, where that grey reads at less than 4.5:1.
+  const detailStyle = { ...theme.typography.body2, color: grey[700], whiteSpace: 'nowrap' } as const;
   let action: ReactNode;
   if (superLikeReceived !== undefined)
     action = (
@@ -312,8 +314,8 @@ export function RadarResultWidget({ result }: { result: SearchResult }): ReactNo
               <span style={{ ...theme.typography.h6, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{profile.name}</span>
               {profile.isFullyVerified ? <VerifiedWidget size={20} animated={false} /> : null}
             </div>
-            <span style={{ ...theme.typography.body2, whiteSpace: 'nowrap' }}>{ageAndGenderSummary(undefined, profile)}</span>
-            <span style={{ ...theme.typography.body2, whiteSpace: 'nowrap' }}>{correlations[0] !== undefined ? `#${correlations[0]}` : ''}</span>
+            <span style={detailStyle}>{ageAndGenderSummary(undefined, profile)}</span>
+            <span style={detailStyle}>{correlations[0] !== undefined ? `#${correlations[0]}` : ''}</span>
           </>
         )}
       </div>

@@ -19,7 +19,7 @@ import { VerifiedWidget, VerifieTextWidget } from './verified_widget';
 import { superLikeChatDialog } from './super_like_chat_dialog_slot';
 import { FadeOverflow } from './fade_overflow';
 import { SPRING_IN_CLASS, SpringInStyle } from './spring_in';
-import { readableBehindWhite } from './readable_color';
+import { readableBehindWhite, readableWhiteText } from './readable_color';
 
 /** CSS colour of an ARGB integer. */
 export function argbCss(argb: number): string {
@@ -93,8 +93,8 @@ export interface ProfileCardProps {
 }
 
 const CLOSE_BOUNCE_MS = 250;
-// The quieter texts on the photo colour stay at 3:1 or more on the mid-tone colours photos give.
-const quietWhite = 'rgba(255, 255, 255, 0.87)';
+/** The quieter texts' white on the photo colour, made more opaque where the colour needs it to read. */
+const QUIET_WHITE_OPACITY = 0.87;
 const ring = '1.3px solid rgba(255, 255, 255, 0.7)';
 
 function sortedCorrelations(own: Profile, profile: Profile, search: SearchResult | undefined): string[] {
@@ -187,6 +187,7 @@ export function ProfileCard(props: ProfileCardProps): ReactNode {
       : mainPhoto.colors[1] !== undefined
         ? readableBehindWhite(argbCss(mainPhoto.colors[1]))
         : theme.palette.secondary.main;
+  const quietWhite = readableWhiteText(primary, QUIET_WHITE_OPACITY);
   const space = props.space ?? measured;
   const size = space === undefined || space.width <= 0 || space.height <= 0 ? undefined : profileCardSize(space.width, space.height);
 

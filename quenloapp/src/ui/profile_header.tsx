@@ -7,7 +7,7 @@ import { cssColor } from '../flavors/flavor_config';
 import { openProfile } from './_util';
 import { PhotoWidget } from './photo_widget';
 import { VerifiedWidget } from './verified_widget';
-import { readableBehindWhite } from './readable_color';
+import { readableBehindWhite, readableWhiteText } from './readable_color';
 
 const HEADER_KEYFRAMES = '@keyframes qn-super-header-in { from { transform: scale(0) } to { transform: scale(1) } }';
 
@@ -62,7 +62,7 @@ export function SuperLikeProfileHeader({ trailing, ownProfile, ownUid, profile, 
           <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{profile.name ?? ''}</span>
           {profile.isFullyVerified && <VerifiedWidget size={20} animated />}
         </div>
-        <div style={{ ...theme.typography.body2, marginTop: 4, color: 'rgba(255, 255, 255, 0.87)' }}>{subtitle}</div>
+        <div style={{ ...theme.typography.body2, marginTop: 4, color: readableWhiteText(band, 0.87) }}>{subtitle}</div>
       </div>
       {trailing !== undefined && (
         <div style={{ width: 56, height: 56, flex: 'none', display: 'grid', placeItems: 'center' }}>{trailing(navigator)}</div>
