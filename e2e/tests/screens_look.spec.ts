@@ -4,19 +4,21 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { LONDON_PHONE, routePage, topPage } from '../helpers/app_pages';
 import { closeMatchScreens, deckCards, likeUntilMatch, photosLoaded } from '../helpers/deck';
 import { newMember, signUp } from '../helpers/new_member';
+import { inboxAction } from '../helpers/sms_inbox';
 
 const PHONE = { width: 390, height: 844 };
+const SMALL_PHONE = { width: 360, height: 640 };
 const DESKTOP = { width: 1280, height: 800 };
 
 test.use({ ...LONDON_PHONE, viewport: PHONE });
 
 /**
  * The brand's own colours keep the contrast the brand gives them, as text on white and as a fill under
- * white text; every other text must reach 3:1 against what lies behind it.
+ * white text; every other text must reach 4.5:1 against what lies behind it.
  */
 const BRAND_COLOURS = new Set(['#05bbd0', '#fc61c2']);
 const WHITE = '#ffffff';
-const MIN_CONTRAST = 3;
+const MIN_CONTRAST = 4.5;
 
 function brandOnWhite({ fgColor = '', bgColor = '' }: ContrastData): boolean {
   return (BRAND_COLOURS.has(fgColor) && bgColor === WHITE) || (fgColor === WHITE && BRAND_COLOURS.has(bgColor));
@@ -145,13 +147,15 @@ async function lookAt(page: Page, testInfo: TestInfo, screen: string, size: { wi
 }
 
 test('every screen of a new member’s road is opaque, on screen, named and readable', async ({ page }, testInfo) => {
-  test.setTimeout(300_000);
+  test.setTimeout(480_000);
   const look = async (screen: string) => {
     await lookAt(page, testInfo, screen, DESKTOP);
+    await lookAt(page, testInfo, screen, SMALL_PHONE);
     await lookAt(page, testInfo, screen, PHONE);
   };
 
-  await signUp(page, newMember(testInfo, 'Robin'), look);
+  const member = newMember(testInfo, 'Robin');
+  await signUp(page, member, look);
 
   const home = routePage(page, '/home');
   const card = deckCards(page).last();
@@ -184,6 +188,8 @@ test('every screen of a new member’s road is opaque, on screen, named and read
   const block = page.getByRole('dialog', { name: 'Block & report' });
   await expect(block).toBeVisible();
   await expect(details).toHaveCount(0);
+  // Its header shows the member's photo, as the Hyper Like header does.
+  await expect.poll(() => photosLoaded(block.getByTestId('super-like-header')), { timeout: 20_000 }).toBe(true);
   await look('block dialog');
   await block.getByRole('button', { name: 'Close' }).click();
   await expect(block).toHaveCount(0);
@@ -240,6 +246,11 @@ test('every screen of a new member’s road is opaque, on screen, named and read
   await look('likes');
   await tab('Radar');
   await look('radar');
+  // Opened from the SMS inbox page, the radar lists the members around.
+  await inboxAction(page, member, 'Open the radar');
+  await expect(home.getByTestId('radar-locked')).toHaveCount(0, { timeout: 20_000 });
+  await expect(home.locator('[data-testid^="radar-row-"]:not([data-testid="radar-row-locked"])').first()).toContainText(/\p{L}/u, { timeout: 30_000 });
+  await look('radar unlocked');
   await tab('Account');
   await look('account');
 

@@ -1,10 +1,12 @@
 import { request } from 'node:http';
+import { ProfileQueue, firestoreSerializers } from 'qn_core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from './contract/harness';
 import type { RunningBackend } from './server';
 import { NUMBERS, TEST_PHONE_NUMBERS, registeredMember, signedInUser, storedAccount } from './services/service_test_kit';
 import { whenSeeded } from './services/discovery_context';
 import { LOCAL_STORE } from './services/store_purchase';
+import { RADAR_UNLOCK_SWIPES } from './services/search_topics';
 import { SMS_INBOX_WINDOW_MS, isLoopbackHost, recentCodes, smsInboxRefusal, smsLogLine } from './sms_inbox_page';
 import type { SmsRecord } from './backend_admin';
 
@@ -27,8 +29,8 @@ function send(
 
 const local = (backend: RunningBackend) => `localhost:${backend.port}`;
 
-function grant(backend: RunningBackend, uid: string, origin = `http://${local(backend)}`) {
-  return send(backend, '/local/sms/subscription', {
+function grant(backend: RunningBackend, uid: string, origin = `http://${local(backend)}`, path = '/local/sms/subscription') {
+  return send(backend, path, {
     method: 'POST',
     headers: { Host: local(backend), Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ uid }).toString(),
@@ -107,6 +109,32 @@ describe('the SMS inbox page', () => {
     const after = await send(backend, '/local/sms?granted=u-inbox', { headers: { Host: local(backend) } });
     expect(after.text).toContain('Granted a subscription to u-inbox.');
     expect(after.text).toContain('Premium until');
+    member.client.close();
+  });
+
+  it('records the swipes that open the radar, as earlier days\' swipes, from the page only', async () => {
+    const member = await registeredMember(backend, NUMBERS.c, 'u-radar');
+    const queue = () => ProfileQueue.fromJsonMap(firestoreSerializers, backend.admin.getDocument(`queue/${member.uid}`));
+    const swipes = (origin?: string) => grant(backend, member.uid, origin, '/local/sms/swipes');
+    const listed = await send(backend, '/local/sms', { headers: { Host: local(backend) } });
+    expect(listed.text).toMatch(/data-member="u-radar">.*Open the radar \(0 swipes\)/);
+
+    expect((await swipes('http://evil.example')).status).toBe(403);
+    expect((await grant(backend, 'seed-01', undefined, '/local/sms/swipes')).status).toBe(400);
+    expect(queue().swipesCount).toBe(0);
+
+    const done = await swipes();
+    expect(done.status).toBe(303);
+    expect(done.headers.location).toBe('/local/sms?radar=u-radar');
+    const after = queue();
+    // One past the unlock; today's count, which limits the deck, is left alone.
+    expect([after.swipesCount, after.dailySwipesCount ?? 0]).toEqual([RADAR_UNLOCK_SWIPES + 1, 0]);
+    expect(after.swipesProcessed).toBeDefined();
+    await swipes();
+    expect(queue().swipesCount, 'an open radar needs no more').toBe(RADAR_UNLOCK_SWIPES + 1);
+    const page = await send(backend, '/local/sms?radar=u-radar', { headers: { Host: local(backend) } });
+    expect(page.text).toContain('Recorded the swipes that open the radar for u-radar.');
+    expect(page.text).toContain('Radar open (51 swipes)');
     member.client.close();
   });
 

@@ -6,11 +6,44 @@ import { AUTH_PROVIDER_KEY } from './services/register';
 import { isSeededUid } from './services/seed_members';
 import { unreadableLine } from './services/service_support';
 import { LOCAL_STORE, grantSubscription } from './services/store_purchase';
+import { RADAR_UNLOCK_SWIPES } from './services/search_topics';
+import { recordSwipesPastRadarUnlock } from './services/swipes_topic';
 import type { SmsRecord } from './backend_admin';
+
+/** What a member's button on the page does, and the note the page shows after it (named by `param`). */
+interface MemberAction {
+  /** The subject of the refusal of a post from elsewhere. */
+  readonly refusal: string;
+  readonly param: string;
+  readonly run: (admin: BackendAdmin, uid: string) => void;
+  readonly note: (uid: string) => string;
+}
 
 /** The address of the SMS inbox page. */
 export const SMS_INBOX_PATH = '/local/sms';
 const SUBSCRIPTION_PATH = `${SMS_INBOX_PATH}/subscription`;
+const SWIPES_PATH = `${SMS_INBOX_PATH}/swipes`;
+
+const MEMBER_ACTIONS = new Map<string, MemberAction>([
+  [
+    SUBSCRIPTION_PATH,
+    {
+      refusal: 'A subscription is granted',
+      param: 'granted',
+      run: (admin, uid) => void grantSubscription(admin, uid),
+      note: (uid) => `Granted a subscription to ${uid}.`,
+    },
+  ],
+  [
+    SWIPES_PATH,
+    {
+      refusal: 'Swipes are recorded',
+      param: 'radar',
+      run: (admin, uid) => void recordSwipesPastRadarUnlock(admin, uid),
+      note: (uid) => `Recorded the swipes that open the radar for ${uid}.`,
+    },
+  ],
+]);
 
 /** How long a sent code stays listed, in milliseconds. */
 export const SMS_INBOX_WINDOW_MS = 10 * 60 * 1000;
@@ -94,6 +127,8 @@ interface MemberRow {
   readonly phoneNumber: string | null;
   readonly premiumUntil: string | null;
   readonly joinedMs: number;
+  /** The swipes the service has counted for the member. */
+  readonly swipes: number;
 }
 
 /**
@@ -114,6 +149,7 @@ function memberRows(admin: BackendAdmin): MemberRow[] {
     const authUid = account.authProviders.get(AUTH_PROVIDER_KEY);
     if (authUid === undefined || authUid === '') continue;
     const user = admin.getUser(authUid);
+    const swipes = admin.getDocument(`queue/${doc.id}`)?.swipesCount;
     rows.push({
       uid: doc.id,
       // The name the member chose, while it waits for approval too.
@@ -121,6 +157,7 @@ function memberRows(admin: BackendAdmin): MemberRow[] {
       phoneNumber: account.verifiedPhoneNumber ?? user?.phoneNumber ?? null,
       premiumUntil: account.isPremium ? (account.subscription?.expires.toIso8601String().slice(0, 10) ?? null) : null,
       joinedMs: account.joined.millisecondsSinceEpoch,
+      swipes: typeof swipes === 'number' ? swipes : 0,
     });
   }
   return rows.sort((a, b) => b.joinedMs - a.joinedMs).slice(0, MAX_MEMBERS);
@@ -137,7 +174,7 @@ li:first-child{border-top:0}.code{font:700 1.6rem ui-monospace,monospace;letter-
 .member{display:flex;flex-wrap:wrap;justify-content:space-between;align-items:center;gap:.5rem}
 .member small{display:block;color:#616161;word-break:break-all}
 button{font:inherit;padding:.5rem .9rem;border-radius:6px;border:0;background:#1565c0;color:#fff;cursor:pointer}
-.premium{color:#2e7d32;font-weight:600}
+.premium{color:#2e7d32;font-weight:600}.actions{display:flex;flex-wrap:wrap;align-items:center;gap:.5rem}
 `;
 
 function page(title: string, body: string, refresh: boolean): string {
@@ -149,7 +186,12 @@ ${refresh ? `<meta http-equiv="refresh" content="${REFRESH_SECONDS}">` : ''}
 <body><main>${body}</main></body></html>`;
 }
 
-function inboxPage(admin: BackendAdmin, nowMs: number, granted: string | null): string {
+/** A member's button: a form that posts the member's uid to `path`. */
+function memberAction(path: string, uid: string, label: string): string {
+  return `<form method="post" action="${path}"><input type="hidden" name="uid" value="${escapeHtml(uid)}"><button type="submit">${escapeHtml(label)}</button></form>`;
+}
+
+function inboxPage(admin: BackendAdmin, nowMs: number, done: string | null): string {
   const numbers = recentCodes(admin.sentCodes(), nowMs);
   const codes =
     numbers.length === 0
@@ -178,15 +220,19 @@ function inboxPage(admin: BackendAdmin, nowMs: number, granted: string | null): 
             (m) =>
               `<li class="member" data-member="${escapeHtml(m.uid)}"><div>${escapeHtml(m.name)}` +
               `<small>${escapeHtml(m.phoneNumber ?? 'no phone number')} · ${escapeHtml(m.uid)}</small></div>` +
+              '<div class="actions">' +
               (m.premiumUntil !== null
                 ? `<span class="premium">Premium until ${escapeHtml(m.premiumUntil)}</span>`
-                : `<form method="post" action="${SUBSCRIPTION_PATH}"><input type="hidden" name="uid" value="${escapeHtml(m.uid)}">` +
-                  `<button type="submit">Grant a subscription</button></form>`) +
+                : memberAction(SUBSCRIPTION_PATH, m.uid, 'Grant a subscription')) +
+              (m.swipes > RADAR_UNLOCK_SWIPES
+                ? `<span class="premium">Radar open (${m.swipes} swipes)</span>`
+                : memberAction(SWIPES_PATH, m.uid, `Open the radar (${m.swipes} swipes)`)) +
+              '</div>' +
               '</li>',
           )
           .join('') +
         '</ul>';
-  const note = granted === null ? '' : `<p class="note" role="status">Granted a subscription to ${escapeHtml(granted)}.</p>`;
+  const note = done === null ? '' : `<p class="note" role="status">${escapeHtml(done)}</p>`;
   return page(
     'SMS inbox - local backend',
     `<h1>SMS inbox</h1>
@@ -195,7 +241,9 @@ The page reloads every ${REFRESH_SECONDS} seconds.</p>
 ${codes}
 <section><h2>Members</h2>
 <p>Grant a member a ${LOCAL_STORE.periodDays}-day subscription, recorded as a purchase in the store would be: the perks,
-incognito and the likes lists open in the app at once.</p>${note}${memberList}</section>`,
+incognito and the likes lists open in the app at once. The radar opens after more than ${RADAR_UNLOCK_SWIPES} swipes, and a member
+swipes at most 30 a day: "Open the radar" records the swipes still missing, as made on earlier days, and the radar opens in the
+app at once.</p>${note}${memberList}</section>`,
     true,
   );
 }
@@ -225,10 +273,11 @@ function hostName(header: string | undefined): string {
 /**
  * The SMS inbox of the local stand-in for SMS: GET /local/sms lists the codes sent to each number in
  * the last 10 minutes and the members who signed up, each with a button that grants a subscription
- * (POST /local/sms/subscription). It is served only while the backend listens on this machine alone,
+ * (POST /local/sms/subscription) and one that records the swipes still missing for the radar to open
+ * (POST /local/sms/swipes). It is served only while the backend listens on this machine alone,
  * unless the settings say otherwise; then it answers 403 and says why. While it listens on this
  * machine only, a request must also name this machine in its Host header (a page of another site
- * cannot reach it by a name of its own), and a grant must come from the page itself.
+ * cannot reach it by a name of its own), and a member's action must come from the page itself.
  */
 export function smsInboxRoutes(admin: BackendAdmin, settings: SmsInboxSettings): Handler {
   const refusal = smsInboxRefusal(settings);
@@ -241,19 +290,22 @@ export function smsInboxRoutes(admin: BackendAdmin, settings: SmsInboxSettings):
         throw new HttpError(403, 'permission-denied', 'Open the SMS inbox on this machine, at a localhost address.');
       }
       if (path === SMS_INBOX_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
-        const granted = new URL(req.url ?? '/', 'http://local').searchParams.get('granted');
-        sendHtml(res, 200, inboxPage(admin, Date.now(), granted === null ? null : granted.slice(0, 128)));
+        const query = new URL(req.url ?? '/', 'http://local').searchParams;
+        const done = [...MEMBER_ACTIONS.values()].find((a) => query.has(a.param));
+        const note = done === undefined ? null : done.note((query.get(done.param) ?? '').slice(0, 128));
+        sendHtml(res, 200, inboxPage(admin, Date.now(), note));
         return true;
       }
-      if (path === SUBSCRIPTION_PATH && req.method === 'POST') {
+      const action = MEMBER_ACTIONS.get(path);
+      if (action !== undefined && req.method === 'POST') {
         if (req.headers.origin !== `http://${req.headers.host ?? ''}`) {
-          throw new HttpError(403, 'permission-denied', 'A subscription is granted only from the SMS inbox page itself.');
+          throw new HttpError(403, 'permission-denied', `${action.refusal} only from the SMS inbox page itself.`);
         }
         const uid = (await readForm(req)).get('uid') ?? '';
         if (uid === '' || isSeededUid(uid)) throw new HttpError(400, 'invalid-argument', 'Name a member who signed up.');
-        grantSubscription(admin, uid);
-        admin.log(`Granted a subscription to ${uid} from the SMS inbox`);
-        res.writeHead(303, { Location: `${SMS_INBOX_PATH}?granted=${encodeURIComponent(uid)}`, 'Cache-Control': 'no-store' }).end();
+        action.run(admin, uid);
+        admin.log(`${action.note(uid).replace(/\.$/, '')} from the SMS inbox`);
+        res.writeHead(303, { Location: `${SMS_INBOX_PATH}?${action.param}=${encodeURIComponent(uid)}`, 'Cache-Control': 'no-store' }).end();
         return true;
       }
       throw new HttpError(404, 'not-found', 'Nothing here');

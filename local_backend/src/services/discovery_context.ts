@@ -40,7 +40,8 @@ export const LONDON: SeedPlace = Object.freeze({
 
 export const DEFAULT_DISCOVERY_SETTINGS: DiscoverySettings = Object.freeze({
   place: LONDON,
-  populationSize: 40,
+  // More members than the swipes that open the radar, so a member can open it by swiping alone too.
+  populationSize: 60,
   delays: Object.freeze({ likeBackMs: 2500, replyMs: 3000, creditSettleMs: 1500 }),
 });
 

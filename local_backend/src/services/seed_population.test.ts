@@ -21,7 +21,7 @@ describe('the seeded population', () => {
   it('lives around London as profiles the app reads, each with a moderated photo', () => {
     const profiles = backend.admin.query({ collection: 'profile', filters: [], orders: [] });
     const seeded = profiles.filter((d) => d.id.startsWith('seed-'));
-    expect(seeded).toHaveLength(40);
+    expect(seeded).toHaveLength(60);
     for (const doc of seeded) {
       const profile = Profile.fromJsonMap(firestoreSerializers, doc.data);
       expect(profile.visible).toBe(true);
@@ -34,7 +34,7 @@ describe('the seeded population', () => {
       expect(account.profile.equals(profile)).toBe(true);
       expect(distanceKm(account.location, DEFAULT_DISCOVERY_SETTINGS.place)).toBeLessThan(13);
     }
-    expect(lines).toContain('Seeded 40 members around London');
+    expect(lines).toContain('Seeded 60 members around London');
   });
 
   it.each([128, 256, 512, 1024])('serves every photo as a JPEG at the %i photo address', async (size) => {
@@ -89,7 +89,7 @@ describe('the seeded population', () => {
 
 describe('discovery settings from the environment', () => {
   it.each<[string, Record<string, string>, object, number]>([
-    ['nothing', {}, { place: DEFAULT_DISCOVERY_SETTINGS.place, populationSize: 40 }, 0],
+    ['nothing', {}, { place: DEFAULT_DISCOVERY_SETTINGS.place, populationSize: 60 }, 0],
     [
       'a point, a name and a country',
       { SEED_PLACE: '48.8566, 2.3522', SEED_PLACE_NAME: 'Paris', SEED_PLACE_COUNTRY: 'fr' },
@@ -99,7 +99,7 @@ describe('discovery settings from the environment', () => {
     ['no population', { SEED_POPULATION: '0' }, { populationSize: 0 }, 0],
     ['a point out of range', { SEED_PLACE: '91,0' }, { place: DEFAULT_DISCOVERY_SETTINGS.place }, 1],
     ['a point with a third part', { SEED_PLACE: '1,2,3' }, { place: DEFAULT_DISCOVERY_SETTINGS.place }, 1],
-    ['a population too large or not whole', { SEED_POPULATION: '2.5' }, { populationSize: 40 }, 1],
+    ['a population too large or not whole', { SEED_POPULATION: '2.5' }, { populationSize: 60 }, 1],
     [
       'a country that is no code',
       { SEED_PLACE_COUNTRY: 'England' },

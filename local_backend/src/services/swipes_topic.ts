@@ -1,7 +1,7 @@
 import { DateTime, DbTimestamp, Duration } from 'platform';
 import type { Block, Like, ProfileQueue } from 'qn_core';
 import { Conversation, SwipeMessage, serializers } from 'qn_core';
-import type { ServiceTransaction } from '../backend_admin';
+import type { BackendAdmin, ServiceTransaction } from '../backend_admin';
 import type { DiscoveryContext } from './discovery_context';
 import { printable } from './discovery_context';
 import {
@@ -20,6 +20,7 @@ import { sendNotices } from './discovery_notices';
 import { hyperLikeBalance, settleReservations, settleSoon, spendBatchHyperLikes } from './hyper_like_settlement';
 import { makeMatch, recordLike, scheduleLikeBack, sentLike } from './matching';
 import { unreadableSide } from './match_target';
+import { RADAR_UNLOCK_SWIPES } from './search_topics';
 import { SAFE_ID, badRequest, forbidden, readAccount, readMessage } from './service_support';
 
 const HOUR_US = 3_600_000_000;
@@ -223,4 +224,27 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
   sendNotices(ctx.admin, notices);
   for (const { uid, hyper } of likeBacks) scheduleLikeBack(ctx, caller, uid, hyper);
   if (reserved > 0) settleSoon(ctx, caller);
+}
+
+/**
+ * Records the swipes that take a member one past the radar's unlock, counted as the service counts a
+ * batch's passes: the total grows and the queue notes when they were processed. They count as swipes of
+ * earlier days, so the day's count (and the deck's daily limit) stays as it is. Answers how many were
+ * recorded: none when the radar is open already. Fails when the member has no account.
+ */
+export function recordSwipesPastRadarUnlock(admin: BackendAdmin, uid: string): number {
+  return admin.runTransaction((tx) => {
+    readAccount(tx, uid);
+    let recorded = 0;
+    changeQueue(tx, uid, (q) => {
+      recorded = Math.max(0, RADAR_UNLOCK_SWIPES + 1 - q.swipesCount);
+      if (recorded === 0) return q;
+      const now = DateTime.nowUtc();
+      return q.rebuild((b) => {
+        b.swipesCount = q.swipesCount + recorded;
+        b.swipesProcessed = now;
+      });
+    });
+    return recorded;
+  });
 }

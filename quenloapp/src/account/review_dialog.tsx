@@ -21,7 +21,7 @@ import { cssColor } from '../flavors/flavor_config';
 import { fireAndForget } from '../redux/fire_and_forget';
 import { useStoreConnector } from '../redux/store_connector';
 import { AppReviewViewModel, CREATOR_PROFILE_ID, ReviewFlags } from '../redux/view_models/app_review_view_model';
-import { SuperLikeProfileHeader } from '../chat/super_like_message_dialog';
+import { SuperLikeProfileHeader } from '../ui/profile_header';
 
 /** The pages of the prompt: the offer of help, the welcome question, the request for a review. */
 export const ReviewPage = Object.freeze({ support: 0, welcome: 1, review: 2 } as const);

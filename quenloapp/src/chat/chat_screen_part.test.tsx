@@ -136,7 +136,7 @@ describe('ChatScreenPart', () => {
     fireEvent.click(rows[0]);
     fireEvent.click(screen.getByText('Ana'));
     expect(pushed.at(-1)).toEqual({ name: '/conversation', args: { conversationRef: ref, conversation, uid: 'u2', profile } });
-    expect(view.container.querySelector('[data-rematch-credits] [data-credits-badge]')).toBeNull();
+    expect(view.container.querySelector('[data-rematch-credits] [data-count-badge]')).toBeNull();
     view.unmount();
   });
 });

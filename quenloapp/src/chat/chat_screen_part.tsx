@@ -14,7 +14,7 @@ import { ChatScreenVisitedAction } from '../redux/actions/app_actions';
 import { fireAndForget } from '../redux/fire_and_forget';
 import { useStoreConnector } from '../redux/store_connector';
 import { ChatViewModel } from '../redux/view_models/chat_view_model';
-import { badgeCount } from '../ui/_util';
+import { CountBadge } from '../ui/count_badge';
 import { NoContentWidget } from '../ui/no_content_widget';
 import { VerifiedWidget } from '../ui/verified_widget';
 import { RoundPhoto } from './round_photo';
@@ -183,34 +183,16 @@ function chatListTile(props: ChatListTileProps): ReactNode {
   );
 }
 
-/** The app-bar indicator of Super Charge credits: a lightning bolt with a count badge from 1 credit on. */
+/**
+ * The app-bar indicator of Super Charge credits: a lightning bolt with a count badge from 1 credit on.
+ * The bolt takes the text colour of the bar it stands on.
+ */
 function rematchActionButton(credits: number): ReactNode {
   return (
-    <span data-rematch-credits="" style={{ position: 'relative', display: 'inline-flex', margin: '0 12px' }}>
-      <Icon path={mdiLightningBoltOutline} size="24px" color={DARK_GREY} />
-      {credits >= 1 ? (
-        <span
-          data-credits-badge=""
-          style={{
-            position: 'absolute',
-            top: -13,
-            right: -5,
-            minWidth: 18,
-            height: 18,
-            borderRadius: '50%',
-            border: `2px solid ${DARK_GREY}`,
-            background: '#fff',
-            color: DARK_GREY,
-            fontSize: '12px',
-            fontWeight: 700,
-            display: 'grid',
-            placeItems: 'center',
-            textSizeAdjust: 'none',
-          }}
-        >
-          {badgeCount(credits)}
-        </span>
-      ) : null}
+    <span data-rematch-credits="" role="img" aria-label="Super Charge credits" style={{ display: 'inline-flex', margin: '0 12px' }}>
+      <CountBadge count={credits}>
+        <Icon path={mdiLightningBoltOutline} size="24px" color="currentColor" />
+      </CountBadge>
     </span>
   );
 }
@@ -322,7 +304,7 @@ export function ChatScreenPart({ superLikeChatDialog = defaultSuperLikeChatDialo
           <Typography variant="h6" component="h1" style={{ color: primary }}>
             {texts.headingChat}
           </Typography>
-          <span style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>{inbox.length > 0 ? rematchActionButton(vm.rematchCredits) : null}</span>
+          <span style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', color: DARK_GREY }}>{inbox.length > 0 ? rematchActionButton(vm.rematchCredits) : null}</span>
         </Toolbar>
       </AppBar>
       {showList ? (

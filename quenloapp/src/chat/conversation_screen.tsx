@@ -28,7 +28,8 @@ import { outboxMessageKey } from '../redux/chat_state';
 import type { ConversationArguments } from '../routes/route_arguments';
 import { routeObserver } from '../routes/route_observers';
 import { badgeCount, openArticle, openProfile } from '../ui/_util';
-import { BlockDialog, ProfileHeader } from '../ui/block_dialog';
+import { BlockDialog } from '../ui/block_dialog';
+import { SuperLikeProfileHeader } from '../ui/profile_header';
 import { ChatMessageWidget, displayName, photoWidgetView } from './chat_message_widget';
 import type { PhotoViewBuilder } from './chat_message_widget';
 import { countdownText, photoColor } from './chat_rules';
@@ -496,7 +497,14 @@ export function ConversationScreen(props: ConversationScreenProps): ReactNode {
             >
               <style>{'@keyframes qn-expired-in { from { opacity: 0; transform: scale(0.8) } to { opacity: 1; transform: scale(1) } }'}</style>
               {profile !== undefined ? (
-                <ProfileHeader profile={profile} title={`💔 ${texts.matchExpiredDueToInactivityTitle}`} animationDelayMs={70} />
+                <SuperLikeProfileHeader
+                  ownProfile={account.profile}
+                  ownUid={account.uid}
+                  profile={profile}
+                  uid={uid}
+                  subtitle={`💔 ${texts.matchExpiredDueToInactivityTitle}`}
+                  animationDelay={70}
+                />
               ) : null}
               <p style={{ textAlign: 'center', padding: '0 16px' }}>{texts.matchExpiredDueToInactivity}</p>
               <div style={{ padding: 16 }}>

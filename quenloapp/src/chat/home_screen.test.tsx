@@ -101,8 +101,11 @@ describe('HomeScreen', () => {
     const shown = () => view.container.querySelector('[data-tab-view]')?.getAttribute('data-tab-index');
     expect(shown()).toBe('2');
     // Each request is stamped with the time it was made.
+    const lit = () => view.container.querySelector('[aria-current="page"]')?.getAttribute('aria-label');
+    expect(lit()).toBe('Profiles');
     publish({ tab: ['home', 4] });
     expect(shown()).toBe('4');
+    expect(lit(), 'the bar lights the tab the store opened').toBe('Chat');
     fireEvent.click(screen.getByLabelText('Radar'));
     expect(shown()).toBe('1');
     // The same request (same request time) published again with another change.

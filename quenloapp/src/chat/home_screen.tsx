@@ -1,6 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { BottomNavigation, BottomNavigationAction } from '@mui/material';
 import { Icon } from '@mdi/react';
 import { mdiAccountCircleOutline, mdiChatOutline, mdiHeartBoxOutline, mdiHeartOutline, mdiRadar } from '@mdi/js';
 import { useCurrentRoute, useNavigator } from 'platform';
@@ -23,6 +22,8 @@ import { ChatScreenPart } from './chat_screen_part';
 
 /** Tabs other than the open one, and their outlined badges: grey 600, readable on white (4.6:1). */
 export const INACTIVE_TAB_COLOR = '#757575';
+/** The bottom bar's height. */
+const BOTTOM_BAR_HEIGHT = 56;
 /** The wait between two match screens opened by one home screen. */
 export const NEXT_MATCH_DELAY_MS = 300;
 
@@ -138,37 +139,51 @@ const sameBadge = (a: TabBadge | null, b: TabBadge | null) =>
  */
 const HomeTabBar = memo(
   function HomeTabBar({ rail, selectedIndex, badges, primary, onSelect }: HomeTabBarProps): ReactNode {
+    // Every item keeps its place and size whichever is open: the bar shares the width out evenly (so
+    // it fits any window), and each label's line is kept, shown only under the open item's icon.
+    const items = HOME_TABS.map((tab, index) => {
+      const selected = index === selectedIndex;
+      return (
+        <button
+          key={tab.label}
+          type="button"
+          aria-label={tab.label}
+          aria-current={selected ? 'page' : undefined}
+          onClick={() => onSelect(index)}
+          style={{
+            flex: rail ? 'none' : '1 1 0',
+            minWidth: 0,
+            height: rail ? undefined : BOTTOM_BAR_HEIGHT,
+            padding: rail ? '4px 0' : 0,
+            border: 0,
+            background: 'none',
+            font: 'inherit',
+            cursor: 'pointer',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            color: selected ? primary : INACTIVE_TAB_COLOR,
+          }}
+        >
+          <BadgedIcon icon={tab.icon} badge={badges[index]} size={rail ? 24 : 28} />
+          <span aria-hidden style={{ fontSize: 12, lineHeight: '14px', maxWidth: '100%', overflow: 'hidden', whiteSpace: 'nowrap', visibility: selected ? 'visible' : 'hidden' }}>
+            {tab.label}
+          </span>
+        </button>
+      );
+    });
     if (rail)
       return (
         <nav key="rail" data-rail="" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 12, padding: '0 8px', background: '#fff' }}>
-          {HOME_TABS.map((tab, index) => (
-            <button
-              key={tab.label}
-              type="button"
-              aria-label={tab.label}
-              aria-current={index === selectedIndex ? 'page' : undefined}
-              onClick={() => onSelect(index)}
-              style={{ border: 0, background: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', color: index === selectedIndex ? primary : INACTIVE_TAB_COLOR }}
-            >
-              <BadgedIcon icon={tab.icon} badge={badges[index]} size={24} />
-              {index === selectedIndex ? <span style={{ fontSize: 12 }}>{tab.label}</span> : null}
-            </button>
-          ))}
+          {items}
         </nav>
       );
     return (
-      <BottomNavigation key="bottom" value={selectedIndex} onChange={(_event, index: number) => onSelect(index)} style={{ background: '#fff', boxShadow: 'none' }}>
-        {HOME_TABS.map((tab, index) => (
-          <BottomNavigationAction
-            key={tab.label}
-            aria-label={tab.label}
-            label={tab.label}
-            value={index}
-            icon={<BadgedIcon icon={tab.icon} badge={badges[index]} size={28} />}
-            style={{ color: index === selectedIndex ? primary : INACTIVE_TAB_COLOR }}
-          />
-        ))}
-      </BottomNavigation>
+      <nav key="bottom" data-bottom-bar="" style={{ display: 'flex', flex: 'none', width: '100%', minWidth: 0, background: '#fff' }}>
+        {items}
+      </nav>
     );
   },
   (a, b) =>
@@ -256,7 +271,11 @@ export function HomeScreen({ tabs = {} }: { tabs?: HomeTabViews }): ReactNode {
       runCheck(next);
       const time = next.navigateTabTime;
       const changed = time === undefined ? previous.navigateTabTime !== undefined : !time.equals(previous.navigateTabTime);
-      if (next.navigateTabRef === 'home' && changed && next.navigateTabIndex !== undefined) setTabIndex(next.navigateTabIndex);
+      if (next.navigateTabRef === 'home' && changed && next.navigateTabIndex !== undefined) {
+        // The bar lights the tab the store opened.
+        setSelectedIndex(next.navigateTabIndex);
+        setTabIndex(next.navigateTabIndex);
+      }
     },
     onDispose: (s) => fireAndForget(s.dispatch(DispatchSwipes()), 'DispatchSwipes'),
   });

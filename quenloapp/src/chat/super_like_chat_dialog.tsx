@@ -11,7 +11,8 @@ import type { Like, Profile } from 'qn_core';
 import { useStoreConnector } from '../redux/store_connector';
 import { QueueViewModel } from '../redux/view_models/queue_view_model';
 import { ChatMessageWidget } from './chat_message_widget';
-import { EASE_OUT_BACK, SuperLikeProfileHeader, photoColorTheme, superLikeDialogWidth, useDelayOpen } from './super_like_message_dialog';
+import { SuperLikeProfileHeader } from '../ui/profile_header';
+import { EASE_OUT_BACK, photoColorTheme, superLikeDialogWidth, useDelayOpen } from './super_like_message_dialog';
 
 const GREY_200 = '#EEEEEE';
 const GREY_300 = '#E0E0E0';

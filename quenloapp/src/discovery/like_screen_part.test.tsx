@@ -93,14 +93,24 @@ describe('likes tab', () => {
   });
 
   it('opens on "Upcoming" with upcoming matches and, for premium members, swaps the credit buttons with the tab and shows the sender', async () => {
-    mount(withActiveSubscription(testAccount('me'), now), { likedBy: [like('a')], recentlyLikedBy: [like('a')] });
-    expect(selectedTab()).toContain('Upcoming');
-    expect(document.querySelector('[data-pile-count]')!.textContent).toBe('1');
-    expect(document.querySelector('[data-credit-button="Super Charge credits"]')).not.toBeNull();
-    await act(async () => vi.advanceTimersByTimeAsync(10));
-    expect(screen.getAllByText('Alex').length).toBeGreaterThan(0);
-    fireEvent.click(screen.getByRole('tab', { name: /You liked/ }));
-    expect(document.querySelector('[aria-label="Hyper Like credits"]')).not.toBeNull();
-    expect(document.querySelector('[data-credit-button="Super Charge credits"]')).toBeNull();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      mount(withActiveSubscription(testAccount('me'), now), { likedBy: [like('a')], recentlyLikedBy: [like('a')] });
+      expect(selectedTab()).toContain('Upcoming');
+      expect(document.querySelector('[data-pile-count]')!.textContent).toBe('1');
+      // The chat list's own Super Charge indicator, on "Upcoming" and "Liked you".
+      const rematch = () => document.querySelector('[data-app-bar-actions] [data-rematch-credits]');
+      expect(rematch()).not.toBeNull();
+      await act(async () => vi.advanceTimersByTimeAsync(10));
+      expect(screen.getAllByText('Alex').length).toBeGreaterThan(0);
+      fireEvent.click(screen.getByRole('tab', { name: /You liked/ }));
+      expect(document.querySelector('[aria-label="Hyper Like credits"]')).not.toBeNull();
+      expect(rematch()).toBeNull();
+      fireEvent.click(screen.getByRole('tab', { name: /Liked you/ }));
+      expect(rematch()).not.toBeNull();
+      expect(errors.mock.calls.map((c) => String(c[0])).filter((m) => /Fragment|Invalid prop/.test(m))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

@@ -2,12 +2,11 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import Tabs from '@mui/material/Tabs';
 import Tab from '@mui/material/Tab';
-import Badge from '@mui/material/Badge';
-import IconButton from '@mui/material/IconButton';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { Icon } from '@mdi/react';
-import { mdiCheckCircleOutline, mdiLightningBoltOutline } from '@mdi/js';
+import { mdiCheckCircleOutline } from '@mdi/js';
+import { grey } from '@mui/material/colors';
 import { BrowserHaptics } from 'platform';
 import type { HapticsPort } from 'platform';
 import type { Account, Like } from 'qn_core';
@@ -16,6 +15,7 @@ import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { LikeScreenVisitedAction } from '../redux/actions/app_actions';
 import { useStoreConnector } from '../redux/store_connector';
 import { LikesViewModel } from '../redux/view_models/likes_view_model';
+import { ChatScreenPart } from '../chat/chat_screen_part';
 import { badgeCount } from '../ui/_util';
 import { PhotoWidgetIfPremium } from './photo_widget_if_premium';
 import { PileWidget } from './pile_widget';
@@ -27,16 +27,6 @@ import type { LikeListRenderer } from './profile_list';
 /** An app-bar credit button: given the credit count, the account and the flavour. */
 export type CreditActionButton = (credits: number, account: Account, flavor: FlavorConfig) => ReactNode;
 
-function creditButton(icon: string, label: string): CreditActionButton {
-  return (credits) => (
-    <IconButton aria-label={label} data-credit-button={label}>
-      <Badge badgeContent={credits >= 1 ? badgeCount(credits) : undefined} color="secondary">
-        <Icon path={icon} size="24px" />
-      </Badge>
-    </IconButton>
-  );
-}
-
 let haptics: HapticsPort = new BrowserHaptics();
 
 /** Replaces the tab bar's haptics (tests); `undefined` brings back the browser's. */
@@ -47,7 +37,7 @@ export function setLikeScreenHaptics(feedback: HapticsPort | undefined): void {
 export interface LikeScreenPartProps {
   /** The Hyper Like credit button of the profiles tab. */
   readonly superLikeActionButton?: CreditActionButton;
-  /** The Super Charge credit button of the chat screens. */
+  /** The Super Charge credit button of the chat list. */
   readonly rematchActionButton?: CreditActionButton;
   /** Draws the paged lists. */
   readonly renderList?: LikeListRenderer;
@@ -65,7 +55,7 @@ function pile(likes: readonly Like[], delay: number, primary: string, count?: nu
       {count !== undefined && (
         <span
           data-pile-count=""
-          style={{ position: 'absolute', top: -8, right: -10, background: '#fff', border: `1.5px solid ${primary}`, borderRadius: 12, minWidth: 16, padding: '0 4px', fontSize: 12, textAlign: 'center' }}
+          style={{ position: 'absolute', top: -8, right: -10, background: '#fff', color: grey[800], border: `1.5px solid ${primary}`, borderRadius: 12, minWidth: 16, padding: '0 4px', fontSize: 12, lineHeight: '16px', fontWeight: 500, textAlign: 'center', textSizeAdjust: 'none' }}
         >
           {badgeCount(count)}
         </span>
@@ -85,7 +75,7 @@ function EmptyPileIcon(): ReactNode {
 /** The Likes tab: upcoming matches, sent likes and received likes, each under a pile of avatars. */
 export function LikeScreenPart({
   superLikeActionButton = (credits) => superLikeActionButton_(credits),
-  rematchActionButton = creditButton(mdiLightningBoltOutline, 'Super Charge credits'),
+  rematchActionButton = (credits) => ChatScreenPart.rematchActionButton(credits),
   renderList,
 }: LikeScreenPartProps): ReactNode {
   const theme = useTheme();
@@ -137,7 +127,7 @@ export function LikeScreenPart({
         >
           {labels.map((label, i) => (
             // Every label in full white on the bar (dimmed white does not read on it); the indicator marks the open one.
-            <Tab key={label} label={label} icon={<>{headers[i]}</>} sx={{ height: 130, textTransform: 'none', color: '#ffffff', opacity: 1, '&.Mui-selected': { color: '#ffffff', fontWeight: 700 } }} />
+            <Tab key={label} label={label} icon={<span data-tab-header="">{headers[i]}</span>} sx={{ height: 130, textTransform: 'none', color: '#ffffff', opacity: 1, '&.Mui-selected': { color: '#ffffff', fontWeight: 700 } }} />
           ))}
         </Tabs>
       </header>

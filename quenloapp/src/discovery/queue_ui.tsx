@@ -186,13 +186,15 @@ export function QueueUi({ renderCard = defaultRenderCard }: QueueUiProps): React
   // the deck hears of (a drag's direction, for one, changes the store several times per drag).
   const secondProps = second === undefined ? undefined : cardProps(second, false);
   const firstProps = first === undefined ? undefined : cardProps(first, true);
+  // Each card is centred in the deck's card box, whatever size its own rule gives it.
+  const centred = (view: ReactNode) => <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>{view}</div>;
   const secondView = useMemo(
-    () => (secondProps === undefined ? undefined : renderCard(secondProps)),
+    () => (secondProps === undefined ? undefined : centred(renderCard(secondProps))),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the props are made of exactly these
     [second, secondLike, account, ownProfile, size.width, size.height, renderCard],
   );
   const firstView = useMemo(
-    () => (firstProps === undefined ? undefined : renderCard(firstProps)),
+    () => (firstProps === undefined ? undefined : centred(renderCard(firstProps))),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the props are made of exactly these
     [first, firstLike, account, ownProfile, size.width, size.height, renderCard],
   );

@@ -21,6 +21,7 @@ import { ageAndGenderSummary } from '../ui/profile_card';
 import { SuperLikeChatDialog } from '../chat/super_like_chat_dialog';
 import { SuperLikeMessageDialog } from '../chat/super_like_message_dialog';
 import { VerifiedWidget } from '../ui/verified_widget';
+import { useLatestRef, useMountedRef } from '../ui/verification_pages';
 import { ANIMATION_ASSETS, VectorAnimation } from '../ui/vector_animation';
 
 /** Rows per page of a radar place. */
@@ -181,29 +182,26 @@ export function RadarResultWidget({ result }: { result: SearchResult }): ReactNo
   const [correlations, setCorrelations] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
   const [liked, setLiked] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const vm = useStoreConnector({ converter: RadarViewModel.fromStore });
+  const latest = useLatestRef(vm);
   // Taken once, when the row connects: a Hyper Like with a message this member sent.
   const [superLikeReceived] = useState<Like | undefined>(() =>
     vm.queue?.likedBy.find((like) => like.superLiked === true && like.message !== undefined && like.uid === result.uid),
   );
 
+  // Loaded once per member shown: loading may change the store (the profile cache), which builds
+  // every row again.
   useEffect(() => {
-    if (profile !== undefined) return;
-    void vm.fetchProfile(result.uid).then((loaded) => {
+    void latest.current.fetchProfile(result.uid).then((loaded) => {
       if (!mounted.current || loaded === null) return;
+      const now = latest.current;
       setProfile(loaded);
-      const own = vm.account.profile;
+      const own = now.account.profile;
       setCorrelations(own !== undefined ? own.correlations(loaded, result) : []);
-      setLiked(radarLiked(vm.radar, result.uid));
+      setLiked(radarLiked(now.radar, result.uid));
     }, () => undefined);
-  });
+  }, [result, latest, mounted]);
 
   const hyperLike = async (): Promise<void> => {
     if (profile === undefined) return;
@@ -248,6 +246,8 @@ export function RadarResultWidget({ result }: { result: SearchResult }): ReactNo
 
   const dot = onlineDot(profile);
   const photo = profile?.mainPhoto();
+  // One grey darker than the theme's small text: the list lies on light grey, where that grey reads at less than 4.5:1.
+  const detailStyle = { ...theme.typography.body2, color: grey[700], whiteSpace: 'nowrap' } as const;
   let action: ReactNode;
   if (superLikeReceived !== undefined)
     action = (
@@ -314,8 +314,8 @@ export function RadarResultWidget({ result }: { result: SearchResult }): ReactNo
               <span style={{ ...theme.typography.h6, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{profile.name}</span>
               {profile.isFullyVerified ? <VerifiedWidget size={20} animated={false} /> : null}
             </div>
-            <span style={{ ...theme.typography.body2, whiteSpace: 'nowrap' }}>{ageAndGenderSummary(undefined, profile)}</span>
-            <span style={{ ...theme.typography.body2, whiteSpace: 'nowrap' }}>{correlations[0] !== undefined ? `#${correlations[0]}` : ''}</span>
+            <span style={detailStyle}>{ageAndGenderSummary(undefined, profile)}</span>
+            <span style={detailStyle}>{correlations[0] !== undefined ? `#${correlations[0]}` : ''}</span>
           </>
         )}
       </div>

@@ -18,7 +18,6 @@ import {
   mdiThumbDownOutline,
 } from '@mdi/js';
 import { useCloseDialog, useWindowSize } from 'orvan_kit_ui';
-import { useNavigator } from 'platform';
 import { BlockReason } from 'qn_core';
 import type { Profile } from 'qn_core';
 import { cssColor } from '../flavors/flavor_config';
@@ -27,9 +26,7 @@ import { SwipeDetails } from '../redux/actions/action_values';
 import { fireAndForget } from '../redux/fire_and_forget';
 import { useStoreConnector } from '../redux/store_connector';
 import type { StoreView } from '../redux/store';
-import { openProfile } from './_util';
-import { VerifiedWidget } from './verified_widget';
-import { readableBehindWhite } from './readable_color';
+import { SuperLikeProfileHeader } from './profile_header';
 
 const BLOCK_ICONS = new Map<BlockReason, string>([
   [BlockReason.fake, mdiAccountRemoveOutline],
@@ -53,68 +50,6 @@ export function blockDialogWidth(availableWidth: number): number {
 export function blockButtonColor(profile: Profile): string {
   const colors = profile.mainPhoto()?.colors;
   return colors !== undefined && colors.length > 1 ? cssColor(colors[1]) : '#000000';
-}
-
-/** The band colour of a profile header: the first colour of the main photo, else the theme's primary. */
-function headerColor(profile: Profile, primary: string): string {
-  const colors = profile.mainPhoto()?.colors;
-  return colors !== undefined && colors.length > 0 ? cssColor(colors[0]) : primary;
-}
-
-export interface ProfileHeaderProps {
-  readonly profile: Profile;
-  readonly title: string;
-  readonly animationDelayMs?: number;
-  readonly onPhotoTap?: () => void;
-  readonly closeButton?: ReactNode;
-}
-
-const HEADER_KEYFRAMES = '@keyframes qn-header-photo-in { from { transform: scale(0) } to { transform: scale(1) } }';
-
-/**
- * A 100 px band in the member's photo colour with their round photo, their name (with a verified badge
- * when fully verified), a title below it and an optional close button at the right.
- */
-export function ProfileHeader({ profile, title, animationDelayMs = 0, onPhotoTap, closeButton }: ProfileHeaderProps): ReactNode {
-  const theme = useTheme();
-  // The name and title on the band are white: a light photo colour is deepened until they read.
-  const band = readableBehindWhite(headerColor(profile, theme.palette.primary.main));
-  const name = profile.name ?? '';
-  return (
-    <div data-testid="profile-header" style={{ height: 100, background: band, display: 'flex', alignItems: 'center', paddingLeft: 16 }}>
-      <style>{HEADER_KEYFRAMES}</style>
-      <button
-        type="button"
-        aria-label={name}
-        onClick={onPhotoTap}
-        style={{
-          width: 64,
-          height: 64,
-          flex: 'none',
-          borderRadius: '50%',
-          border: '2px solid #ffffff',
-          background: 'rgba(255, 255, 255, 0.25)',
-          color: '#ffffff',
-          fontSize: 26,
-          fontWeight: 600,
-          cursor: onPhotoTap === undefined ? 'default' : 'pointer',
-          animation: `qn-header-photo-in 400ms ease-out ${230 + animationDelayMs}ms both`,
-        }}
-      >
-        {name.slice(0, 1).toUpperCase()}
-      </button>
-      <div style={{ flex: 1, minWidth: 0, paddingLeft: 16 }}>
-        <div style={{ ...theme.typography.h6, color: '#ffffff', display: 'flex', alignItems: 'center', gap: 4 }}>
-          <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
-          {profile.isFullyVerified && <VerifiedWidget size={20} animated />}
-        </div>
-        <div style={{ color: 'rgba(255, 255, 255, 0.87)' }}>{title}</div>
-      </div>
-      {closeButton !== undefined && (
-        <div style={{ width: 56, height: 56, flex: 'none', display: 'grid', placeItems: 'center' }}>{closeButton}</div>
-      )}
-    </div>
-  );
 }
 
 /** The signed-in member's own profile and uid, for opening the blocked member's profile card. */
@@ -151,7 +86,6 @@ const TEXT_STYLE = { color: '#757575', padding: '0 16px' } as const;
 export function BlockDialog({ uid, profile, onSwipe }: BlockDialogProps): ReactNode {
   const theme = useTheme();
   const texts = MobileLocalizations.of();
-  const navigator = useNavigator();
   const close = useCloseDialog();
   const width = blockDialogWidth(useWindowSize().width);
   const own = useStoreConnector({ converter: ownProfileOf, distinct: true });
@@ -191,24 +125,21 @@ export function BlockDialog({ uid, profile, onSwipe }: BlockDialogProps): ReactN
     close(false);
   };
 
-  const openBlocked = () => {
-    if (own.profile === undefined || own.uid === undefined) return;
-    void openProfile(navigator, own.profile, own.uid, profile, uid);
-  };
-
   const secondary = theme.palette.secondary.main;
   return (
     <div role="dialog" aria-label="Block & report" style={{ width, maxHeight: '100vh', background: '#ffffff', boxShadow: theme.shadows[20], overflowX: 'hidden', overflowY: 'auto' }}>
-      <ProfileHeader
+      <SuperLikeProfileHeader
+        ownProfile={own.profile}
+        ownUid={own.uid}
         profile={profile}
-        title="Block & report"
-        animationDelayMs={70}
-        onPhotoTap={openBlocked}
-        closeButton={
+        uid={uid}
+        subtitle="Block & report"
+        animationDelay={70}
+        trailing={() => (
           <IconButton aria-label="Close" onClick={() => void onClose()}>
             <Icon path={mdiClose} size="24px" color="#ffffff" />
           </IconButton>
-        }
+        )}
       />
       <div style={{ height: 16 }} />
       <div style={TEXT_STYLE}>Blocking someone means you will no longer be able to see and chat with each other.</div>

@@ -57,8 +57,11 @@ holdPhotoFetches({ fakeTimers: true });
 describe('profile card', () => {
   it.each([
     [400, 800, 400, 711.1],
-    [300, 800, 450, 800],
     [800, 400, 225, 400],
+    // Never wider or taller than the space.
+    [300, 800, 300, 800],
+    [299, 568, 299, 568],
+    [600, 600, 600, 600],
   ])('in %i × %i is %i × %f', (w, h, width, height) => {
     const size = profileCardSize(w, h);
     expect(size.width).toBeCloseTo(width, 1);

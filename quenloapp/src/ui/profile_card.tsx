@@ -19,7 +19,7 @@ import { VerifiedWidget, VerifieTextWidget } from './verified_widget';
 import { superLikeChatDialog } from './super_like_chat_dialog_slot';
 import { FadeOverflow } from './fade_overflow';
 import { SPRING_IN_CLASS, SpringInStyle } from './spring_in';
-import { readableBehindWhite } from './readable_color';
+import { readableBehindWhite, readableWhiteText } from './readable_color';
 
 /** CSS colour of an ARGB integer. */
 export function argbCss(argb: number): string {
@@ -27,10 +27,14 @@ export function argbCss(argb: number): string {
   return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${((v >>> 24) & 0xff) / 255})`;
 }
 
-/** The card's size in the space it gets: 16:9 upright when the width allows (and is over 300), else 9:16 of the height. */
+/**
+ * The card's size in the space it gets: 16:9 upright when the width allows (and is over 300), else 9:16
+ * of the height; never larger than the space (a narrow space, below 300, would otherwise get a card
+ * wider than itself).
+ */
 export function profileCardSize(width: number, height: number): { width: number; height: number } {
-  if (width < (height * 16) / 9 && width > 300) return { width, height: (width * 16) / 9 };
-  return { width: (height * 9) / 16, height };
+  const wanted = width < (height * 16) / 9 && width > 300 ? { width, height: (width * 16) / 9 } : { width: (height * 9) / 16, height };
+  return { width: Math.min(wanted.width, width), height: Math.min(wanted.height, height) };
 }
 
 /** Width of the thumbnail strip for `count` photos. */
@@ -89,8 +93,8 @@ export interface ProfileCardProps {
 }
 
 const CLOSE_BOUNCE_MS = 250;
-// The quieter texts on the photo colour stay at 3:1 or more on the mid-tone colours photos give.
-const quietWhite = 'rgba(255, 255, 255, 0.87)';
+/** The quieter texts' white on the photo colour, made more opaque where the colour needs it to read. */
+const QUIET_WHITE_OPACITY = 0.87;
 const ring = '1.3px solid rgba(255, 255, 255, 0.7)';
 
 function sortedCorrelations(own: Profile, profile: Profile, search: SearchResult | undefined): string[] {
@@ -183,6 +187,7 @@ export function ProfileCard(props: ProfileCardProps): ReactNode {
       : mainPhoto.colors[1] !== undefined
         ? readableBehindWhite(argbCss(mainPhoto.colors[1]))
         : theme.palette.secondary.main;
+  const quietWhite = readableWhiteText(primary, QUIET_WHITE_OPACITY);
   const space = props.space ?? measured;
   const size = space === undefined || space.width <= 0 || space.height <= 0 ? undefined : profileCardSize(space.width, space.height);
 

@@ -46,3 +46,25 @@ export function readableBehindWhite(css: string, contrast = WHITE_TEXT_CONTRAST)
   const [r, g, b] = scaled(low).map(Math.floor);
   return `rgb(${r}, ${g}, ${b})`;
 }
+
+/**
+ * White text at `opacity` or, where that does not read on `background` (an opaque colour), the least
+ * more opaque white that reaches `contrast`: quieter white texts on a colour taken from a photo stay
+ * quieter than the full white ones where the colour allows it, and readable everywhere.
+ */
+export function readableWhiteText(background: string, opacity: number, contrast = WHITE_TEXT_CONTRAST): string {
+  const rgb = parseCssColor(background);
+  const text = (alpha: number) => `rgba(255, 255, 255, ${alpha})`;
+  if (rgb === undefined) return text(opacity);
+  const bg = luminance(rgb);
+  const reads = (alpha: number) => (luminance([0, 1, 2].map((i) => rgb[i] + alpha * (255 - rgb[i])) as [number, number, number]) + 0.05) / (bg + 0.05) >= contrast;
+  if (reads(opacity) || !reads(1)) return text(reads(opacity) ? opacity : 1);
+  let low = opacity;
+  let high = 1;
+  for (let step = 0; step < 12; step++) {
+    const alpha = (low + high) / 2;
+    if (reads(alpha)) high = alpha;
+    else low = alpha;
+  }
+  return text(Math.ceil(high * 100) / 100);
+}

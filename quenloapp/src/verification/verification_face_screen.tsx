@@ -28,7 +28,8 @@ import {
 import { VerificationAppBar } from './verification_screen';
 import { useVerificationDevices } from './verification_devices';
 
-const BLUE = '#1e88e5';
+/** Blue 800: white text on it reads at 4.5:1 and more. */
+const BLUE = '#1565c0';
 const GREEN = '#43a047';
 const PAGE_SLIDE_MS = 300;
 /** Room kept under the camera square for the buttons and the instruction. */

@@ -61,9 +61,9 @@ export interface StageRow {
 
 /**
  * A stage that comes later is dimmed, yet its name stays readable on white (the grey text at this
- * opacity keeps 3.5:1).
+ * opacity keeps 4.5:1).
  */
-export const LATER_STAGE_OPACITY = 0.75;
+export const LATER_STAGE_OPACITY = 0.9;
 
 /** How each stage row looks for the account and the demanded tier. */
 export function stageRows(account: Account, flags: RequiredFlags): StageRow[] {
