@@ -127,4 +127,14 @@ describe('SocialAuthenticationStartScreen', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Facebook' })));
     expect(attempts(store)).toEqual(['start', 'start']);
   });
+
+  it('signs out back to the start, leaving every page for the welcome page', async () => {
+    const store = gateStore();
+    renderGate(<SocialAuthenticationStartScreen />, store);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign out' })));
+    expect(store.dispatched.map((a) => (a.type === 'NavigateToAction' ? `${a.type} ${a.kind} ${a.name}` : a.type))).toEqual([
+      'NavigateToAction pushAndRemoveUntil /',
+      'LogOutAction',
+    ]);
+  });
 });
