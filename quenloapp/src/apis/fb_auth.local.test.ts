@@ -52,6 +52,17 @@ afterAll(async () => {
   await backend.close();
 });
 
+/** Starts `fb`, keeping every session it publishes in `sessions`. */
+function watchSessions(fb: FbAuth, sessions: AuthSession[]): void {
+  fb.init({
+    onAccountChange: () => undefined,
+    onAuthSessionChange: (s) => sessions.push(s),
+    onFirebaseUserChange: () => undefined,
+    onProfileQueueChange: () => undefined,
+    onProfileRadarChange: () => undefined,
+  });
+}
+
 async function until(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
   if (!check()) throw new Error(`Timed out waiting for ${what}`);
@@ -67,13 +78,7 @@ it('signs in by phone against the local backend, registers and signs out', async
     crashReporter: new FakeCrashReporter(),
     print: () => undefined,
   });
-  fb.init({
-    onAccountChange: () => undefined,
-    onAuthSessionChange: (s) => sessions.push(s),
-    onFirebaseUserChange: () => undefined,
-    onProfileQueueChange: () => undefined,
-    onProfileRadarChange: () => undefined,
-  });
+  watchSessions(fb, sessions);
   await until(() => sessions.length === 1, 'the first session');
   expect(sessions[0].status).toBe(AuthState.notAuthenticated);
 
@@ -115,23 +120,19 @@ it('ends the claims, account and document listeners while the ID token still vou
   // Stands for the conversation, message and profile subscriptions, which backend access ends once
   // the sign-out's clean-up has cancelled the listeners.
   const documentErrors: string[] = [];
-  let stopDocuments: (() => Promise<void>) | undefined;
+  const documentListeners: (() => Promise<void>)[] = [];
   const fb = new FbAuth(client.app.getDefaultApp() ?? (await client.app.initializeDefaultApp()), testFlavor(), () => undefined, {
     authFor: () => client.auth,
     documents: client.documents,
     remoteConfig: { hasFeature: () => false, getStringList: () => [] },
     crashReporter,
     print: () => undefined,
-    onSignedOut: () => stopDocuments?.() ?? Promise.resolve(),
+    onSignedOut: async () => {
+      for (const stop of documentListeners.splice(0)) await stop();
+    },
   });
   const sessions: AuthSession[] = [];
-  fb.init({
-    onAccountChange: () => undefined,
-    onAuthSessionChange: (s) => sessions.push(s),
-    onFirebaseUserChange: () => undefined,
-    onProfileQueueChange: () => undefined,
-    onProfileRadarChange: () => undefined,
-  });
+  watchSessions(fb, sessions);
   await until(() => sessions.length > 0, 'the first session');
   const { user, token } = await fb.signInWithCredential(googleCredential(idToken, accessToken));
   await fb.newFirebaseUser(user, token);
@@ -139,10 +140,12 @@ it('ends the claims, account and document listeners while the ID token still vou
   expect(await fb.writeNewAccount(testAccount('u78'))).toBe(true);
   await until(() => fb.isListening.account, 'the account listener');
   let snapshots = 0;
-  stopDocuments = client.documents.onDocSnapshot(client.documents.doc('profile/u78'), {
-    next: () => void snapshots++,
-    error: (e) => documentErrors.push(String(e)),
-  });
+  documentListeners.push(
+    client.documents.onDocSnapshot(client.documents.doc('profile/u78'), {
+      next: () => void snapshots++,
+      error: (e) => documentErrors.push(String(e)),
+    }),
+  );
   await until(() => snapshots > 0, 'the document listener');
 
   await fb.logOut();
