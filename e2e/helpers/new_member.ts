@@ -61,7 +61,7 @@ export type ScreenVisit = (screen: string) => Promise<void>;
 const noVisit: ScreenVisit = () => Promise.resolve();
 
 /** Signs in with the phone number, from the welcome page to a signed-in member without an account. */
-async function signInByPhone(page: Page, member: NewMember, visit: ScreenVisit): Promise<void> {
+export async function signInByPhone(page: Page, member: NewMember, visit: ScreenVisit): Promise<void> {
   await page.goto('/');
   const welcome = routePage(page, '/');
   await expect(welcome.getByRole('button', { name: 'Google', exact: true })).toBeVisible({ timeout: 30_000 });
@@ -191,6 +191,12 @@ async function reachHome(page: Page, visit: ScreenVisit): Promise<void> {
  * the first photo.
  */
 export async function signUp(page: Page, member: NewMember, visit: ScreenVisit = noVisit): Promise<void> {
+  await registerUpToGates(page, member, visit);
+  await reachHome(page, visit);
+}
+
+/** The sign-up up to the first photo: what follows are the last gates (notifications) and the guide. */
+export async function registerUpToGates(page: Page, member: NewMember, visit: ScreenVisit = noVisit): Promise<void> {
   await signInByPhone(page, member, visit);
   await linkGoogle(page, member);
   const agree = routePage(page, '/terms').getByRole('button', { name: 'Agree and continue' });
@@ -200,5 +206,4 @@ export async function signUp(page: Page, member: NewMember, visit: ScreenVisit =
   await routePage(page, '/location_required').getByRole('button', { name: 'Allow location permission' }).click();
   await answerWizard(page, member, visit);
   await addFirstPhoto(page, visit);
-  await reachHome(page, visit);
 }
