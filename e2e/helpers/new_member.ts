@@ -111,11 +111,12 @@ async function answerText(page: Page, question: string, text: string): Promise<v
 }
 
 /** Thirty years old: five years before the wheel's starting year (25 years back), in mid-June. */
-async function answerBirthDate(page: Page): Promise<void> {
+async function answerBirthDate(page: Page, visit: ScreenVisit): Promise<void> {
   const step = topPage(page);
   await expect(step.getByText('Your date of birth', { exact: true })).toBeVisible();
   const year = step.getByRole('listbox', { name: 'Year' });
   await expect(year).not.toHaveValue('');
+  await visit('date of birth');
   await year.selectOption(String(Number(await year.inputValue()) - 5));
   await step.getByRole('listbox', { name: 'Month' }).selectOption({ label: 'June' });
   await step.getByRole('listbox', { name: 'Day' }).selectOption('15');
@@ -127,7 +128,7 @@ async function answerWizard(page: Page, member: NewMember, visit: ScreenVisit): 
   await expect(topPage(page).getByText('Your first name', { exact: true })).toBeVisible();
   await visit('wizard');
   await answerText(page, 'Your first name', member.name);
-  await answerBirthDate(page);
+  await answerBirthDate(page, visit);
   await answer(page, 'Your gender identity', 'Male');
   await answer(page, 'Your sexual identity', 'Gay');
   await answer(page, "What you're looking for", 'Dates', 'Friends');

@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { LONDON_PHONE, dialogWith, routePage } from '../helpers/app_pages';
+import { LONDON_PHONE, dialogWith, routePage, topPage } from '../helpers/app_pages';
+import { deckCards } from '../helpers/deck';
 import { newMember, registerUpToGates, signInByPhone, signUp } from '../helpers/new_member';
 
 test.use(LONDON_PHONE);
@@ -133,4 +134,42 @@ test.describe('without the notification permission', () => {
     await expect(dialog).toBeVisible();
     await lookAt(page, testInfo, 'notification permission dialog', dialog.getByRole('button', { name: 'Re-check permission' }));
   });
+});
+
+/** Whether each list box of the page shows its selected option within its own visible rows. */
+function selectedOptionsInView(page: Page): Promise<boolean[]> {
+  return topPage(page)
+    .getByRole('listbox')
+    .evaluateAll((boxes) =>
+      (boxes as HTMLSelectElement[]).map((select) => {
+        const option = select.options[select.selectedIndex];
+        if (option === undefined) return false;
+        const outer = select.getBoundingClientRect();
+        const row = option.getBoundingClientRect();
+        return row.height > 0 && row.top >= outer.top - 1 && row.bottom <= outer.bottom + 1;
+      }),
+    );
+}
+
+test('a new member by touch: the brand icon, the date wheels on their date, a tap on a card that wobbles', async ({ page }, testInfo) => {
+  test.setTimeout(150_000);
+  await signUp(page, newMember(testInfo, 'Noor'), async (screen) => {
+    if (screen === 'welcome') await lookAt(page, testInfo, 'welcome', routePage(page, '/').getByTestId('brand-icon'));
+    if (screen === 'date of birth') {
+      await lookAt(page, testInfo, 'date of birth', topPage(page).getByRole('listbox', { name: 'Year' }));
+      expect(await selectedOptionsInView(page)).toEqual([true, true, true]);
+    }
+  });
+  const card = deckCards(page).last();
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: testInfo.outputPath('deck-390x844.png') });
+  const box = await card.boundingBox();
+  if (box === null) throw new Error('The top card has no box');
+  // A finger's tap wobbles a few pixels: it opens the profile rather than starting a drag.
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 4, y + 3, { steps: 3 });
+  await page.mouse.up();
+  await expect(page.locator('[data-dialog]')).toHaveCount(1);
 });
