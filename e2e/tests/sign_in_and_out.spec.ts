@@ -162,7 +162,7 @@ test('a new member by touch: the brand icon, the date wheels on their date, a ta
   });
   const card = deckCards(page).last();
   await expect(card).toBeVisible({ timeout: 20_000 });
-  await page.screenshot({ path: testInfo.outputPath('deck-390x844.png') });
+  await page.screenshot({ path: testInfo.outputPath('deck.png') });
   const box = await card.boundingBox();
   if (box === null) throw new Error('The top card has no box');
   // A finger's tap wobbles a few pixels: it opens the profile rather than starting a drag.
