@@ -61,7 +61,7 @@ export type ScreenVisit = (screen: string) => Promise<void>;
 const noVisit: ScreenVisit = () => Promise.resolve();
 
 /** Signs in with the phone number, from the welcome page to a signed-in member without an account. */
-async function signInByPhone(page: Page, member: NewMember, visit: ScreenVisit): Promise<void> {
+export async function signInByPhone(page: Page, member: NewMember, visit: ScreenVisit): Promise<void> {
   await page.goto('/');
   const welcome = routePage(page, '/');
   await expect(welcome.getByRole('button', { name: 'Google', exact: true })).toBeVisible({ timeout: 30_000 });
@@ -111,11 +111,12 @@ async function answerText(page: Page, question: string, text: string): Promise<v
 }
 
 /** Thirty years old: five years before the wheel's starting year (25 years back), in mid-June. */
-async function answerBirthDate(page: Page): Promise<void> {
+async function answerBirthDate(page: Page, visit: ScreenVisit): Promise<void> {
   const step = topPage(page);
   await expect(step.getByText('Your date of birth', { exact: true })).toBeVisible();
   const year = step.getByRole('listbox', { name: 'Year' });
   await expect(year).not.toHaveValue('');
+  await visit('date of birth');
   await year.selectOption(String(Number(await year.inputValue()) - 5));
   await step.getByRole('listbox', { name: 'Month' }).selectOption({ label: 'June' });
   await step.getByRole('listbox', { name: 'Day' }).selectOption('15');
@@ -127,7 +128,7 @@ async function answerWizard(page: Page, member: NewMember, visit: ScreenVisit): 
   await expect(topPage(page).getByText('Your first name', { exact: true })).toBeVisible();
   await visit('wizard');
   await answerText(page, 'Your first name', member.name);
-  await answerBirthDate(page);
+  await answerBirthDate(page, visit);
   await answer(page, 'Your gender identity', 'Male');
   await answer(page, 'Your sexual identity', 'Gay');
   await answer(page, "What you're looking for", 'Dates', 'Friends');
@@ -191,6 +192,12 @@ async function reachHome(page: Page, visit: ScreenVisit): Promise<void> {
  * the first photo.
  */
 export async function signUp(page: Page, member: NewMember, visit: ScreenVisit = noVisit): Promise<void> {
+  await registerUpToGates(page, member, visit);
+  await reachHome(page, visit);
+}
+
+/** The sign-up up to the first photo: what follows are the last gates (notifications) and the guide. */
+export async function registerUpToGates(page: Page, member: NewMember, visit: ScreenVisit = noVisit): Promise<void> {
   await signInByPhone(page, member, visit);
   await linkGoogle(page, member);
   const agree = routePage(page, '/terms').getByRole('button', { name: 'Agree and continue' });
@@ -200,5 +207,4 @@ export async function signUp(page: Page, member: NewMember, visit: ScreenVisit =
   await routePage(page, '/location_required').getByRole('button', { name: 'Allow location permission' }).click();
   await answerWizard(page, member, visit);
   await addFirstPhoto(page, visit);
-  await reachHome(page, visit);
 }

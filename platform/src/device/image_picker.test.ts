@@ -10,10 +10,11 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-/** Starts a pick and gives the hidden input it made. */
-function startPick(source: 'camera' | 'gallery', preferredCamera?: 'rear' | 'front') {
+/** Starts a pick and gives the hidden input it made; `firesCancel` false stands for a browser whose file input sends no "cancel". */
+function startPick(source: 'camera' | 'gallery', preferredCamera?: 'rear' | 'front', firesCancel?: boolean) {
   const clicks = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
-  const picked = new BrowserImagePicker().pickImage(source, { preferredCamera });
+  const host = firesCancel === undefined ? undefined : { document, window, firesCancel: () => firesCancel };
+  const picked = new BrowserImagePicker(host).pickImage(source, { preferredCamera });
   const input = document.querySelector('input[type=file]') as HTMLInputElement;
   expect(clicks).toHaveBeenCalledTimes(1);
   clicks.mockRestore();
@@ -45,13 +46,22 @@ describe('BrowserImagePicker', () => {
     await expect(picked).resolves.toBeNull();
   });
 
-  it('counts a return to the page without a file as a cancel, and still takes a file that arrives in time', async () => {
-    const first = startPick('gallery');
+  it('waits for a file the phone still converts well after the page has the focus back, where the input sends "cancel"', async () => {
+    const { picked, input } = startPick('gallery');
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(10 * PICKER_FOCUS_GRACE_MS);
+    const file = new File(['z'], 'converted.jpg', { type: 'image/jpeg' });
+    choose(input, file);
+    await expect(picked).resolves.toBe(file);
+  });
+
+  it('counts a return to the page without a file as a cancel where the input sends no "cancel", and still takes a file that arrives in time', async () => {
+    const first = startPick('gallery', undefined, false);
     window.dispatchEvent(new Event('focus'));
     await vi.advanceTimersByTimeAsync(PICKER_FOCUS_GRACE_MS);
     await expect(first.picked).resolves.toBeNull();
 
-    const second = startPick('gallery');
+    const second = startPick('gallery', undefined, false);
     window.dispatchEvent(new Event('focus'));
     await vi.advanceTimersByTimeAsync(PICKER_FOCUS_GRACE_MS - 1);
     const file = new File(['y'], 'late.jpg');

@@ -21,13 +21,21 @@ export interface ImagePickerPort {
 export interface FileInputHost {
   readonly document: Document;
   readonly window: Pick<Window, 'addEventListener' | 'removeEventListener' | 'setTimeout' | 'clearTimeout'>;
+  /** Whether the file input tells a closed chooser by a "cancel" event; by default, whether it has the handler. */
+  readonly firesCancel?: (input: HTMLInputElement) => boolean;
 }
 
 /**
  * How long the browser picker waits, once the page has the focus back, for the chosen file before it
- * counts the pick as cancelled (for browsers that send no "cancel" event on the file input).
+ * counts the pick as cancelled: only for browsers that send no "cancel" event on the file input. Where
+ * the input sends one, "change" and "cancel" alone end the pick, so a photo the phone still converts
+ * after its chooser closed is not taken for a cancel.
  */
 export const PICKER_FOCUS_GRACE_MS = 1000;
+
+function hasCancelEvent(input: HTMLInputElement): boolean {
+  return 'oncancel' in input;
+}
 
 /**
  * Picks through a hidden `<input type="file" accept="image/*">`; the camera source asks for the
@@ -68,7 +76,7 @@ export class BrowserImagePicker implements ImagePickerPort {
       };
       input.addEventListener('change', () => finish(input.files?.[0] ?? null));
       input.addEventListener('cancel', () => finish(null));
-      host.window.addEventListener('focus', onFocus);
+      if (!(host.firesCancel ?? hasCancelEvent)(input)) host.window.addEventListener('focus', onFocus);
       input.click();
     });
   }

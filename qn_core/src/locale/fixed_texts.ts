@@ -204,6 +204,10 @@ export const chatTexts = {
   chatNoMessagesExchanged: 'No messages exchanged yet',
   onlineStatusOnline: 'Online now',
   onlineStatusRecentlyOnline: 'Recently online',
+  // Under the member's own message whose write failed, beside Retry.
+  chatMessageNotSent: 'Not sent',
+  // The title of a chat notification whose sender has no name.
+  chatNotificationUntitled: 'New message',
 } as const satisfies Record<string, string>;
 
 /** The account tab: credits, perks, support and the daily bonus. */

@@ -36,8 +36,8 @@ describe('text keys', () => {
     for (const key of allKeys) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });
 
-  it('number 412 plus the three gender labels added for butch, femme and polygender', () => {
-    expect(allKeys).toHaveLength(415);
+  it("number 412 plus the three gender labels added for butch, femme and polygender and the chat's not-sent line and untitled notification", () => {
+    expect(allKeys).toHaveLength(417);
   });
 
   it('has the fixed texts of each area', () => {
@@ -53,7 +53,7 @@ describe('text keys', () => {
       profilePhoto: 20,
       helpTopic: 7,
       discovery: 32,
-      chat: 13,
+      chat: 15,
       accountTab: 25,
       settings: 28,
     });

@@ -89,4 +89,12 @@ describe('GalleryScreen', () => {
     drag(400, 0);
     expect(Number(page.dataset.pan?.split(',')[0])).toBeLessThan(250);
   });
+
+  it("keeps the browser's own image drag from taking over a drag of the photo", async () => {
+    open({ uid: 'u1', initialIndex: 0, photos: [photo('a')] });
+    const page = await screen.findByTestId('gallery-page');
+    // The photo's image is drawn inside the page's zoomed box; a drag started there bubbles up.
+    const photoBox = page.firstElementChild as HTMLElement;
+    expect(fireEvent.dragStart(photoBox)).toBe(false);
+  });
 });

@@ -105,6 +105,9 @@ function ZoomablePhoto({ photo, uid }: { photo: CloudPhoto; uid: string }): Reac
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
+      // A mouse drag over the photo would start the browser's own image drag, which cancels the
+      // pointer after its first move and leaves the zoomed photo where it was.
+      onDragStart={(e) => e.preventDefault()}
       style={{
         flex: '0 0 100%',
         height: '100%',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { MemoryKeyValueStore, connectLocalBackend } from 'platform';
+import { MemoryKeyValueStore, connectLocalBackend, googleCredential } from 'platform';
 import type { LocalBackendClient, WebSocketLike } from 'platform';
 import { ServiceConfig } from 'orvan_kit';
 import { startBackend } from 'local_backend';
@@ -52,6 +52,17 @@ afterAll(async () => {
   await backend.close();
 });
 
+/** Starts `fb`, keeping every session it publishes in `sessions`. */
+function watchSessions(fb: FbAuth, sessions: AuthSession[]): void {
+  fb.init({
+    onAccountChange: () => undefined,
+    onAuthSessionChange: (s) => sessions.push(s),
+    onFirebaseUserChange: () => undefined,
+    onProfileQueueChange: () => undefined,
+    onProfileRadarChange: () => undefined,
+  });
+}
+
 async function until(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
   if (!check()) throw new Error(`Timed out waiting for ${what}`);
@@ -67,13 +78,7 @@ it('signs in by phone against the local backend, registers and signs out', async
     crashReporter: new FakeCrashReporter(),
     print: () => undefined,
   });
-  fb.init({
-    onAccountChange: () => undefined,
-    onAuthSessionChange: (s) => sessions.push(s),
-    onFirebaseUserChange: () => undefined,
-    onProfileQueueChange: () => undefined,
-    onProfileRadarChange: () => undefined,
-  });
+  watchSessions(fb, sessions);
   await until(() => sessions.length === 1, 'the first session');
   expect(sessions[0].status).toBe(AuthState.notAuthenticated);
 
@@ -102,4 +107,54 @@ it('signs in by phone against the local backend, registers and signs out', async
   await fb.logOut();
   await until(() => fb.authSession.status === AuthState.notAuthenticated, 'notAuthenticated');
   expect(sessions.map((s) => s.status.name).slice(-1)).toEqual(['notAuthenticated']);
+});
+
+it('ends the claims, account and document listeners while the ID token still vouches for them when signing out', async () => {
+  const issued = await fetch(`${backend.url}/auth/chooser/issue`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ provider: 'google', name: 'Robin', email: 'robin@example.com' }),
+  });
+  const { idToken, accessToken } = (await issued.json()) as { idToken: string; accessToken: string };
+  const crashReporter = new FakeCrashReporter();
+  // Stands for the conversation, message and profile subscriptions, which backend access ends once
+  // the sign-out's clean-up has cancelled the listeners.
+  const documentErrors: string[] = [];
+  const documentListeners: (() => Promise<void>)[] = [];
+  const fb = new FbAuth(client.app.getDefaultApp() ?? (await client.app.initializeDefaultApp()), testFlavor(), () => undefined, {
+    authFor: () => client.auth,
+    documents: client.documents,
+    remoteConfig: { hasFeature: () => false, getStringList: () => [] },
+    crashReporter,
+    print: () => undefined,
+    onSignedOut: async () => {
+      for (const stop of documentListeners.splice(0)) await stop();
+    },
+  });
+  const sessions: AuthSession[] = [];
+  watchSessions(fb, sessions);
+  await until(() => sessions.length > 0, 'the first session');
+  const { user, token } = await fb.signInWithCredential(googleCredential(idToken, accessToken));
+  await fb.newFirebaseUser(user, token);
+  await until(() => fb.authSession.status === AuthState.noAccount, 'noAccount');
+  expect(await fb.writeNewAccount(testAccount('u78'))).toBe(true);
+  await until(() => fb.isListening.account, 'the account listener');
+  let snapshots = 0;
+  documentListeners.push(
+    client.documents.onDocSnapshot(client.documents.doc('profile/u78'), {
+      next: () => void snapshots++,
+      error: (e) => documentErrors.push(String(e)),
+    }),
+  );
+  await until(() => snapshots > 0, 'the document listener');
+
+  await fb.logOut();
+  await until(() => fb.authSession.status === AuthState.notAuthenticated, 'notAuthenticated');
+  // The socket keeps its order: once two reads without a token were answered (each after presenting
+  // the token again, which also asks again for every listener still open), any refusal has arrived.
+  for (let i = 0; i < 2; i++) await client.documents.getDoc(client.documents.doc('profile/u78')).catch(() => undefined);
+  expect(fb.isListening).toEqual({ claims: false, account: false, queue: false, radar: false });
+  const refused = crashReporter.errors.map((e) => `${e.reason}: ${String(e.error)}`).filter((line) => /ID token/.test(line));
+  expect(refused).toEqual([]);
+  expect(documentErrors).toEqual([]);
 });

@@ -798,6 +798,9 @@ export class FbAuth {
    */
   async logOut(): Promise<void> {
     this.crashLog('fb_auth: logOut()');
+    // The listeners end first, while the ID token still vouches for them: the service ends whatever
+    // listens once the token goes, and each listener asked again without a token is refused.
+    await this.signOutCleanUp();
     try {
       await this.auth.signOut();
     } catch (error) {

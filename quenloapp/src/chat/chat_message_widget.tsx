@@ -4,10 +4,9 @@ import { Icon } from '@mdi/react';
 import { mdiLightningBolt } from '@mdi/js';
 import { useNavigator } from 'platform';
 import type { CloudPhoto } from 'orvan_kit';
-import { SuperLikeMessageEnum } from 'qn_core';
 import type { ChatMessage, Profile } from 'qn_core';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
-import { bubbleColor, isEmojiOnly, showsTimeHeader, timeHeaderText } from './chat_rules';
+import { bubbleColor, isEmojiOnly, likeBodyText, showsTimeHeader, timeHeaderText } from './chat_rules';
 import { PhotoWidget } from '../ui/photo_widget';
 import { readableBehindWhite } from '../ui/readable_color';
 
@@ -53,10 +52,7 @@ export function displayName(profile: Profile | undefined): string {
 /** The text a message body shows: a Hyper Like's preset, else the body itself. */
 export function shownBody(message: ChatMessage): string {
   const body = message.body ?? '';
-  if (message.type !== 'like') return body;
-  // A like body names a preset; an unknown name (an older or newer app) shows the body as it is.
-  const preset = SuperLikeMessageEnum.tryValueOf(body);
-  return preset === undefined ? body : MobileLocalizations.of().likeMessage(preset);
+  return message.type === 'like' ? likeBodyText(MobileLocalizations.of(), body) : body;
 }
 
 /** One row of a conversation: its time header, the message (bubble, large emoji or banner) and its photos. */

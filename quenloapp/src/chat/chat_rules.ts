@@ -1,8 +1,18 @@
 import { Duration } from 'platform';
 import type { DateTime } from 'platform';
 import type { CloudPhoto } from 'orvan_kit';
-import type { ChatMessage } from 'qn_core';
+import { SuperLikeMessageEnum } from 'qn_core';
+import type { ChatMessage, LocaleService } from 'qn_core';
 import { cssColor } from '../flavors/flavor_config';
+
+/**
+ * The text of a Hyper Like body: its preset's text, or, for a body that names no preset (an older or
+ * newer app), the body as it is; the conversation and the chat list show the same.
+ */
+export function likeBodyText(texts: LocaleService, body: string): string {
+  const preset = SuperLikeMessageEnum.tryValueOf(body);
+  return preset === undefined ? body : texts.likeMessage(preset);
+}
 
 /** A newer message gets its own time header once it is more than ten minutes after the one before it. */
 export const TIME_HEADER_GAP_MICROS = 600_000_000;

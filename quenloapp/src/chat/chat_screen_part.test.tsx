@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Duration } from 'platform';
 import { CloudPhoto } from 'orvan_kit';
-import { ChatMessage, Conversation } from 'qn_core';
+import { ChatMessage, Conversation, SuperLikeMessageEnum } from 'qn_core';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
+import { shownBody } from './chat_message_widget';
 import { at, testConversation, testLikeFrom, testMessage, testProfile } from '../redux/testing/fake_chat';
 import {
   CHAT_LIST_TICK_MS,
@@ -88,8 +89,17 @@ describe('conversation rows', () => {
     expect(conversationPreview(texts, typing, 'u1')).toEqual({ kind: 'message', text: 'hello', bold: true });
   });
 
-  it('gives an unknown Hyper Like preset an empty preview', () => {
-    expect(chatMessage(texts, 'nonsense', 'like')).toBe('');
+  it.each([
+    ['a preset', 'date', 'like', texts.likeMessage(SuperLikeMessageEnum.date)],
+    ['a body that names no preset', 'Hello\nthere', 'like', 'Hello there'],
+    ['a text', 'Hello\nthere', 'text', 'Hello there'],
+  ])('previews %s as the conversation shows it, on one line', (_name, body, type, preview) => {
+    const message = testMessage({ body }).rebuild((b) => b.set('type', type));
+    expect(chatMessage(texts, body, type)).toBe(preview);
+    expect(shownBody(message).replaceAll('\n', ' ')).toBe(preview);
+  });
+
+  it('previews nothing for a message without a body', () => {
     expect(chatMessage(texts, undefined, 'text')).toBe('');
   });
 

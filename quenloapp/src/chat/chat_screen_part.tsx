@@ -6,7 +6,7 @@ import { mdiChatAlertOutline, mdiFire, mdiLightningBoltCircle, mdiLightningBoltO
 import { useNavigator } from 'platform';
 import type { RouteNavigator } from 'platform';
 import { niceDialog } from 'orvan_kit_ui';
-import { ProductTypeEnum, SuperLikeMessageEnum } from 'qn_core';
+import { ProductTypeEnum } from 'qn_core';
 import type { Conversation, Like, LocaleService, Profile } from 'qn_core';
 import { cssColor } from '../flavors/flavor_config';
 import { useMobileLocalizations } from '../l10n/mobile_localizations_scope';
@@ -17,6 +17,7 @@ import { ChatViewModel } from '../redux/view_models/chat_view_model';
 import { CountBadge } from '../ui/count_badge';
 import { NoContentWidget } from '../ui/no_content_widget';
 import { VerifiedWidget } from '../ui/verified_widget';
+import { likeBodyText } from './chat_rules';
 import { RoundPhoto } from './round_photo';
 import { SuperLikeChatDialog } from './super_like_chat_dialog';
 import { FadeOverflow } from '../ui/fade_overflow';
@@ -53,24 +54,10 @@ export function badgeAtTick<T>(tick: number, badges: readonly T[]): T | undefine
   return badges[tick % badges.length];
 }
 
-/**
- * The preset text of a Hyper Like body. A body that names no preset gives an empty text rather than
- * breaking the whole list.
- */
-export function likePresetText(texts: LocaleService, body: string | undefined): string {
-  if (body === undefined) return '';
-  try {
-    return texts.likeMessage(SuperLikeMessageEnum.valueOf(body));
-  } catch {
-    return '';
-  }
-}
-
-/** The preview text of a message body: a Hyper Like shows its preset, other text shows on one line. */
+/** The preview text of a message body, on one line: a Hyper Like shows what its message shows in the conversation. */
 export function chatMessage(texts: LocaleService, body: string | undefined, type: string | undefined): string {
   if (body === undefined) return '';
-  if (type === 'like') return likePresetText(texts, body);
-  return body.replaceAll('\n', ' ');
+  return (type === 'like' ? likeBodyText(texts, body) : body).replaceAll('\n', ' ');
 }
 
 export type ConversationPreview =
@@ -274,7 +261,7 @@ export function ChatScreenPart({ superLikeChatDialog = defaultSuperLikeChatDialo
       },
       profile,
       reference: like.reference,
-      preview: <span>{likePresetText(texts, like.message?.body)}</span>,
+      preview: <span>{chatMessage(texts, like.message?.body, 'like')}</span>,
       icon: <Icon path={mdiFire} size="18px" color={DEEP_ORANGE} />,
       uid: like.uid,
     });

@@ -11,7 +11,7 @@ import { AppError, DateTime, useCurrentRoute, useNavigator } from 'platform';
 import type { DocumentsPort, RouteAware } from 'platform';
 import { niceDialog } from 'orvan_kit_ui';
 import type { CloudPhoto } from 'orvan_kit';
-import { BlockReason, ChatMessage, ConversationOverflowOptions, commonTexts } from 'qn_core';
+import { BlockReason, ChatMessage, ConversationOverflowOptions, chatTexts } from 'qn_core';
 import type { Conversation, Profile } from 'qn_core';
 import { ConversationMessagesFeed, MESSAGES_PAGE_SIZE, conversationMessagesQuery } from '../apis/conversation_messages';
 import type { StoredMessage } from '../apis/conversation_messages';
@@ -40,7 +40,8 @@ import { readableBehindWhite } from '../ui/readable_color';
 /** How often the other member's typing is looked at again while it shows. */
 export const TYPING_RECHECK_MS = 1000;
 /** Under a message whose write failed; the chat middleware sends it again once it can. */
-export const NOT_SENT_TEXT = 'Not sent';
+/** The English text of the not-sent line (the text service's `chatMessageNotSent`). */
+export const NOT_SENT_TEXT = chatTexts.chatMessageNotSent;
 export const EXPIRY_ARTICLE = 'support_stop_matches_expiring';
 
 /** The key of a message not stored yet. */
@@ -622,13 +623,14 @@ interface MessageItemsProps {
 }
 
 /** "Not sent" and Retry, under the member's own message whose write failed. */
-function NotSentRow({ onResend }: { onResend: () => void }): ReactNode {
+export function NotSentRow({ onResend }: { onResend: () => void }): ReactNode {
   const theme = useTheme();
+  const texts = MobileLocalizations.of();
   return (
     <div data-testid="not-sent" style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4, margin: '2px 16px 0', fontSize: 13, color: theme.palette.error.main }}>
-      <span>{NOT_SENT_TEXT}</span>
+      <span>{texts.chatMessageNotSent}</span>
       <Button size="small" onClick={onResend} style={{ minWidth: 0, padding: '0 6px', textTransform: 'none', fontSize: 13 }}>
-        {commonTexts.retryLabel}
+        {texts.retryLabel}
       </Button>
     </div>
   );

@@ -103,13 +103,13 @@ describe('QueueDraggableCard', () => {
     const t = setup();
     const move = (x: number) => fireEvent.pointerMove(t.card, { clientX: x, clientY: 20, pointerId: 1 });
     fireEvent.pointerDown(t.card, { clientX: 50, clientY: 20, pointerId: 1 });
-    move(55);
-    expect(t.card.style.transform).toContain('translate(5px, 0px)');
-    move(57);
-    move(58);
-    expect(t.card.style.transform).toContain('translate(5px, 0px)');
+    move(60);
+    expect(t.card.style.transform).toContain('translate(10px, 0px)');
+    move(62);
+    move(63);
+    expect(t.card.style.transform).toContain('translate(10px, 0px)');
     await t.run(16);
-    expect(t.card.style.transform).toContain('translate(8px, 0px)');
+    expect(t.card.style.transform).toContain('translate(13px, 0px)');
     expect(t.hints).toEqual([SwipeType.none, SwipeType.none]);
     // Past 0.15 of the width: the like is told in the move itself.
     move(66);
@@ -128,13 +128,23 @@ describe('QueueDraggableCard', () => {
     expect(t.card.style.transform).toMatch(/translate\(-?0px, 0px\) rotate\(0rad\)/);
   });
 
-  it('gives tap feedback and reports a tap without movement', () => {
+  it.each([
+    ['without movement', 1, 0, true],
+    ["with a finger's wobble of 6 px", 6, 0, true],
+    ['with a wobble of 7 px on both axes', 5, 5, true],
+    ['not once it moved past the slop', 9, 0, false],
+  ])('gives tap feedback and reports a tap %s', async (_name, dx, dy, tap) => {
     const haptics = new RecordingHaptics();
     const onTap = vi.fn();
     const t = setup({ haptics, onTap });
     fireEvent.pointerDown(t.card, { clientX: 5, clientY: 5, pointerId: 1 });
-    fireEvent.pointerUp(t.card, { clientX: 6, clientY: 5, pointerId: 1 });
-    expect(onTap).toHaveBeenCalledTimes(1);
-    expect(haptics.calls).toEqual(['selection']);
+    fireEvent.pointerMove(t.card, { clientX: 5 + dx, clientY: 5 + dy, pointerId: 1 });
+    await act(async () => {
+      fireEvent.pointerUp(t.card, { clientX: 5 + dx, clientY: 5 + dy, pointerId: 1 });
+      await Promise.resolve();
+    });
+    expect(onTap).toHaveBeenCalledTimes(tap ? 1 : 0);
+    expect(haptics.calls).toEqual(tap ? ['selection'] : []);
+    expect(t.asked).toEqual(tap ? [] : [SwipeType.none]);
   });
 });

@@ -47,8 +47,8 @@ export interface QueueDraggableCardProps {
   readonly random?: () => number;
 }
 
-/** Movement in pixels before a press becomes a drag rather than a tap. */
-export const DRAG_SLOP = 4;
+/** Movement in pixels before a press becomes a drag rather than a tap: a finger's usual wobble stays a tap. */
+export const DRAG_SLOP = 8;
 const FRAME_MS = 16;
 
 /** Runs `step` at the next frame where the browser draws them, after a timer where it has no frames to give; gives a cancel. */

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
-import { DateTime, Duration } from 'platform';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { DateTime, Duration, RecordingHaptics } from 'platform';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
-import { ProfileRadar, RadarLocation } from 'qn_core';
+import { ProfileRadar, RadarLocation, SearchResult } from 'qn_core';
 import { RadarState } from '../redux/radar_state';
 import { StoreProvider } from '../redux/store_connector';
 import { StoreState } from '../redux/store_state';
-import { RadarResultsList } from './radar_results_list';
-import { screenStore } from '../ui/testing/screen_test_store';
+import { UserState } from '../redux/user_state';
+import { testAccount } from '../redux/testing/fixtures';
+import { RadarResultWidget, RadarResultsList } from './radar_results_list';
+import { ScreenHarness, screenNavigator, screenStore } from '../ui/testing/screen_test_store';
 
 function withPlace(fixture: ReturnType<typeof screenStore>, minutesAgo: number) {
   const place = RadarLocation.build((b) => {
@@ -52,5 +54,26 @@ describe('RadarResultsList', () => {
     // The radar's own searching text, not the swipe deck's.
     expect(screen.getByText('Emitting radar pulses via Lumora-9000. Your search results will be available momentarily...')).toBeTruthy();
     expect(screen.queryByText(MobileLocalizations.of().searchInProgressProminentMessage)).toBeNull();
+  });
+});
+
+describe('RadarResultWidget', () => {
+  it('gives a heavy haptic as a Hyper Like starts, and none without a credit', async () => {
+    for (const credits of [1, 0]) {
+      const fixture = screenStore({ chat: { profiles: new Map([['u2', testAccount('u2', 'Sam').profile]]) } });
+      const haptics = new RecordingHaptics();
+      Object.assign(fixture.ports, { haptics });
+      const s = fixture.holder.state;
+      const account = testAccount('u1').rebuild((b) => void (b.creditsSuperLike = credits));
+      fixture.holder.state = new StoreState(UserState.initial.copyWith({ account }), s.appState, s.queueState, s.chatState, s.radarState);
+      const result = SearchResult.build((b) => void (b.uid = 'u2'));
+      const { navigator } = screenNavigator({ '/r': () => <RadarResultWidget result={result} /> });
+      navigator.initialise('/r');
+      const view = render(<ScreenHarness store={fixture.store} navigator={navigator} />);
+      await screen.findByText('Sam');
+      fireEvent.click(screen.getByLabelText('Hyper Like'));
+      expect(haptics.calls).toEqual(credits > 0 ? ['heavy'] : []);
+      view.unmount();
+    }
   });
 });

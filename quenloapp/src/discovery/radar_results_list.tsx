@@ -207,6 +207,7 @@ export function RadarResultWidget({ result }: { result: SearchResult }): ReactNo
     if (profile === undefined) return;
     const account = vm.account;
     if (account.creditsSuperLike + account.creditsSuperLikeWeekly - account.creditsSuperLikePendingConsume <= 0) return;
+    vm.heavyHaptic();
     setBusy(true);
     const message = await niceDialog<ChatMessage>(navigator, <SuperLikeMessageDialog uid={result.uid} profile={profile} />, { barrierDismissible: false });
     if (message === undefined) {

@@ -13,6 +13,7 @@ import type {
 } from 'platform';
 import { conversationNotificationId, deviceChannels, notificationTypes } from './notification_channel';
 import type { NotificationChannel } from './notification_channel';
+import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { notificationIcon } from './notification_icon';
 import type { IconFetcher } from './notification_icon';
 
@@ -47,8 +48,6 @@ export const CHAT_COLOR = 0xff673ab7;
 export const GROUP_KEY_PREFIX = 'com.quenlo.app.';
 export const DEFAULT_ICON = '@drawable/ic_stat_ic_notification';
 export const NO_BODY_TEXT = '[Open app to see message]';
-/** The title of a conversation whose sender came without a name. */
-export const UNNAMED_CHAT_TITLE = 'New message';
 
 /** The sender's name, when the payload carries one that is not blank. */
 function senderName(name: string | undefined): string | undefined {
@@ -305,7 +304,7 @@ export class NotificationHelper {
       priority: 'high',
       style: {
         person: sender,
-        conversationTitle: name === undefined ? UNNAMED_CHAT_TITLE : `Chat with ${name}`,
+        conversationTitle: name === undefined ? MobileLocalizations.of().chatNotificationUntitled : `Chat with ${name}`,
         groupConversation: false,
         messages: [...earlier, message],
         htmlFormatTitle: false,

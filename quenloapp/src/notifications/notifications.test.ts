@@ -1,6 +1,8 @@
 import { MemoryCrashReporter, MemoryFileStore, MemoryLocalNotifications, MemoryMessaging, conversationBody, toRemoteMessage } from 'platform';
 import type { RemoteMessage } from 'platform';
 import type { DataNotificationPayload } from 'qn_core';
+import { MobileLocalizations } from '../l10n/mobile_localizations';
+import { translatedTexts } from '../l10n/testing/translated_texts';
 import { conversationNotificationId } from './notification_channel';
 import { NotificationConfig, foregroundMessage } from './notification_config';
 import { NotificationHelper, fcmBackgroundHandler, fcmBackgroundNotificationResponseHandler } from './notification_helper';
@@ -113,6 +115,17 @@ describe('NotificationHelper', () => {
     expect(style.conversationTitle).toBe('New message');
     expect(style.person.name).toBeUndefined();
     expect(conversationBody(style)).toBe('hi there');
+  });
+
+  it('takes the title of a chat from a sender without a name from the text service', async () => {
+    vi.spyOn(MobileLocalizations, 'of').mockReturnValue(translatedTexts({ chatNotificationUntitled: 'Neue Nachricht' }));
+    try {
+      const { helper, notifications } = setUp();
+      await helper.gotDataNotification(message(payload({ qn_profile_name: undefined, qn_body: 'hi there' })));
+      expect(notifications.history[0].details.style?.conversationTitle).toBe('Neue Nachricht');
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('gives every normal notification its own id and makes "matched" on first use', async () => {

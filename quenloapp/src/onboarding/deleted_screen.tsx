@@ -8,8 +8,8 @@ import { AccountViewModel } from '../redux/view_models/account_view_model';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { GateScaffold } from './gate_scaffold';
 
-/** The app-bar icon of the account-state gates that signs the member out (after the store's confirmation). */
-export function SignOutAction({ vm }: { vm: AccountViewModel }): ReactNode {
+/** The app-bar icon of the sign-in and account-state gates that signs the member out (the account gates ask first). */
+export function SignOutAction({ vm }: { vm: { readonly logOut: () => Promise<unknown> } }): ReactNode {
   return (
     <IconButton aria-label="Sign out" color="inherit" onClick={() => fireAndForget(vm.logOut(), 'sign out')}>
       <Icon path={mdiExitToApp} size="24px" />

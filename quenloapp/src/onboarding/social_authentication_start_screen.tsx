@@ -5,6 +5,7 @@ import { fireAndForget } from '../redux/fire_and_forget';
 import { useStoreConnector } from '../redux/store_connector';
 import { AuthViewModel } from '../redux/view_models/auth_view_model';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
+import { SignOutAction } from './deleted_screen';
 
 /** Asks a member signed in by phone to attach a Google or Facebook account; every tap starts a sign-in. */
 export function SocialAuthenticationStartScreen(): ReactNode {
@@ -15,8 +16,12 @@ export function SocialAuthenticationStartScreen(): ReactNode {
   return (
     <main data-screen="SocialAuthenticationStartScreen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ justifyContent: 'center' }}>
+        <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
           <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>{texts.headingSocialSignIn}</h1>
+          {/* The page is alone on the stack: signing out is the way back to the start. */}
+          <div style={{ position: 'absolute', right: 8, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
+            <SignOutAction vm={{ logOut: () => vm.logOut(true) }} />
+          </div>
         </Toolbar>
       </AppBar>
       <div style={{ flex: 1, overflowY: 'auto' }}>

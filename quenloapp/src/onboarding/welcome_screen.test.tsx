@@ -45,6 +45,18 @@ describe('welcome screen rules', () => {
   });
 });
 
+/** A tap on `target` at `atMs`; `detail` is the click count the engine gives it. */
+function tap(target: HTMLElement, atMs: number, detail = 1) {
+  const click = new MouseEvent('click', { bubbles: true, cancelable: true, detail });
+  Object.defineProperty(click, 'timeStamp', { value: atMs });
+  fireEvent(target, click);
+}
+
+function doubleTap(target: HTMLElement, atMs: number) {
+  tap(target, atMs);
+  tap(target, atMs + 120, 2);
+}
+
 describe('WelcomeScreen', () => {
   beforeEach(() => vi.useFakeTimers({ now: NOW.millisecondsSinceEpoch }));
   afterEach(() => vi.useRealTimers());
@@ -59,12 +71,29 @@ describe('WelcomeScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByTestId('version').textContent).toBe('Version 1.2.3');
     const icon = screen.getByTestId('brand-icon');
-    for (let i = 0; i < 6; i += 1) fireEvent.doubleClick(icon);
+    for (let i = 0; i < 6; i += 1) doubleTap(icon, i * 1000);
     expect(attempts(store)).toEqual([]);
-    await act(async () => fireEvent.doubleClick(icon));
+    await act(async () => doubleTap(icon, 6000));
     expect(attempts(store)).toEqual(['start', 'navigate']);
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    // Seven quick double taps in a row, the click count rising all along, as one engine counts them.
+    ['fourteen quick taps, however the engine counts them', Array.from({ length: 14 }, (_, i) => [i * 150, i + 1]), true],
+    ['seven pairs of taps', Array.from({ length: 14 }, (_, i) => [Math.floor(i / 2) * 1000 + (i % 2) * 300, 1]), true],
+    ['taps too far apart to pair', Array.from({ length: 14 }, (_, i) => [i * 301, 1]), false],
+    ['three quick taps seven times: one double tap each', Array.from({ length: 21 }, (_, i) => [Math.floor(i / 3) * 1000 + (i % 3) * 100, 1]), true],
+  ])('tells the seventh double tap from %s', async (_name, taps, starts) => {
+    const store = gateStore();
+    const view = renderGate(<WelcomeScreen />, store);
+    const icon = screen.getByTestId('brand-icon');
+    await act(async () => {
+      for (const [at, detail] of taps) tap(icon, at, detail);
+    });
+    expect(attempts(store)).toEqual(starts ? ['start', 'navigate'] : []);
+    view.unmount();
   });
 
   it('right after an attempt began, Google does nothing while Facebook starts one; signed in, neither does', async () => {
@@ -97,5 +126,15 @@ describe('SocialAuthenticationStartScreen', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Google' })));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Facebook' })));
     expect(attempts(store)).toEqual(['start', 'start']);
+  });
+
+  it('signs out back to the start, leaving every page for the welcome page', async () => {
+    const store = gateStore();
+    renderGate(<SocialAuthenticationStartScreen />, store);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign out' })));
+    expect(store.dispatched.map((a) => (a.type === 'NavigateToAction' ? `${a.type} ${a.kind} ${a.name}` : a.type))).toEqual([
+      'NavigateToAction pushAndRemoveUntil /',
+      'LogOutAction',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { MouseEvent as ReactMouseEvent, ReactNode } from 'react';
 import { Button } from '@mui/material';
 import { DateTime, Duration, useNavigator } from 'platform';
 import type { PackageInfo } from 'platform';
@@ -24,6 +24,8 @@ export function welcomeHeaderUnit(availableHeight: number): number {
 export const SUBMITTING_GRACE_MS = 5000;
 /** Double-taps on the brand icon before the next one starts phone sign-in. */
 export const PHONE_SIGN_IN_TAPS = 6;
+/** The longest wait between the two taps of a double tap. */
+export const DOUBLE_TAP_MS = 300;
 export const TYPEWRITER_TICK_MS = 60;
 export const TYPEWRITER_EXTRA_TICKS = 8;
 export const TYPEWRITER_PAUSE_MS = 1000;
@@ -72,12 +74,33 @@ export function Typewriter({ texts }: { texts: readonly string[] }): ReactNode {
 
 const greyButton = { borderColor: '#9e9e9e', color: '#9e9e9e' };
 
+/**
+ * Tells a double tap from the taps themselves: a tap within `DOUBLE_TAP_MS` of the one before ends a
+ * double tap, and the next tap starts a new one. The browser's own double-click event is not used:
+ * engines count quick taps differently (some keep raising the click count and send fewer of them).
+ */
+function useDoubleTap(onDoubleTap: () => void): (event: ReactMouseEvent) => void {
+  const lastTap = useRef<number | undefined>(undefined);
+  return (event) => {
+    const at = event.timeStamp;
+    const previous = lastTap.current;
+    if (previous !== undefined && at - previous <= DOUBLE_TAP_MS) {
+      lastTap.current = undefined;
+      onDoubleTap();
+    } else {
+      lastTap.current = at;
+    }
+  };
+}
+
 /** A vector image from the app's assets; its place stays empty until it loads, and if it fails. */
-function AssetImage({ src, size, onDoubleClick, label }: { src: string; size: number; onDoubleClick?: () => void; label: string }): ReactNode {
+function AssetImage({ src, size, onDoubleTap, label }: { src: string; size: number; onDoubleTap?: () => void; label: string }): ReactNode {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
+  const onTap = useDoubleTap(() => onDoubleTap?.());
   return (
-    <div style={{ width: size, height: size }} onDoubleClick={onDoubleClick} data-testid={label}>
+    // Quick taps are the icon's own: the browser's double-tap zoom stays out of them.
+    <div style={{ width: size, height: size, touchAction: 'manipulation' }} onClick={onDoubleTap === undefined ? undefined : onTap} data-testid={label}>
       {failed ? null : (
         <img
           src={src}
@@ -164,7 +187,7 @@ export function WelcomeScreen({ legalScreen }: WelcomeScreenProps = {}): ReactNo
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
         <header style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <div style={{ marginTop: 32 }}>
-            <AssetImage src={`assets/branding/${svgFlavor}/icon-brand.svg`} size={unit} onDoubleClick={onBrandDoubleTap} label="brand-icon" />
+            <AssetImage src={`assets/branding/${svgFlavor}/icon-brand.svg`} size={unit} onDoubleTap={onBrandDoubleTap} label="brand-icon" />
           </div>
           <div style={{ marginTop: 4, fontSize: 16, WebkitTextSizeAdjust: 'none', textSizeAdjust: 'none' }}>
             {vm.flavor.logo(null, unit * 0.6)}

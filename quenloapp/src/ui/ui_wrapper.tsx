@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -300,15 +301,20 @@ export function UiWrapper({ child, emitterFactory = canvasConfettiEmitter }: UiW
           style={layerStyle}
         />
       ))}
-      {snackbar === undefined ? null : (
-        <div
-          key={snackbar.id}
-          role="status"
-          style={{ position: 'fixed', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', padding: 8, zIndex: 1200 }}
-        >
-          <SnackbarContent message={snackbar.request.text} sx={{ width: '100%', maxWidth: 600 }} />
-        </div>
-      )}
+      {snackbar === undefined
+        ? null
+        : // Drawn above the dialogs and their barriers (the kit's snack-bar layer, outside the pages, which
+          // a dialog makes inert): a snack bar often answers a dialog's button while the dialog stays.
+          createPortal(
+            <div
+              key={snackbar.id}
+              role="status"
+              style={{ position: 'fixed', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', padding: 8, zIndex: 1400 }}
+            >
+              <SnackbarContent message={snackbar.request.text} sx={{ width: '100%', maxWidth: 600 }} />
+            </div>,
+            document.body,
+          )}
     </div>
   );
 }

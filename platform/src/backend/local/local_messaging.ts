@@ -19,14 +19,16 @@ function browserStatus(p: string): AuthorizationStatus {
   return p === 'granted' ? 'authorized' : p === 'denied' ? 'denied' : 'notDetermined';
 }
 
+// A browser without the Notification API (such as a phone's browser tab) can show no notification:
+// that reads as refused, never as allowed, so nobody is told notifications are on when none can come.
 const browserPermission: PermissionProvider = async () => {
   const N = (globalThis as { Notification?: { requestPermission(): Promise<string> } }).Notification;
-  return N ? browserStatus(await N.requestPermission()) : 'authorized';
+  return N ? browserStatus(await N.requestPermission()) : 'denied';
 };
 
 function currentBrowserStatus(): AuthorizationStatus {
   const N = (globalThis as { Notification?: { permission: string } }).Notification;
-  return N ? browserStatus(N.permission) : 'notDetermined';
+  return N ? browserStatus(N.permission) : 'denied';
 }
 
 export interface LocalMessagingOptions {

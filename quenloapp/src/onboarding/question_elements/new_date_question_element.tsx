@@ -10,6 +10,21 @@ function range(from: number, to: number): number[] {
   return from > to ? [] : Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
 
+/**
+ * Scrolls a list box so that its selected option is in view, centred, when it is not. Some engines open
+ * a list box at its top whatever is selected; the rows are measured from the box's own scroll height,
+ * as not every engine lays out the options of a list box as boxes of their own.
+ */
+export function revealSelectedOption(select: HTMLSelectElement): void {
+  const count = select.options.length;
+  const index = select.selectedIndex;
+  if (count === 0 || index < 0) return;
+  const row = select.scrollHeight / count;
+  const top = index * row;
+  if (top >= select.scrollTop && top + row <= select.scrollTop + select.clientHeight) return;
+  select.scrollTop = Math.max(0, top - (select.clientHeight - row) / 2);
+}
+
 export interface NewDateQuestionElementProps {
   readonly value?: DateTime;
   readonly onChanged: (date: DateTime) => void;
@@ -35,6 +50,11 @@ export function NewDateQuestionElement({ value, onChanged }: NewDateQuestionElem
     return () => clearTimeout(timer);
   }, []);
 
+  const wheels = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    for (const select of wheels.current?.querySelectorAll('select') ?? []) revealSelectedOption(select);
+  }, [date]);
+
   const choose = (change: Partial<CalendarDate>) => {
     const next = clampDate({ ...date, ...change }, first, last);
     setDate(next);
@@ -46,7 +66,7 @@ export function NewDateQuestionElement({ value, onChanged }: NewDateQuestionElem
   const lastDay = date.year === last.year && date.month === last.month ? last.day : daysInMonth(date.year, date.month);
   const wheel = { height: 300, flex: 1, fontSize: 18, border: 'none', background: 'transparent' } as const;
   return (
-    <div style={{ display: 'flex', gap: 8, height: 300 }}>
+    <div ref={wheels} style={{ display: 'flex', gap: 8, height: 300 }}>
       <select aria-label="Year" size={7} style={wheel} value={date.year} onChange={(e) => choose({ year: Number(e.target.value) })}>
         {range(first.year, last.year).map((y) => (
           <option key={y} value={y}>

@@ -14,7 +14,7 @@ import { conversationNotificationId } from '../../notifications/notification_cha
 import { fakeDevicePorts } from '../testing/fake_device_ports';
 import { middlewareHarness, testState, typesOf } from '../testing/fake_middleware_api';
 import { testAccount } from '../testing/fixtures';
-import { createNotificationsMiddleware } from './notifications_middleware';
+import { SITE_NOTIFICATIONS_BLOCKED_TEXT, createNotificationsMiddleware } from './notifications_middleware';
 
 function setUp(state = testState({ account: testAccount('u1') })) {
   const ports = fakeDevicePorts();
@@ -148,6 +148,24 @@ describe('NotificationsMiddleware: permission', () => {
     expect([await dialog.onButtonPressed('settings'), await dialog.onButtonPressed('other')]).toEqual([false, false]);
     await settle();
     expect([t.ports.appSettings.opened, typesOf(t.h.dispatched)]).toEqual([1, dispatched]);
+  });
+
+  it.each([
+    ['the browser still asks and the person allows it', 'authorized', true, ['NotificationCheckRequiredAction'], undefined],
+    ['the person blocked the site', 'denied', false, ['ShowSnackbarAction'], SITE_NOTIFICATIONS_BLOCKED_TEXT],
+    ['the person dismisses the question again', 'notDetermined', false, ['ShowSnackbarAction'], SITE_NOTIFICATIONS_BLOCKED_TEXT],
+  ] as const)('"settings" on a web site, where %s, asks the browser again', async (_name, answer, closes, dispatched, snack) => {
+    const t = setUp();
+    t.ports.appSettings.answer = false;
+    t.ports.appSettings.sitePermissions = true;
+    const dialog = await deniedDialog(t);
+    const asked = t.push.requests.length;
+    t.push.answers = [answer];
+    expect(await dialog.onButtonPressed('settings')).toBe(closes);
+    await settle();
+    expect(t.push.requests.slice(asked)).toEqual([{ provisional: false, sound: true }]);
+    expect(typesOf(t.h.dispatched)).toEqual(dispatched);
+    expect((t.h.dispatched[0] as ShowSnackbarAction).text).toBe(snack);
   });
 
   it('drops a request that arrives while one runs, and clears the flag also after a failure', async () => {

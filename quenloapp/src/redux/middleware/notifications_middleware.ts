@@ -16,6 +16,9 @@ import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware
 export const NOTIFICATION_DENIED_TEXT = 'Notification permission denied';
 export const SETTINGS_NOT_OPENED_TEXT =
   'Could not open the apps permission settings. Please do this manually and allow Notification permission then try again.';
+/** Where the app is a web site and the browser no longer asks: how to allow notifications there. */
+export const SITE_NOTIFICATIONS_BLOCKED_TEXT =
+  "This browser blocks notifications for this site. Allow them in the site's settings (the icon beside the address), then tap Re-check permission.";
 export const ANNOUNCEMENTS_TOPIC = 'announcements';
 
 const FULL = { alert: true, badge: true, sound: true } as const;
@@ -36,6 +39,14 @@ export function createNotificationsMiddleware(ports: StorePorts): StoreMiddlewar
     const dispatchLater = (action: Parameters<NextDispatch>[0], reason: string) =>
       fireAndForget(api.dispatch(action), reason);
 
+    /** Asks for the permission again; once given, the token is fetched and true is answered. */
+    const recheck = async (m: StorePushMessagingPort, request: typeof FULL | typeof PROVISIONAL): Promise<boolean> => {
+      const status = (await m.requestPermission(request)).authorizationStatus;
+      if (status !== 'authorized' && status !== 'provisional') return false;
+      dispatchLater(NotificationCheckRequiredAction(false, false), 'NotificationCheckRequiredAction');
+      return true;
+    };
+
     const permissionDialog = (m: StorePushMessagingPort, homeOnDismiss: boolean) =>
       LocalisedAlertDialogAction({
         title: new Localisation(LocalisedReference.notificationPermissionDeniedTitle),
@@ -53,18 +64,21 @@ export function createNotificationsMiddleware(ports: StorePorts): StoreMiddlewar
               if (homeOnDismiss) dispatchLater(NavigateToAction.replaceAll('/home', { route: 'matches' }), 'navigate: /home');
               return true;
             case 'confirm': {
-              const answer = await m.requestPermission(PROVISIONAL);
-              const status = answer.authorizationStatus;
-              if (status === 'authorized' || status === 'provisional') {
-                dispatchLater(NotificationCheckRequiredAction(false, false), 'NotificationCheckRequiredAction');
-                return true;
-              }
+              if (await recheck(m, PROVISIONAL)) return true;
               dispatchLater(ShowSnackbarAction(NOTIFICATION_DENIED_TEXT, new Duration({ seconds: 2 })), 'ShowSnackbarAction');
               return false;
             }
             case 'settings': {
               const opened = (await ports.appSettings?.openAppSettings()) ?? false;
-              if (!opened) dispatchLater(ShowSnackbarAction(SETTINGS_NOT_OPENED_TEXT), 'ShowSnackbarAction');
+              if (opened) return false;
+              if (ports.appSettings?.sitePermissions !== true) {
+                dispatchLater(ShowSnackbarAction(SETTINGS_NOT_OPENED_TEXT), 'ShowSnackbarAction');
+                return false;
+              }
+              // A site has no settings page to open: the browser asks again where it still may (it
+              // answers at once where the person blocked the site), else the line says where to allow it.
+              if (await recheck(m, FULL)) return true;
+              dispatchLater(ShowSnackbarAction(SITE_NOTIFICATIONS_BLOCKED_TEXT), 'ShowSnackbarAction');
               return false;
             }
             default:

@@ -33,6 +33,13 @@ export async function vibrateTimes(ports: StorePorts, times: number, gapMs: numb
   }
 }
 
+/** A heavy haptic impact; a device without haptics stays still. */
+export function heavyHapticThunk(): StoreThunk<Promise<void>> {
+  return async (_dispatch, _getState, ports) => {
+    await ports.haptics?.heavyImpact();
+  };
+}
+
 /** The key of a new radar place: tenths of a second since the epoch, in decimal. */
 export function newRadarPlaceKey(): string {
   return String(Math.round(DateTime.now().millisecondsSinceEpoch / 100));

@@ -7,7 +7,7 @@ import { fieldsEqual } from '../equality';
 import { fireAndForget } from '../fire_and_forget';
 import type { StoreView } from '../store';
 import { fetchProfileThunk } from '../thunks/photo_thunks';
-import { sendRadarSuperLikeThunk, updateRadarLocationAction } from '../thunks/radar_thunks';
+import { heavyHapticThunk, sendRadarSuperLikeThunk, updateRadarLocationAction } from '../thunks/radar_thunks';
 
 /** More swipes than this unlock the radar for good. */
 export const RADAR_UNLOCK_SWIPES = 50;
@@ -49,6 +49,8 @@ export class RadarViewModel {
     /** Answers true when the Hyper Like was sent. */
     readonly sendSuperLike: (uid: string, like: Like) => Promise<boolean>,
     readonly fetchProfile: (uid: string) => Promise<Profile | null>,
+    /** A heavy haptic impact (a Hyper Like under way). */
+    readonly heavyHaptic: () => void,
   ) {
     Object.freeze(this);
   }
@@ -80,6 +82,7 @@ export class RadarViewModel {
         const loaded = chatState.profiles.get(uid);
         return loaded !== undefined ? Promise.resolve(loaded) : dispatch(fetchProfileThunk(uid));
       },
+      () => fireAndForget(dispatch(heavyHapticThunk()), 'haptics'),
     );
   }
 
