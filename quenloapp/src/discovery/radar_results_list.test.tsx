@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { DateTime, Duration } from 'platform';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
-import { ProfileRadar, RadarLocation } from 'qn_core';
+import { ProfileRadar, RadarLocation, SearchResult } from 'qn_core';
 import { RadarState } from '../redux/radar_state';
 import { StoreProvider } from '../redux/store_connector';
 import { StoreState } from '../redux/store_state';
-import { RadarResultsList } from './radar_results_list';
-import { screenStore } from '../ui/testing/screen_test_store';
+import { RadarResultWidget, RadarResultsList } from './radar_results_list';
+import { testAccount } from '../redux/testing/fixtures';
+import { ScreenHarness, screenNavigator, screenStore } from '../ui/testing/screen_test_store';
 
 function withPlace(fixture: ReturnType<typeof screenStore>, minutesAgo: number) {
   const place = RadarLocation.build((b) => {
@@ -52,5 +53,32 @@ describe('RadarResultsList', () => {
     // The radar's own searching text, not the swipe deck's.
     expect(screen.getByText('Emitting radar pulses via Lumora-9000. Your search results will be available momentarily...')).toBeTruthy();
     expect(screen.queryByText(MobileLocalizations.of().searchInProgressProminentMessage)).toBeNull();
+  });
+});
+
+describe('RadarResultWidget', () => {
+  it.each([
+    ['no credit', false, 0, 0, 0],
+    ['every credit reserved', false, 1, 1, 2],
+    ['a weekly credit', true, 0, 1, 0],
+  ])('with %s, the fire button opens the message dialog: %s', async (_name, opens, own, weekly, reserved) => {
+    const fixture = screenStore({});
+    const account = testAccount('u1').rebuild((b) => {
+      b.creditsSuperLike = own;
+      b.creditsSuperLikeWeekly = weekly;
+      b.creditsSuperLikePendingConsume = reserved;
+    });
+    const s = fixture.holder.state;
+    const profiles = new Map([['member-a', testAccount('member-a', 'Alexandra').profile]]);
+    fixture.holder.state = new StoreState(s.userState.copyWith({ account }), s.appState, s.queueState, s.chatState.copyWith({ profiles }), s.radarState);
+    const result = SearchResult.build((r) => void (r.uid = 'member-a'));
+    const nav = screenNavigator({ '/home': () => <RadarResultWidget result={result} /> });
+    nav.navigator.initialise('/home');
+    render(<ScreenHarness store={fixture.store} navigator={nav.navigator} />);
+    expect(await screen.findByText('Alexandra')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Hyper Like' })));
+    expect(screen.queryAllByRole('dialog')).toHaveLength(opens ? 1 : 0);
+    expect(screen.queryByRole('button', { name: 'Hyper Like' }) === null).toBe(opens);
+    expect(fixture.types()).toEqual([]);
   });
 });
