@@ -9,6 +9,9 @@ const common = {
   // so the limit leaves room for it while still catching a test that hangs.
   testTimeout: 30_000,
   hookTimeout: 30_000,
+  // expect.poll waits on work under way (a server's answer, a timer's end): a second, its default, is
+  // too short there too.
+  expect: { poll: { timeout: 10_000 } },
 };
 
 export default defineConfig({

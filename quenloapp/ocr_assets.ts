@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { packageDir, packageFiles } from './vite_package_files';
+import { packageDir, packageFiles } from './vite_package_files.ts';
 
 /** Where the text-recognition engine's files are served from, below the app's base address. */
 export const OCR_ASSET_BASE = 'ocr/';

@@ -1,11 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { ocrAssets } from './ocr_assets';
-import { flagAssets } from './vite_flag_assets';
-import { faceModels } from './vite_face_models';
-import { iconModules, reexportIndexes, sharedImageLibrary } from './vite_lean_chunks';
-import { precompress } from './vite_precompress';
+import { ocrAssets } from './ocr_assets.ts';
+import { flagAssets } from './vite_flag_assets.ts';
+import { faceModels } from './vite_face_models.ts';
+import { iconModules, reexportIndexes, sharedImageLibrary } from './vite_lean_chunks.ts';
+import { precompress } from './vite_precompress.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),

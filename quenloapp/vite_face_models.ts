@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { packageFiles } from './vite_package_files';
+import { packageFiles } from './vite_package_files.ts';
 
 /** The face-detection model files the app serves itself, so nothing is fetched from elsewhere. */
 export const FACE_MODEL_FILES = ['blazeface.json', 'blazeface.bin', 'facemesh.json', 'facemesh.bin'] as const;

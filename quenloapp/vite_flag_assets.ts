@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { packageDir, packageFiles } from './vite_package_files';
+import { packageDir, packageFiles } from './vite_package_files.ts';
 
 /** Where the square country flags are served from, below the app's base address (see `flagAsset`). */
 export const FLAG_ASSET_BASE = 'assets/flags/1x1/';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { packageDir } from './vite_package_files';
+import { packageDir } from './vite_package_files.ts';
 
 // A chunk holds whole modules, and a module used by the first script lands in the first script with
 // every part that any screen uses. These plugins keep what only later screens need out of it.

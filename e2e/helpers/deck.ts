@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
+import type { ElementHandle, Locator, Page } from '@playwright/test';
 import { routePage, topPage } from './app_pages';
 
 /** The cards of the swipe deck on the home screen; the last one is on top. */
@@ -14,6 +14,32 @@ export function photosLoaded(card: Locator): Promise<boolean> {
   );
 }
 
+/** The element's box once it has stayed in one place for a few frames; fails if it never settles. */
+async function stillBox(element: ElementHandle): Promise<{ x: number; y: number; width: number; height: number }> {
+  const settled = await element.evaluate(
+    (e) =>
+      new Promise<boolean>((resolve) => {
+        let last = '';
+        let still = 0;
+        let frames = 0;
+        const check = () => {
+          const r = (e as Element).getBoundingClientRect();
+          const now = `${r.x} ${r.y} ${r.width} ${r.height}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          frames++;
+          if (still >= 3) resolve(true);
+          else if (frames > 1200) resolve(false);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+  const box = await element.boundingBox();
+  if (!settled || box === null) throw new Error('The top card does not come to rest');
+  return box;
+}
+
 /**
  * Drags the top card to the right with the mouse, past the line where it leaves as a like, and waits
  * until it has left the deck (or `until` shows, which may take the screen before it has).
@@ -22,8 +48,10 @@ export async function swipeTopCardRight(page: Page, until?: Locator): Promise<vo
   const card = deckCards(page).last();
   await expect(card).toBeVisible({ timeout: 20_000 });
   const element = await card.elementHandle();
-  const box = await card.boundingBox();
-  if (element === null || box === null) throw new Error('The top card has no place on the page');
+  if (element === null) throw new Error('The top card has no place on the page');
+  // The card may still be on its way to rest (springing back after a cancelled swipe, or sliding in):
+  // press where it stays, not where it passes.
+  const box = await stillBox(element);
   const x = box.x + box.width * 0.3;
   const y = box.y + box.height * 0.5;
   await page.mouse.move(x, y);

@@ -174,10 +174,11 @@ describe('document socket: a write runs again only the listeners it can affect',
     for (let i = 0; i < 400; i++) await listen({ id: 1000 + i, op: 'listenDoc', path: `profile/p${i}` });
     const runs = vi.spyOn(SqliteStore.prototype, 'query');
 
-    // Listened queries run again a moment after the write, in slices.
+    // Listened queries run again after the write, in slices of their own turns of the event loop: once
+    // `n` have run, a few more turns leave room for any that should not.
     const settle = async (n: number) => {
-      for (let i = 0; i < 100 && runs.mock.calls.length < n; i++) await new Promise((r) => setTimeout(r, 10));
-      await new Promise((r) => setTimeout(r, 30));
+      await vi.waitFor(() => expect(runs.mock.calls.length).toBeGreaterThanOrEqual(n), { timeout: 10_000 });
+      for (let turn = 0; turn < 3; turn++) await new Promise((r) => setImmediate(r));
     };
 
     // Conversations of others, other collections and profiles nobody listens to run nothing again.
@@ -220,23 +221,35 @@ describe('the origins a page may open the socket from', () => {
 
 describe('document socket: an ID token that expires', () => {
   it("ends the connection's listeners, and the app's client opens them again with a fresh token", async () => {
-    const backend = await startTestBackend({ idTokenLifetimeSeconds: 1 });
+    const backend = await startTestBackend();
     const member = await localMember(backend, MEMBER_A);
+    // The service's and the client's clocks, and the service's expiry timer, run on test time: the
+    // token expires when the test says so, however busy the machine is.
+    const clock = new FakeClock(DateTime.now());
+    setClock(clock);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
+      const before = (await member.auth.currentUser!.getIdTokenResult()).token;
       const seen: unknown[] = [];
       const errors: unknown[] = [];
       const stop = member.documents.onDocSnapshot(member.documents.doc('radar/uA'), {
         next: (s) => seen.push(s.data),
         error: (e) => errors.push(e),
       });
-      await vi.waitFor(() => expect(seen).toHaveLength(1));
-      // The token runs out; the service ends the listener, and the client signs in again by itself.
-      await new Promise((r) => setTimeout(r, 1500));
+      await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 10_000 });
+      // The hour of the token runs out; the service ends the listener, and the client signs in again
+      // by itself and listens anew (its first snapshot again).
+      clock.advance(new Duration({ hours: 1, seconds: 1 }));
+      await vi.advanceTimersByTimeAsync(3_601_000);
+      await vi.waitFor(() => expect(seen).toEqual([null, null]), { timeout: 10_000 });
+      expect((await member.auth.currentUser!.getIdTokenResult()).token).not.toBe(before);
       backend.admin.setDocument('radar/uA', { after: 'expiry' });
-      await vi.waitFor(() => expect(seen.at(-1)).toEqual({ after: 'expiry' }), { timeout: 3000 });
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual({ after: 'expiry' }), { timeout: 10_000 });
       expect(errors).toEqual([]);
       await stop();
     } finally {
+      vi.useRealTimers();
+      resetClock();
       member.close();
       await backend.close();
     }

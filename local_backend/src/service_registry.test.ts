@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MEMBER_A, MEMBER_B, localMember, startTestBackend } from './contract/harness';
 import { HttpError } from './http_util';
 import type { RunningBackend } from './server';
@@ -123,8 +123,11 @@ describe('service functions and test routes', () => {
 
     it('runs a repeat of a request that failed', async () => {
       failNext = true;
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const [status] = await count('k-4');
       expect(status).toBe(500);
+      expect(logged).toHaveBeenCalledWith('Service function counter failed:', expect.objectContaining({ message: 'broken' }));
+      logged.mockRestore();
       const start = runs;
       expect((await count('k-4'))[0]).toBe(200);
       expect(runs).toBe(start + 1);

@@ -1,9 +1,9 @@
 // Attacks on the document side of a started local backend, by members with their own tokens over raw
 // WebSocket frames: each case is one thing a member must not get away with, or a flow of the app that
 // must keep working next to it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from 'platform';
-import { DateTime, DbTimestamp, Duration } from 'platform';
+import { DateTime, DbTimestamp, Duration, FakeClock, resetClock, setClock } from 'platform';
 import { CloudPhoto } from 'orvan_kit';
 import type { Profile, ProfileQueue } from 'qn_core';
 import { Account, AccountQuestionEnum, AppGuideEnum, Conversation, Like, SearchResult, firestoreSerializers } from 'qn_core';
@@ -520,22 +520,34 @@ describe('connections', () => {
   });
 
   it('ends the listeners of an identity when its ID token expires, until a fresh one comes', async () => {
-    const s = await Socket.open(env.backend);
-    const now = Math.floor(Date.now() / 1000);
-    const short = await env.signIdToken({ sub: env.a.authUid, qn_uid: A, iat: now, exp: now + 2 });
-    expect((await s.request('auth', { token: short })).ok).toBe(true);
-    const l = await s.listenDoc('radar/uA');
-    expect(l.ok).toBe(true);
-    await s.waitEvents(l.id, 2, (now + 2) * 1000 - Date.now() + 1500);
-    env.backend.admin.setDocument('radar/uA', { after: 'expiry' });
-    await sleep(100);
-    const events = s.eventsOf(l.id);
-    expect(events.map((e) => e.ev)).toEqual(['snapshot', 'error']);
-    expect(events[1].error).toMatchObject({ code: 'unauthenticated' });
-    expect((await s.get('radar/uA')).error?.code).toBe('unauthenticated');
-    expect((await s.request('auth', { token: env.a.idToken })).ok).toBe(true);
-    expect(answerDoc(await s.get('radar/uA'))).toEqual({ after: 'expiry' });
-    s.close();
+    // The service's clock and its expiry timer run on test time: the token expires when the test says.
+    const clock = new FakeClock(DateTime.now());
+    setClock(clock);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const s = await Socket.open(env.backend);
+      const now = Math.floor(clock.nowMicros() / 1_000_000);
+      const short = await env.signIdToken({ sub: env.a.authUid, qn_uid: A, iat: now, exp: now + 2 });
+      expect((await s.request('auth', { token: short })).ok).toBe(true);
+      const l = await s.listenDoc('radar/uA');
+      expect(l.ok).toBe(true);
+      clock.advance(new Duration({ seconds: 3 }));
+      await vi.advanceTimersByTimeAsync(3000);
+      // The expiry ends the listener by itself, before the socket sends anything more.
+      await vi.waitFor(() => expect(s.eventsOf(l.id)).toHaveLength(2), { timeout: 5_000 });
+      env.backend.admin.setDocument('radar/uA', { after: 'expiry' });
+      // The socket's frames come in order: whatever the write sent arrives before this answer.
+      expect((await s.get('radar/uA')).error?.code).toBe('unauthenticated');
+      const events = s.eventsOf(l.id);
+      expect(events.map((e) => e.ev)).toEqual(['snapshot', 'error']);
+      expect(events[1].error).toMatchObject({ code: 'unauthenticated' });
+      expect((await s.request('auth', { token: env.a.idToken })).ok).toBe(true);
+      expect(answerDoc(await s.get('radar/uA'))).toEqual({ after: 'expiry' });
+      s.close();
+    } finally {
+      vi.useRealTimers();
+      resetClock();
+    }
   });
 
   it("refuses a removed user's token, also on a connection already open", async () => {
@@ -576,7 +588,6 @@ describe('connections', () => {
       x.close();
       await x.closed;
     }
-    await sleep(20);
 
     const sockets: RawSocket[] = [];
     try {
@@ -592,8 +603,8 @@ describe('connections', () => {
       const extra = sockets.at(-1)!;
       sockets[0].close();
       await sockets[0].closed;
-      await sleep(20);
-      expect((await extra.request('auth', { token: env.c.idToken })).ok).toBe(true);
+      // The service counts the socket out once it has seen it close, which may trail the client a little.
+      await expect.poll(async () => (await extra.request('auth', { token: env.c.idToken })).ok, { timeout: 5_000 }).toBe(true);
     } finally {
       for (const x of sockets) x.close();
     }
@@ -637,6 +648,8 @@ describe('sockets and push tokens before sign-in', () => {
     opened.push(s);
     return s;
   };
+  // The service counts a closed socket out once it has seen it close, which may trail the client a little.
+  const openWhenCounted = (localAddress?: string) => vi.waitFor(() => open(localAddress), { timeout: 5_000 });
   beforeAll(async () => {
     own = await startAttackEnv({ documentsLimits: limits });
   });
@@ -661,8 +674,7 @@ describe('sockets and push tokens before sign-in', () => {
   it('lets a device keep its push token before sign-in, and bounds the new ones per socket and per address', async () => {
     for (const s of opened) s.close();
     await Promise.all(opened.splice(0).map((s) => s.closed));
-    await sleep(20);
-    const s = await open();
+    const s = await openWhenCounted();
     const token = (await s.request('push.token', { current: null })).result as { token: string };
     expect(typeof token.token).toBe('string');
     // The app asks again with the token it keeps: no new one is made, however often.
@@ -670,11 +682,11 @@ describe('sockets and push tokens before sign-in', () => {
     expect((await s.request('push.listen', { token: token.token })).ok).toBe(true);
     expect((await s.request('push.token', { current: null })).ok).toBe(true);
     expect((await s.request('push.token', { current: null })).error?.code).toBe('resource-exhausted');
-    const other = await open();
+    const other = await openWhenCounted();
     expect((await other.request('push.token', { current: null })).ok).toBe(true);
     expect((await other.request('push.token', { current: 'made-up' })).error?.code).toBe('resource-exhausted');
     // A socket from another address is counted on its own.
-    const elsewhere = await open('127.0.0.2');
+    const elsewhere = await openWhenCounted('127.0.0.2');
     expect((await elsewhere.request('push.token', { current: null })).ok).toBe(true);
   });
 });

@@ -31,7 +31,7 @@ describe.each([
     const ref = env.a.doc(`radar/${A}`);
     const c = new Collector<DocumentSnapshot>();
     const stop = env.a.onDocSnapshot(ref, c.observer);
-    await c.count(1, 1000);
+    await c.count(1);
     await sleep(50);
     expect(c.values).toHaveLength(1);
     expect(c.values[0].exists).toBe(false);

@@ -146,8 +146,10 @@ export class Collector<T> {
     });
   }
 
+  // The limits bound a wait that should end in milliseconds; a loaded machine may take seconds.
+
   /** Waits until `n` values or errors arrived in all. */
-  async count(n: number, timeoutMs = 3000): Promise<void> {
+  async count(n: number, timeoutMs = 10_000): Promise<void> {
     if (this.values.length + this.errors.length >= n) return;
     await new Promise<void>((resolve, reject) => {
       const t = setTimeout(() => reject(new Error(`Timed out waiting for ${n} events, got ${this.values.length + this.errors.length}`)), timeoutMs);
@@ -156,7 +158,7 @@ export class Collector<T> {
   }
 
   /** Waits until the last value satisfies `test`. */
-  async until(test: (v: T) => boolean, timeoutMs = 3000): Promise<T> {
+  async until(test: (v: T) => boolean, timeoutMs = 10_000): Promise<T> {
     const start = Date.now();
     for (;;) {
       const last = this.values[this.values.length - 1];

@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
 import { DateTime, Duration, RecordingHaptics } from 'platform';
 import { CloudPhoto } from 'orvan_kit';
 import type { Account } from 'qn_core';
 import { StoreState } from '../redux/store_state';
 import { testAccount } from '../redux/testing/fixtures';
+import { testFlavor } from '../redux/testing/fake_store_ports';
+import { buildQuenloTheme } from '../quenlo_app';
 import { displayAccount } from './inventory_part';
 import { AccountScreenPart, greetingName, photoColors, setAccountScreenHaptics, verificationMarks } from './account_screen_part';
 import { supportBadge } from './support_part';
@@ -132,7 +135,12 @@ describe('AccountScreenPart', () => {
     });
     expect(photoColors(photo)).toEqual(expected);
     const account = testAccount().rebuild((b) => void b.profile.photos.add(photo));
-    mount(account, 'account', () => <AccountScreenPart />);
+    // The photo's colours theme the screen on top of the app's own theme, as in the app.
+    mount(account, 'account', () => (
+      <ThemeProvider theme={buildQuenloTheme(testFlavor())}>
+        <AccountScreenPart />
+      </ThemeProvider>
+    ));
     expect(screen.getByText('Hey Kim')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'edit profile' })).toBeTruthy();
   });

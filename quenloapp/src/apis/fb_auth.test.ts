@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BackendError,
@@ -36,34 +37,23 @@ import type { FbAuthRemoteConfig } from './fb_auth';
 const PHONE = '+15555550111';
 const CODE = '111222';
 
-const realSetTimeout = globalThis.setTimeout;
-/** A real pause: the memory authentication hashes its session tokens off the main thread. */
-const realSleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+/**
+ * The memory authentication hashes its session tokens with Web Crypto, which answers from a worker
+ * thread when it is ready: here it answers on this thread, so the tests' steps depend on fake time
+ * and promises alone.
+ */
+function hashOnThisThread(): void {
+  vi.spyOn(crypto.subtle, 'digest').mockImplementation((_algorithm, data) => {
+    const bytes = ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+    const hash = createHash('sha256').update(bytes).digest();
+    return Promise.resolve(hash.buffer.slice(hash.byteOffset, hash.byteOffset + hash.byteLength));
+  });
+}
 
 /** Lets promises, the memory ports' asynchronous steps and, with `ms`, that much fake time run. */
 async function settle(ms = 0): Promise<void> {
-  const step = 250;
-  for (let passed = 0; ; passed += step) {
-    for (let i = 0; i < 4; i++) {
-      await realSleep(1);
-      await vi.advanceTimersByTimeAsync(0);
-    }
-    if (passed >= ms) return;
-    await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
-  }
-}
-
-/**
- * Lets promises and the memory ports' steps run, without moving fake time, until `done` holds: the
- * token hashing runs off the main thread and takes what it takes on a busy machine. Gives up after a
- * few real seconds, leaving the caller's expectation to report what did not happen.
- */
-async function settleUntil(done: () => boolean, realLimitMs = 5000): Promise<void> {
-  const deadline = performance.now() + realLimitMs;
-  while (!done() && performance.now() < deadline) {
-    await realSleep(1);
-    await vi.advanceTimersByTimeAsync(0);
-  }
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
 interface AccountShape {
@@ -236,13 +226,6 @@ class Harness {
     this.auth.service.setCustomClaims(user.uid, { qn_uid: uid });
     this.init();
     await settle();
-    // The session's token is hashed off the main thread: wait for the session it gives, and for a
-    // member who is in, for the listeners it starts.
-    await settleUntil(
-      () =>
-        this.sessions.some((s) => s.session.status !== AuthState.notInitalised) &&
-        (this.last.status !== AuthState.authenticated || this.fb.isListening.radar),
-    );
     return user;
   }
 }
@@ -252,12 +235,14 @@ let h: Harness;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
+  hashOnThisThread();
   h = new Harness();
 });
 
 afterEach(() => {
   h.dispose();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('sign-in state', () => {
@@ -427,8 +412,6 @@ describe('claims listener', () => {
     await settle(2900);
     expect(h.fb.isListening.account).toBe(false);
     await settle(200);
-    // The refresh is due by now; its new token is hashed off the main thread, so wait for its session.
-    await settleUntil(() => h.last.status === AuthState.authenticated && h.fb.isListening.radar);
     expect(h.last.status).toBe(AuthState.authenticated);
     expect(h.fb.isListening).toEqual({ claims: true, account: true, queue: true, radar: true });
     expect(h.crash.logs).toContain('_refreshTokenAndGetClaims (attempt: 1) force: true publishAuthSession: true');

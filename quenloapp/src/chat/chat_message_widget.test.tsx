@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { CloudPhoto } from 'orvan_kit';
 import type { ChatMessage } from 'qn_core';
@@ -70,7 +70,7 @@ describe('ChatMessageWidget', () => {
       '/photos/u1/a_128x128.webp?alt=media',
       '/photos/u1/b_128x128.webp?alt=media',
     ]);
-    screen.getByLabelText('photo 2').click();
+    act(() => screen.getByLabelText('photo 2').click());
     expect(pushed.at(-1)).toEqual({ name: '/gallery', args: { uid: 'u1', initialIndex: 1, photos } });
   });
 

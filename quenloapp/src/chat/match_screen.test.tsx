@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CloudPhoto } from 'orvan_kit';
 import { Conversation } from 'qn_core';
@@ -60,10 +60,8 @@ describe('MatchScreen', () => {
       args: { conversationRef: ref, conversation: undefined, uid: 'u2', profile, message: 'hi there' },
     });
     expect(navigator.pages.map((p) => p.name)).toEqual(['/', '/home', '/conversation']);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
-    expect(types().filter((t) => t === 'SeenRecentlyMatched')).toHaveLength(1);
+    // The store hears of it once the replaced screen is gone.
+    await waitFor(() => expect(types().filter((t) => t === 'SeenRecentlyMatched')).toHaveLength(1));
     view.unmount();
   });
 

@@ -127,7 +127,8 @@ export function LikeScreenPart({
         >
           {labels.map((label, i) => (
             // Every label in full white on the bar (dimmed white does not read on it); the indicator marks the open one.
-            <Tab key={label} label={label} icon={<span data-tab-header="">{headers[i]}</span>} sx={{ height: 130, textTransform: 'none', color: '#ffffff', opacity: 1, '&.Mui-selected': { color: '#ffffff', fontWeight: 700 } }} />
+            // The tab gives its icon a class, so the pile sits in an element that takes one without a box of its own.
+            <Tab key={label} label={label} icon={<span style={{ display: 'contents' }}>{headers[i]}</span>} sx={{ height: 130, textTransform: 'none', color: '#ffffff', opacity: 1, '&.Mui-selected': { color: '#ffffff', fontWeight: 700 } }} />
           ))}
         </Tabs>
       </header>

@@ -96,6 +96,9 @@ describe('QueueUi', () => {
     const swipes = t.seen.filter((a) => a.type === 'SwipeAction');
     expect(swipes).toHaveLength(1);
     expect(swipes[0]).toMatchObject({ uid: 'a', swipeType: SwipeType.yes });
+    // The card slid off once: the repeated request did not start it again.
+    const slides = vi.mocked(console.log).mock.calls.filter(([line]) => line === 'Slide right');
+    expect(slides).toHaveLength(1);
   });
 
   it('asks in the full profile before a pass, closes it, and asks again before the card leaves', async () => {

@@ -77,8 +77,11 @@ describe('RadarLocationSelector', () => {
 
   it('follows the last used place of a new radar document', async () => {
     const { store } = mountSelector({ radar: radarOf({ k1: rome }) });
-    await act(() => store.dispatch(ProfileRadarChangeAction(radarOf({ k1: rome, k2: oslo }, 'k2'))));
-    await advance(0);
+    // The radar's middleware passes the change on after a step of its own: both inside act.
+    await act(async () => {
+      await store.dispatch(ProfileRadarChangeAction(radarOf({ k1: rome, k2: oslo }, 'k2')));
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(combobox()).toHaveTextContent('Oslo');
   });
 

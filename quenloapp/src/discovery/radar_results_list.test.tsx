@@ -76,4 +76,29 @@ describe('RadarResultWidget', () => {
       view.unmount();
     }
   });
+
+  it.each([
+    ['no credit', false, 0, 0, 0],
+    ['every credit reserved', false, 1, 1, 2],
+    ['a weekly credit', true, 0, 1, 0],
+  ])('with %s, the fire button opens the message dialog: %s', async (_name, opens, own, weekly, reserved) => {
+    const fixture = screenStore({});
+    const account = testAccount('u1').rebuild((b) => {
+      b.creditsSuperLike = own;
+      b.creditsSuperLikeWeekly = weekly;
+      b.creditsSuperLikePendingConsume = reserved;
+    });
+    const s = fixture.holder.state;
+    const profiles = new Map([['member-a', testAccount('member-a', 'Alexandra').profile]]);
+    fixture.holder.state = new StoreState(s.userState.copyWith({ account }), s.appState, s.queueState, s.chatState.copyWith({ profiles }), s.radarState);
+    const result = SearchResult.build((r) => void (r.uid = 'member-a'));
+    const nav = screenNavigator({ '/home': () => <RadarResultWidget result={result} /> });
+    nav.navigator.initialise('/home');
+    render(<ScreenHarness store={fixture.store} navigator={nav.navigator} />);
+    expect(await screen.findByText('Alexandra')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Hyper Like' })));
+    expect(screen.queryAllByRole('dialog')).toHaveLength(opens ? 1 : 0);
+    expect(screen.queryByRole('button', { name: 'Hyper Like' }) === null).toBe(opens);
+    expect(fixture.types()).toEqual([]);
+  });
 });

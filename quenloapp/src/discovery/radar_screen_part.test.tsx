@@ -77,8 +77,8 @@ describe('RadarScreenPart', () => {
     const nav = screenNavigator({ '/home': () => <RadarScreenPart selector={() => null} /> });
     nav.navigator.initialise('/home');
     const view = render(<ScreenHarness store={fixture.store} navigator={nav.navigator} />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 900)));
-    expect(screen.getAllByTestId('radar-row-locked')).toHaveLength(2);
+    // The rows come after the list's pause on a delivery.
+    expect(await screen.findAllByTestId('radar-row-locked')).toHaveLength(2);
     expect(view.container.innerHTML).not.toMatch(/Alexandra|Bartholomew|member-a|member-b/);
 
     act(() => fixture.publish(withSwipes(51)));

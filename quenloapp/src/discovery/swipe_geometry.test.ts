@@ -59,6 +59,20 @@ describe('swipe geometry', () => {
     expect(springBackOffset({ dx: -25, dy: 0 }, 0).dx).toBe(-25);
   });
 
+  // e(t) = 2^(-10t) * sin((t - 0.1) * 2pi / 0.4) + 1: a period of 0.4 puts the first peak at 0.2 and
+  // crosses the rest position every 0.2 from 0.1 on.
+  it.each([
+    [0.05, 0.5],
+    [0.1, 1],
+    [0.2, 1.25],
+    [0.3, 1],
+    [0.4, 0.9375],
+    [0.6, 1.015625],
+  ])('eases the spring-back at %d to %d', (t, e) => {
+    expect(elasticOut(t)).toBeCloseTo(e, 9);
+    expect(springBackOffset({ dx: 40, dy: -8 }, t).dx).toBeCloseTo(40 * (1 - e), 9);
+  });
+
   it.each([
     ['grabbed near the top, dragged right: clockwise', { dx: 50, dy: 10 }, 50, Math.PI / 16],
     ['grabbed near the bottom, dragged right: counter-clockwise', { dx: 50, dy: 190 }, 50, -Math.PI / 16],

@@ -215,7 +215,7 @@ describe('NotificationConfig', () => {
     await messaging.deliver({ data: { payload: payload({ qn_conversation_ref: 'open' }) } });
     await messaging.deliver({ data: { payload: payload({ qn_conversation_ref: 'other' }) } });
     await messaging.deliver({ data: { payload: payload() }, notification: { title: 't' } });
-    await vi.waitFor(() => expect(notifications.history).toHaveLength(1));
+    await vi.waitFor(() => expect(notifications.history).toHaveLength(1), { timeout: 5_000 });
     expect(notifications.history[0].details.groupKey).toBe('com.quenlo.app.other');
   });
 

@@ -25,7 +25,8 @@ import { WizardScreen } from './wizard_screen';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 5, 15, 12).getTime() }));
 afterEach(() => {
-  vi.runOnlyPendingTimers();
+  // The screens are still shown here: what their last timers change is drawn inside act.
+  act(() => void vi.runOnlyPendingTimers());
   vi.useRealTimers();
 });
 

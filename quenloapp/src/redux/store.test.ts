@@ -74,7 +74,9 @@ describe('createStore: the chain', () => {
   it('passes every action through the links in the fixed order before the reducers', async () => {
     const { store, seen } = probedStore();
     const settled = store.dispatch(SetDeviceIdAction('d1'));
-    expect(seen).toEqual(middlewareOrder.filter((n) => n !== 'thunk').map((n) => `${n}:SetDeviceIdAction`));
+    // After the thunk runner, in this order.
+    const order = ['logging', 'navigation', 'device', 'auth', 'account', 'remoteConfig', 'queue', 'radar', 'geolocation', 'chat', 'notifications', 'billing', 'analytics'];
+    expect(seen).toEqual(order.map((n) => `${n}:SetDeviceIdAction`));
     await settled;
     expect(store.state.appState.deviceId).toBe('d1');
   });

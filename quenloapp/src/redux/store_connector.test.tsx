@@ -41,12 +41,20 @@ function mount(store: AppStore, distinct: boolean, events: string[]) {
   );
 }
 
+/** Dispatches inside act, with the turn in which the middleware's own follow-up actions land. */
+async function dispatchSettled(store: AppStore, action: Parameters<AppStore['dispatch']>[0]): Promise<void> {
+  await act(async () => {
+    await store.dispatch(action);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
 describe('useStoreConnector', () => {
   it('runs its moments in order: init, build, first build, will change, rebuild, did change, dispose', async () => {
     const store = createStore(testFlavor(), fakeStorePorts());
     const events: string[] = [];
     const view = mount(store, false, events);
-    await act(() => store.dispatch(ToggleDebugAction()));
+    await dispatchSettled(store, ToggleDebugAction());
     expect(view.container.textContent).toBe('true');
     view.unmount();
     expect(events).toEqual([
@@ -69,8 +77,8 @@ describe('useStoreConnector', () => {
       const store = createStore(testFlavor(), fakeStorePorts());
       const events: string[] = [];
       const view = mount(store, distinct, events);
-      await act(() => store.dispatch(SetDeviceIdAction('d1')));
-      await act(() => store.dispatch(InitAction()));
+      await dispatchSettled(store, SetDeviceIdAction('d1'));
+      await dispatchSettled(store, InitAction());
       expect(events.filter((e) => e.startsWith('render'))).toHaveLength(renders);
       view.unmount();
     },
