@@ -11,7 +11,6 @@ export * from './routes/index';
 export * from './notifications/index';
 export * from './quenlo_app';
 export * from './main';
-export { testFlavor } from './redux/testing/fake_store_ports';
 export * from './ui/_util';
 export * from './ui/ui_wrapper';
 export * from './ui/confetti_emitter';

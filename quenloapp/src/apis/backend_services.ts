@@ -1,5 +1,5 @@
 import type { LocalBackendClient } from 'platform';
-import type { CrashReporterPort } from '../redux/store_ports';
+import type { CrashReporterPort } from './api_ports';
 import type { BackendServices, FbAuthFactory, FbAuthHandle } from './fb_api';
 
 /** The services backend access is built on, taken from the clients of the local backend. */

@@ -1,7 +1,7 @@
 import { Logger } from 'platform';
 import type { DocumentSnapshot, DocumentsPort, Query } from 'platform';
 import { ChatMessage, firestoreSerializers } from 'qn_core';
-import type { CrashReporterPort } from '../redux/store_ports';
+import type { CrashReporterPort } from './api_ports';
 import { FirestoreListController } from './firestore_list_controller';
 import type { InfinityListView } from './firestore_list_controller';
 

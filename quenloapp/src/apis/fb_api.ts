@@ -1,7 +1,7 @@
 import { Logger, StateError, isBackendError } from 'platform';
 import type { AuthPort, BackendApp, BackendAppPort, DocumentsPort, RemoteConfigPort, SocialSignInPort } from 'platform';
 import type { FlavorConfig } from '../flavors/flavor_config';
-import type { CrashReporterPort } from '../redux/store_ports';
+import type { CrashReporterPort } from './api_ports';
 import { BroadcastStream } from './broadcast_stream';
 import { Completer } from './completer';
 import { FbAuth } from './fb_auth';

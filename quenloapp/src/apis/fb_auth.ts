@@ -41,7 +41,7 @@ import {
   firestoreSerializers,
   serializers,
 } from 'qn_core';
-import type { CrashReporterPort } from '../redux/store_ports';
+import type { CrashReporterPort, FbAuthCallbacks } from './api_ports';
 import type { FbAuthContext } from './fb_api';
 import { debugText } from './debug_text';
 import { pause, withTimeLimit } from './time_limit';
@@ -53,16 +53,6 @@ export type TokenClaims = Readonly<Record<string, unknown>>;
 export interface FbAuthRemoteConfig {
   hasFeature(key: string): boolean;
   getStringList(key: string): readonly string[];
-}
-
-/** The store's callbacks; each turns a change into a store action. */
-export interface FbAuthCallbacks {
-  onAccountChange(account: Account): unknown;
-  /** Waited for: the new session, then the session held before. */
-  onAuthSessionChange(session: AuthSession, previous: AuthSession): unknown;
-  onFirebaseUserChange(user: AuthUser | null): unknown;
-  onProfileQueueChange(queue: ProfileQueue): unknown;
-  onProfileRadarChange(radar: ProfileRadar): unknown;
 }
 
 /** The services the wrapper reaches; backend access hands them over when it creates the wrapper. */

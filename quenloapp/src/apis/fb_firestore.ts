@@ -10,7 +10,7 @@ import type {
   Unsubscribe,
 } from 'platform';
 import { Account, ChatMessage, Conversation, Profile, ProfileQueue, ProfileRadar, firestoreSerializers } from 'qn_core';
-import type { CrashReporterPort } from '../redux/store_ports';
+import type { CrashReporterPort } from './api_ports';
 import { debugText } from './debug_text';
 import { DocumentNotFoundError } from './document_not_found';
 

@@ -1,7 +1,7 @@
 import { DateTime, Duration, Logger, StateError, isBackendError } from 'platform';
 import type { RemoteConfigPort } from 'platform';
 import { remoteConfigDefaults } from 'qn_core';
-import type { CrashReporterPort } from '../redux/store_ports';
+import type { CrashReporterPort } from './api_ports';
 import { Completer } from './completer';
 import { debugText } from './debug_text';
 import { withTimeLimit } from './time_limit';

@@ -6,3 +6,4 @@ export * from './fb_storage';
 export * from './fb_api';
 export * from './backend_services';
 export * from './fb_auth';
+export * from './api_ports';

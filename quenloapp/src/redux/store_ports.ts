@@ -3,7 +3,7 @@ import type { AnalyticsPort, AppSettingsOpenerPort, DeviceInfoPort, HapticsPort,
 import type { LinkOpenerPort, PackageInfoPort, StoreReviewPort } from 'platform';
 import type { CloudFunctionEndpoint, FlavorHeaders, HeaderSource } from 'orvan_kit';
 import type { Account } from 'qn_core';
-import type { FbAuthCallbacks } from '../apis/fb_auth';
+import type { CrashReporterPort, FbAuthCallbacks } from '../apis/api_ports';
 import type { RootNavigator } from './root_navigator';
 import type { QueueDocumentsPort } from './queue_documents_port';
 import type { AccountDocumentsPort, PushTokenPort, ReviewDialogBuilder } from './middleware/account_ports';
@@ -12,15 +12,7 @@ import type { ChatDocumentsPort } from './middleware/chat_ports';
 import type { LocationPort } from 'platform';
 import type { RadarDocumentsPort, VibrationPort } from './thunks/radar_ports';
 
-/** Where background failures go: non-fatal records, with an optional reason. */
-export interface CrashReporterPort {
-  recordError(
-    error: unknown,
-    stack?: unknown,
-    options?: { reason?: string; fatal?: boolean },
-  ): void | Promise<void>;
-  log(message: string): void | Promise<void>;
-}
+export type { CrashReporterPort } from '../apis/api_ports';
 
 /** What the store calls of the authentication wrapper (`FbAuth`). */
 export interface StoreAuthPort {

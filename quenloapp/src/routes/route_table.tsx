@@ -38,7 +38,7 @@ const MigrationScreen = lazyView(() => import('../onboarding/migration_screen').
 const PhoneVerificationCodeScreen = lazyView(() => import('../onboarding/phone_verification_code_screen').then((m) => m.PhoneVerificationCodeScreen));
 const PhoneVerificationNumberScreen = lazyView(() => import('../onboarding/phone_verification_number_screen').then((m) => m.PhoneVerificationNumberScreen));
 const PhoneVerificationStartScreen = lazyView(() => import('../onboarding/phone_verification_start_screen').then((m) => m.PhoneVerificationStartScreen));
-const MatchScreen = lazyView(() => import('../chat/match_screen').then((m) => m.MatchScreen));
+const MatchScreen = lazyView(() => import('../home/match_screen').then((m) => m.MatchScreen));
 const ConversationScreen = lazyView(() => import('../chat/conversation_screen').then((m) => m.ConversationScreen));
 const GalleryScreen = lazyView(() => import('../account/gallery_screen').then((m) => m.GalleryScreen));
 const SettingsScreen = lazyView(() => import('../account/settings_screen').then((m) => m.SettingsScreen));
@@ -54,7 +54,7 @@ const VerificationFaceScreen = lazyView(() => import('../verification/verificati
 /** The home screen with its four tabs, fetched together: the tabs are drawn as soon as home shows. */
 const HomeWithTabs = lazyView(async () => {
   const [home, queue, likes, radar, account] = await Promise.all([
-    import('../chat/home_screen'),
+    import('../home/home_screen'),
     import('../discovery/queue_screen_part'),
     import('../discovery/like_screen_part'),
     import('../discovery/radar_screen_part'),

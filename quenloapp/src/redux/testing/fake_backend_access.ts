@@ -2,7 +2,7 @@ import type { AuthUser } from 'platform';
 import type { Account } from 'qn_core';
 import { BroadcastStream } from '../../apis/broadcast_stream';
 import { Completer } from '../../apis/completer';
-import type { FbAuthCallbacks } from '../../apis/fb_auth';
+import type { FbAuthCallbacks } from '../../apis/api_ports';
 import type { StoreAuthPort, StoreBackendPort } from '../store_ports';
 
 /** An authentication wrapper in memory: records each call and answers as scripted. */

@@ -18,7 +18,7 @@ import { openProfile } from '../ui/_util';
 import { useCelebrationEndsWithScreen } from '../ui/celebration_scope';
 import { ChatUiController } from '../ui/chat_ui_controller';
 import { RoundInput } from '../ui/round_input';
-import { RoundPhoto } from './round_photo';
+import { RoundPhoto } from '../chat/round_photo';
 
 export const MATCH_EMOJIS = Object.freeze(['🥳', '🎉', '💞', '💖', '😍', '🎆', '🍾', '🥂', '🍻']);
 

@@ -5,7 +5,7 @@ import { Conversation } from 'qn_core';
 import { at, testConversation, testProfile } from '../redux/testing/fake_chat';
 import { MATCH_EMOJIS, MatchScreen, pickMatchEmoji } from './match_screen';
 import type { MatchScreenArguments } from './match_screen';
-import { ScreenHarness, screenNavigator, screenStore } from './testing/chat_screens_test_harness';
+import { ScreenHarness, screenNavigator, screenStore } from '../chat/testing/chat_screens_test_harness';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -18,7 +18,7 @@ import { ChatViewModel } from '../redux/view_models/chat_view_model';
 import { routeObserver } from '../routes/route_observers';
 import { badgeCount } from '../ui/_util';
 import { RoutePlaceholder } from '../routes/placeholder_screens';
-import { ChatScreenPart } from './chat_screen_part';
+import { ChatScreenPart } from '../chat/chat_screen_part';
 
 /** Tabs other than the open one, and their outlined badges: grey 600, readable on white (4.6:1). */
 export const INACTIVE_TAB_COLOR = '#757575';

@@ -6,7 +6,7 @@ import { testAccount } from '../redux/testing/fixtures';
 import { testProfile } from '../redux/testing/fake_chat';
 import { queueWith } from '../redux/testing/fake_queue';
 import { HomeScreen, INACTIVE_TAB_COLOR, NEXT_MATCH_DELAY_MS, badgeFontSize, homeTabBadges } from './home_screen';
-import { ScreenHarness, screenNavigator, screenStore } from './testing/chat_screens_test_harness';
+import { ScreenHarness, screenNavigator, screenStore } from '../chat/testing/chat_screens_test_harness';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
