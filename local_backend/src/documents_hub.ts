@@ -81,9 +81,14 @@ export interface CommittedWrite {
 
 /**
  * What the service writes itself in answer to a member's commit, in the same transaction: the
- * commit and these writes land together or not at all. `get` reads documents as committed.
+ * commit and these writes land together or not at all.
  */
-export type ServiceReaction = (writes: readonly CommittedWrite[], get: (path: string) => DocumentData | null) => readonly TransactionWrite[];
+export interface ServiceReaction {
+  /** Whether a write to `path` may draw an answer: only such writes are read before they land and handed to `react`. */
+  concerns(path: string): boolean;
+  /** The service's writes in answer to the member's writes it concerns; `get` reads documents as committed. */
+  react(writes: readonly CommittedWrite[], get: (path: string) => DocumentData | null): readonly TransactionWrite[];
+}
 
 export interface DocumentsHubOptions {
   limits?: Partial<DocumentsLimits>;
@@ -239,6 +244,9 @@ export class DocumentsHub {
   private readonly dirtyQueries = new Set<Registered>();
   private drainTimer: ReturnType<typeof setImmediate> | null = null;
   private readonly pushTokensByAddress = new HourlyCounts();
+  /** A member's commit with the service's answer to it, as one transaction of the store. */
+  private readonly commitTransaction: (identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]) => readonly TransactionWrite[] | null;
+  private readonly stored = (path: string): DocumentData | null => this.store.getDoc(path)?.data ?? null;
 
   constructor(
     private readonly store: SqliteStore,
@@ -247,6 +255,9 @@ export class DocumentsHub {
     private readonly options: DocumentsHubOptions = {},
   ) {
     this.limits = { ...DEFAULT_DOCUMENTS_LIMITS, ...options.limits };
+    this.commitTransaction = store.db.transaction((identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]) =>
+      this.commitAndAnswer(identity, reads, writes),
+    );
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     this.wss.on('connection', (socket: WebSocket, req: IncomingMessage) => this.connected(socket, req.socket.remoteAddress ?? 'unknown'));
     push.attach({
@@ -310,6 +321,7 @@ export class DocumentsHub {
    * touched them meanwhile; queries of the same shape in one slice run once.
    */
   changed(paths: Iterable<string>): void {
+    if (this.docIndex.size === 0 && this.queryIndex.size === 0) return;
     for (const path of new Set(paths)) {
       for (const r of this.docIndex.get(path) ?? []) {
         const l = r.c.listeners.get(r.sub);
@@ -514,7 +526,7 @@ export class DocumentsHub {
       this.endIdentity(c);
       throw fail('unauthenticated', 'The ID token has expired: refresh it and send it again');
     }
-    if (!this.store.get(c.identity.authUid)) {
+    if (!this.store.hasUser(c.identity.authUid)) {
       this.endIdentity(c, 'The user no longer exists');
       throw fail('unauthenticated', 'The user no longer exists');
     }
@@ -689,29 +701,36 @@ export class DocumentsHub {
 
   private commit(identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): boolean {
     for (const w of writes) if (w.data) checkSize(w.path, w.data);
-    const react = this.options.serviceReaction;
-    const stored = (p: string) => this.store.getDoc(p)?.data ?? null;
-    let answered: readonly TransactionWrite[] = [];
-    const committed = this.store.db.transaction(() => {
-      const before = react ? new Map(writes.map((w) => [w.path, stored(w.path)])) : null;
-      const done = this.store.commit(reads, writes, (ws) => {
-        const pending = new Map(ws.map((w) => [w.path, w.data]));
-        for (const w of ws) {
-          const lookup = (p: string) => (p !== w.path && pending.has(p) ? (pending.get(p) ?? null) : stored(p));
-          this.check(identity, 'write', w.path, w.data, lookup);
-        }
-      });
-      if (done && react && before) {
-        answered = react(
-          writes.map((w) => ({ path: w.path, before: before.get(w.path) ?? null, after: w.data })),
-          stored,
-        );
-        if (answered.length > 0) this.store.commit([], answered);
+    const answered = this.commitTransaction(identity, reads, writes);
+    if (answered === null) return false;
+    this.changed([...writes, ...answered].map((w) => w.path));
+    return true;
+  }
+
+  /**
+   * Inside the commit's transaction: applies the member's writes if the rules allow each of them and
+   * nothing read changed, then the service's answer. Gives the answer's writes, or null when nothing
+   * was committed.
+   */
+  private commitAndAnswer(identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): readonly TransactionWrite[] | null {
+    const reaction = this.options.serviceReaction;
+    const concerned = reaction ? writes.filter((w) => reaction.concerns(w.path)) : [];
+    const before = new Map(concerned.map((w) => [w.path, this.stored(w.path)]));
+    const done = this.store.applyCommit(reads, writes, (ws) => {
+      const pending = new Map(ws.map((w) => [w.path, w.data]));
+      for (const w of ws) {
+        const lookup = (p: string) => (p !== w.path && pending.has(p) ? (pending.get(p) ?? null) : this.stored(p));
+        this.check(identity, 'write', w.path, w.data, lookup);
       }
-      return done;
-    })();
-    if (committed) this.changed([...writes, ...answered].map((w) => w.path));
-    return committed;
+    });
+    if (!done) return null;
+    if (!reaction || concerned.length === 0) return [];
+    const answered = reaction.react(
+      concerned.map((w) => ({ path: w.path, before: before.get(w.path) ?? null, after: w.data })),
+      this.stored,
+    );
+    if (answered.length > 0) this.store.applyCommit([], answered);
+    return answered;
   }
 
   /**

@@ -14,6 +14,10 @@ export interface StoredDoc {
 
 const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/** Runs inside a commit's transaction before its writes, and throws to refuse the whole commit. */
+export type CommitCheck = (writes: readonly TransactionWrite[]) => void;
+const noCheck: CommitCheck = () => undefined;
+
 /**
  * Everything the local backend keeps: documents (as tagged JSON, with a version from one commit
  * counter), users with their linked providers, refresh-token hashes and push topics, in one SQLite
@@ -22,6 +26,8 @@ const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 export class SqliteStore implements UserRepository {
   readonly db: Database.Database;
   private readonly stmts;
+  /** `applyCommit` in a transaction of its own, made once: making a transaction function costs more than running one. */
+  private readonly commitTransaction: (reads: readonly TransactionRead[], writes: readonly TransactionWrite[], check: CommitCheck) => boolean;
 
   constructor(dataDir?: string) {
     if (dataDir) mkdirSync(dataDir, { recursive: true });
@@ -54,6 +60,7 @@ export class SqliteStore implements UserRepository {
       deleteDoc: this.db.prepare('DELETE FROM documents WHERE path = ?'),
       bump: this.db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value"),
       getUser: this.db.prepare<[string], { data: string }>('SELECT data FROM users WHERE uid = ?'),
+      hasUser: this.db.prepare<[string], number>('SELECT 1 FROM users WHERE uid = ?').pluck(),
       putUser: this.db.prepare(
         'INSERT INTO users (uid, data, phone, email) VALUES (?, ?, ?, ?) ' +
           'ON CONFLICT(uid) DO UPDATE SET data = excluded.data, phone = excluded.phone, email = excluded.email',
@@ -77,6 +84,7 @@ export class SqliteStore implements UserRepository {
       deletePushToken: this.db.prepare('DELETE FROM push_tokens WHERE token = ?'),
       deleteTokenTopics: this.db.prepare('DELETE FROM push_topics WHERE token = ?'),
     };
+    this.commitTransaction = this.db.transaction((reads, writes, check) => this.applyCommit(reads, writes, check));
   }
 
   close(): void {
@@ -121,25 +129,28 @@ export class SqliteStore implements UserRepository {
    * Applies the writes atomically when every read document still has its version; `check` runs
    * inside the same SQLite transaction and may throw to refuse the whole commit.
    */
-  commit(
-    reads: readonly TransactionRead[],
-    writes: readonly TransactionWrite[],
-    check: (writes: readonly TransactionWrite[]) => void = () => undefined,
-  ): boolean {
-    return this.db.transaction(() => {
-      for (const r of reads) if ((this.stmts.getDoc.get(r.path)?.version ?? 0) !== r.version) return false;
-      check(writes);
-      for (const w of writes) {
-        if (w.data === null) {
-          this.stmts.deleteDoc.run(w.path);
-        } else {
-          const version = this.stmts.bump.get()!.value;
-          const parent = parentPath(w.path);
-          this.stmts.putDoc.run(w.path, parent, w.path.slice(parent.length + 1), JSON.stringify(encodeData(w.data)), version);
-        }
+  commit(reads: readonly TransactionRead[], writes: readonly TransactionWrite[], check: CommitCheck = noCheck): boolean {
+    return this.commitTransaction(reads, writes, check);
+  }
+
+  /**
+   * What `commit` does, for a caller that holds a transaction of this database already (so that its
+   * own reads and writes land with the commit, without a nested savepoint).
+   */
+  applyCommit(reads: readonly TransactionRead[], writes: readonly TransactionWrite[], check: CommitCheck = noCheck): boolean {
+    if (!this.db.inTransaction) throw new Error('applyCommit runs inside a transaction of the store');
+    for (const r of reads) if ((this.stmts.getDoc.get(r.path)?.version ?? 0) !== r.version) return false;
+    check(writes);
+    for (const w of writes) {
+      if (w.data === null) {
+        this.stmts.deleteDoc.run(w.path);
+      } else {
+        const version = this.stmts.bump.get()!.value;
+        const parent = parentPath(w.path);
+        this.stmts.putDoc.run(w.path, parent, w.path.slice(parent.length + 1), JSON.stringify(encodeData(w.data)), version);
       }
-      return true;
-    })();
+    }
+    return true;
   }
 
   /** Writes documents as the service itself, bypassing the member rules. */
@@ -148,6 +159,11 @@ export class SqliteStore implements UserRepository {
   }
 
   // ---- users (UserRepository)
+
+  /** Whether the user exists, without reading its record. */
+  hasUser(uid: string): boolean {
+    return this.stmts.hasUser.get(uid) !== undefined;
+  }
 
   get(uid: string): StoredUser | null {
     const row = this.stmts.getUser.get(uid);
