@@ -69,6 +69,8 @@ export const benchmarks: Benchmark[] = [
 
 // ---- round trips over loopback
 
+const formatMicros = (ns: number) => `${(ns / 1000).toFixed(1)} µs`;
+
 async function timeAsync(op: () => Promise<unknown>, n: number): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < n; i++) await op();
@@ -137,9 +139,10 @@ async function loopback(options: MeasureOptions): Promise<Figure[]> {
 
   const sqlDirect = () => Promise.resolve(direct!.all('profile', `c${c++ % CITIES}`).map((r) => JSON.parse(r.data) as unknown));
   const echoLabel = 'bare WebSocket echo';
-  const cases: [string, () => Promise<unknown>, () => Promise<unknown>, string][] = [
-    ['document set', () => db.setDoc(ref, { count: ++n, at: new DbTimestamp(n, 0) }), echoRoundTrip, echoLabel],
-    ['document get', () => db.getDoc(ref), echoRoundTrip, echoLabel],
+  // Each case names the requests one operation makes of the service, whose own time is printed too.
+  const cases: [string, () => Promise<unknown>, () => Promise<unknown>, string, readonly string[]][] = [
+    ['document set', () => db.setDoc(ref, { count: ++n, at: new DbTimestamp(n, 0) }), echoRoundTrip, echoLabel, ['set']],
+    ['document get', () => db.getDoc(ref), echoRoundTrip, echoLabel, ['get']],
     [
       'transaction (get + set)',
       () =>
@@ -149,19 +152,30 @@ async function loopback(options: MeasureOptions): Promise<Figure[]> {
         }),
       echoRoundTrip,
       echoLabel,
+      ['get', 'commit'],
     ],
     [
       'query 10,000 documents through the client',
       () => db.getDocs(db.collection('profile').where('city', '==', `c${c++ % CITIES}`).orderBy('score', 'desc').limit(20)),
       sqlDirect,
       'the same SQL run directly',
+      ['query'],
     ],
   ];
+  const serviceMs = (ops: readonly string[]) => ops.reduce((sum, op) => sum + (backend.documentRequestTimes().get(op)?.totalMs ?? 0), 0);
   const figures: Figure[] = [];
   try {
-    for (const [name, op, base, baseLabel] of cases) {
-      const [value, baseline] = await compare(op, base, options);
-      figures.push({ name, subjectLabel: 'client', value, baselineLabel: baseLabel, baseline, unit: 'ns' });
+    for (const [name, op, base, baseLabel, requests] of cases) {
+      let calls = 0;
+      const counted = () => {
+        calls++;
+        return op();
+      };
+      const before = serviceMs(requests);
+      const [value, baseline] = await compare(counted, base, options);
+      const service = ((serviceMs(requests) - before) * 1e6) / calls;
+      const detail = `the service's own time ${formatMicros(service)}/op (${((100 * service) / value).toFixed(0)}% of the round trip)`;
+      figures.push({ name, subjectLabel: 'client', value, baselineLabel: baseLabel, baseline, unit: 'ns', detail });
     }
   } finally {
     client.close();

@@ -114,6 +114,33 @@ describe('document socket: bad input gets a clear error and changes nothing', ()
     expect(backend.admin.getDocument(path)).toBeNull();
   });
 
+  it('answers frames sent one right after another in the order they came, each as the identity the frames before it set', async () => {
+    const pipelined = await RawSocket.open(backend.url);
+    try {
+      const frames = [
+        { id: 1, op: 'auth', token },
+        { id: 2, op: 'get', path },
+        { id: 3, op: 'auth', token: null },
+        { id: 4, op: 'get', path },
+        { id: 5, op: 'auth', token },
+        { id: 6, op: 'set', path: `queue/${MEMBER_A.accountUid}`, data: { n: 1 } },
+      ];
+      for (const frame of frames) pipelined.send(frame);
+      const answers = [];
+      for (let i = 0; i < frames.length; i++) answers.push(await pipelined.next());
+      expect(answers.map((a) => [a.id, a.ok, (a.error as { code?: string } | undefined)?.code])).toEqual([
+        [1, true, undefined],
+        [2, true, undefined],
+        [3, true, undefined],
+        [4, false, 'unauthenticated'],
+        [5, true, undefined],
+        [6, true, undefined],
+      ]);
+    } finally {
+      pipelined.close();
+    }
+  });
+
   it('refuses a document over the size limit', async () => {
     await sock.ask({ id: 1, op: 'auth', token });
     const answer = await sock.ask({ id: 30, op: 'set', path, data: { big: 'x'.repeat(MAX_DOCUMENT_BYTES) } });

@@ -131,8 +131,11 @@ interface Connection {
   /** The device token whose messages this connection receives, and the listener they go to. */
   pushToken: string | null;
   pushSub: number | null;
-  /** Frames of one connection are handled one after another, in the order they arrived. */
-  queue: Promise<void>;
+  /**
+   * Frames of one connection are handled one after another, in the order they arrived: while an
+   * answer waits (an auth frame's token check), the frames after it wait here; null when none does.
+   */
+  queue: Promise<void> | null;
   /** Ends the identity when its ID token expires. */
   expiryTimer: ReturnType<typeof setTimeout> | null;
   /** Set while reading is paused because the client does not take what is sent. */
@@ -146,6 +149,31 @@ interface Registered {
 }
 
 type Frame = Record<string, unknown> & { id: number; op: string };
+
+/** The requests the hub answers. */
+const REQUEST_OPERATIONS = [
+  'auth',
+  'get',
+  'set',
+  'delete',
+  'commit',
+  'query',
+  'listenDoc',
+  'listenQuery',
+  'unlisten',
+  'push.token',
+  'push.listen',
+  'push.deleteToken',
+  'push.subscribe',
+  'push.unsubscribe',
+] as const;
+const OTHER_REQUESTS = 'other';
+
+/** Requests of one operation the hub answered, and the time it took over them. */
+export interface RequestTimes {
+  readonly count: number;
+  readonly totalMs: number;
+}
 
 function fail(code: string, message: string): BackendError {
   return new BackendError('documents', code, message);
@@ -244,6 +272,7 @@ export class DocumentsHub {
   private readonly dirtyQueries = new Set<Registered>();
   private drainTimer: ReturnType<typeof setImmediate> | null = null;
   private readonly pushTokensByAddress = new HourlyCounts();
+  private readonly requestTimes = new Map<string, { count: number; totalMs: number }>([...REQUEST_OPERATIONS, OTHER_REQUESTS].map((op) => [op, { count: 0, totalMs: 0 }]));
   /** A member's commit with the service's answer to it, as one transaction of the store. */
   private readonly commitTransaction: (identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]) => readonly TransactionWrite[] | null;
   private readonly stored = (path: string): DocumentData | null => this.store.getDoc(path)?.data ?? null;
@@ -406,13 +435,18 @@ export class DocumentsHub {
       listeners: new Map(),
       pushToken: null,
       pushSub: null,
-      queue: Promise.resolve(),
+      queue: null,
       expiryTimer: null,
       slowSince: null,
     };
     this.connections.add(c);
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
-      c.queue = c.queue.then(() => this.received(c, raw, isBinary));
+      const pending = c.queue === null ? this.received(c, raw, isBinary) : c.queue.then(() => this.received(c, raw, isBinary));
+      if (pending === undefined) return;
+      const queue: Promise<void> = pending.then(() => {
+        if (c.queue === queue) c.queue = null;
+      });
+      c.queue = queue;
     });
     const gone = () => {
       if (!this.connections.delete(c)) return;
@@ -424,8 +458,12 @@ export class DocumentsHub {
   }
 
   private send(c: Connection, frame: unknown): void {
+    this.sendText(c, JSON.stringify(frame));
+  }
+
+  private sendText(c: Connection, text: string): void {
     if (c.socket.readyState !== c.socket.OPEN) return;
-    c.socket.send(JSON.stringify(frame));
+    c.socket.send(text);
     if (c.socket.bufferedAmount > this.limits.sendBufferBytes) this.slowDown(c);
   }
 
@@ -494,7 +532,9 @@ export class DocumentsHub {
     for (const sub of [...c.listeners.keys()]) this.unregister(c, sub);
   }
 
-  private async received(c: Connection, raw: Buffer, isBinary: boolean): Promise<void> {
+  /** Answers a frame, at once unless the answer waits on something: then the promise tells when it went out. */
+  private received(c: Connection, raw: Buffer, isBinary: boolean): Promise<void> | undefined {
+    const started = performance.now();
     let frame: Frame;
     try {
       if (isBinary) throw invalid('Malformed frame: binary frames are not accepted');
@@ -510,14 +550,41 @@ export class DocumentsHub {
       frame = parsed as Frame;
     } catch (e) {
       this.send(c, { id: null, ok: false, error: errorWire(e) });
-      return;
+      return undefined;
     }
+    let result: unknown;
     try {
-      const result = await this.handle(c, frame);
-      this.send(c, { id: frame.id, ok: true, result: result ?? null });
+      result = this.handle(c, frame);
     } catch (e) {
-      this.send(c, { id: frame.id, ok: false, error: errorWire(e) });
+      this.answer(c, frame, started, false, e);
+      return undefined;
     }
+    if (result instanceof Promise) {
+      return result.then(
+        (r) => this.answer(c, frame, started, true, r),
+        (e) => this.answer(c, frame, started, false, e),
+      );
+    }
+    this.answer(c, frame, started, true, result);
+    return undefined;
+  }
+
+  /** Sends the answer to a request (its result, or what it failed with), counting the time the hub took over it. */
+  private answer(c: Connection, frame: Frame, started: number, ok: boolean, outcome: unknown): void {
+    const text = JSON.stringify(ok ? { id: frame.id, ok, result: outcome ?? null } : { id: frame.id, ok, error: errorWire(outcome) });
+    const times = this.requestTimes.get(frame.op) ?? this.requestTimes.get(OTHER_REQUESTS)!;
+    times.count++;
+    times.totalMs += performance.now() - started;
+    this.sendText(c, text);
+  }
+
+  /**
+   * The time the hub took over requests so far, by operation: from reading a frame to handing its
+   * answer to the socket (what the network and the socket's own framing take is not in it). An
+   * operation the hub does not know counts as "other".
+   */
+  requestTimesByOperation(): ReadonlyMap<string, RequestTimes> {
+    return new Map([...this.requestTimes].map(([op, t]) => [op, { ...t }]));
   }
 
   private identity(c: Connection): AccessIdentity {
@@ -545,13 +612,13 @@ export class DocumentsHub {
   }
 
   private check(identity: AccessIdentity, kind: AccessKind, path: string, incoming: DocumentData | null = null, lookup?: (p: string) => DocumentData | null): void {
-    const look = lookup ?? ((p: string) => this.store.getDoc(p)?.data ?? null);
-    if (!isAccessAllowed(identity, kind, path, look, incoming)) {
+    if (!isAccessAllowed(identity, kind, path, lookup ?? this.stored, incoming)) {
       throw fail('permission-denied', `Missing or insufficient permissions for ${kind} of ${path}`);
     }
   }
 
-  private async handle(c: Connection, f: Frame): Promise<unknown> {
+  /** The result of a request: a promise only for an auth frame, whose token check may wait. */
+  private handle(c: Connection, f: Frame): unknown {
     switch (f.op) {
       case 'auth':
         return this.authenticate(c, f.token);
@@ -717,9 +784,10 @@ export class DocumentsHub {
     const concerned = reaction ? writes.filter((w) => reaction.concerns(w.path)) : [];
     const before = new Map(concerned.map((w) => [w.path, this.stored(w.path)]));
     const done = this.store.applyCommit(reads, writes, (ws) => {
-      const pending = new Map(ws.map((w) => [w.path, w.data]));
+      // The rules see the commit's other writes as done; a lone write sees the documents as stored.
+      const pending = ws.length > 1 ? new Map(ws.map((w) => [w.path, w.data])) : null;
       for (const w of ws) {
-        const lookup = (p: string) => (p !== w.path && pending.has(p) ? (pending.get(p) ?? null) : this.stored(p));
+        const lookup = pending ? (p: string) => (p !== w.path && pending.has(p) ? (pending.get(p) ?? null) : this.stored(p)) : this.stored;
         this.check(identity, 'write', w.path, w.data, lookup);
       }
     });

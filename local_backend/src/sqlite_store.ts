@@ -57,6 +57,7 @@ export class SqliteStore implements UserRepository {
         'INSERT INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?) ' +
           'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
       ),
+      docVersion: this.db.prepare<[string], number>('SELECT version FROM documents WHERE path = ?').pluck(),
       deleteDoc: this.db.prepare('DELETE FROM documents WHERE path = ?'),
       bump: this.db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value"),
       getUser: this.db.prepare<[string], { data: string }>('SELECT data FROM users WHERE uid = ?'),
@@ -139,7 +140,7 @@ export class SqliteStore implements UserRepository {
    */
   applyCommit(reads: readonly TransactionRead[], writes: readonly TransactionWrite[], check: CommitCheck = noCheck): boolean {
     if (!this.db.inTransaction) throw new Error('applyCommit runs inside a transaction of the store');
-    for (const r of reads) if ((this.stmts.getDoc.get(r.path)?.version ?? 0) !== r.version) return false;
+    for (const r of reads) if ((this.stmts.docVersion.get(r.path) ?? 0) !== r.version) return false;
     check(writes);
     for (const w of writes) {
       if (w.data === null) {
