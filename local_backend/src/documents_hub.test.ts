@@ -1,7 +1,7 @@
 import { SignJWT, generateKeyPair } from 'jose';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DateTime, Duration, FakeClock, resetClock, setClock } from 'platform';
+import { DateTime, Duration, FakeClock, decodeData, resetClock, setClock } from 'platform';
 import { MEMBER_A, localMember, startTestBackend } from './contract/harness';
 import { MAX_DOCUMENT_BYTES } from './documents_hub';
 import type { BackendSettings, RunningBackend } from './server';
@@ -139,6 +139,20 @@ describe('document socket: bad input gets a clear error and changes nothing', ()
     } finally {
       pipelined.close();
     }
+  });
+
+  it('answers a get with the document in the form it was written in, odd keys and tagged values kept', async () => {
+    await sock.ask({ id: 1, op: 'auth', token });
+    const own = `queue/${MEMBER_A.accountUid}`;
+    const wire = JSON.parse(
+      '{"at":{"$ts":[5,6]},"where":{"$geo":[1,2]},"odd":{"$map":{"$tag":"kept"}},"list":[1,"two",null,{"deep":true}],"10":"ten","text":"é\\u2028\\"","__proto__":{"x":1}}',
+    ) as Record<string, unknown>;
+    expect(await sock.ask({ id: 50, op: 'set', path: own, data: wire })).toMatchObject({ ok: true });
+    const got = await sock.ask({ id: 51, op: 'get', path: own });
+    expect(got).toEqual({ id: 51, ok: true, result: { path: own, data: wire, version: expect.any(Number) } });
+    expect(decodeData((got.result as { data: unknown }).data)).toEqual(backend.admin.getDocument(own));
+    const missing = `conversation/${MEMBER_A.accountUid}_uNobody`;
+    expect(await sock.ask({ id: 52, op: 'get', path: missing })).toEqual({ id: 52, ok: true, result: { path: missing, data: null, version: 0 } });
   });
 
   it('refuses a document over the size limit', async () => {

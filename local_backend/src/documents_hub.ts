@@ -246,6 +246,16 @@ function docWire(path: string, d: StoredDoc | null): Record<string, unknown> {
   return { path, data: d ? encodeData(d.data) : null, version: d?.version ?? 0 };
 }
 
+/** A result already in its wire form: it goes out as it is. */
+class WireText {
+  constructor(readonly json: string) {}
+}
+
+/** What `docWire` gives, from the document's stored text: the store keeps a document in its wire form. */
+function storedDocWire(path: string, d: { readonly data: string; readonly version: number } | null): WireText {
+  return new WireText(`{"path":${JSON.stringify(path)},"data":${d?.data ?? 'null'},"version":${d?.version ?? 0}}`);
+}
+
 function checkSize(path: string, data: DocumentData): void {
   const bytes = Buffer.byteLength(JSON.stringify(encodeData(data)));
   if (bytes > MAX_DOCUMENT_BYTES) {
@@ -571,7 +581,10 @@ export class DocumentsHub {
 
   /** Sends the answer to a request (its result, or what it failed with), counting the time the hub took over it. */
   private answer(c: Connection, frame: Frame, started: number, ok: boolean, outcome: unknown): void {
-    const text = JSON.stringify(ok ? { id: frame.id, ok, result: outcome ?? null } : { id: frame.id, ok, error: errorWire(outcome) });
+    const text =
+      ok && outcome instanceof WireText
+        ? `{"id":${frame.id},"ok":true,"result":${outcome.json}}`
+        : JSON.stringify(ok ? { id: frame.id, ok, result: outcome ?? null } : { id: frame.id, ok, error: errorWire(outcome) });
     const times = this.requestTimes.get(frame.op) ?? this.requestTimes.get(OTHER_REQUESTS)!;
     times.count++;
     times.totalMs += performance.now() - started;
@@ -626,7 +639,7 @@ export class DocumentsHub {
         const id = this.identity(c);
         const path = checkDocumentPath(f.path);
         this.check(id, 'read', path);
-        return docWire(path, this.store.getDoc(path));
+        return storedDocWire(path, this.store.getDocText(path));
       }
       case 'set':
       case 'delete': {

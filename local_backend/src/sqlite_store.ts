@@ -57,6 +57,7 @@ export class SqliteStore implements UserRepository {
         'INSERT INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?) ' +
           'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
       ),
+      getDocText: this.db.prepare<[string], { data: string; version: number }>('SELECT data, version FROM documents WHERE path = ?'),
       docVersion: this.db.prepare<[string], number>('SELECT version FROM documents WHERE path = ?').pluck(),
       deleteDoc: this.db.prepare('DELETE FROM documents WHERE path = ?'),
       bump: this.db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value"),
@@ -97,6 +98,11 @@ export class SqliteStore implements UserRepository {
   getDoc(path: string): StoredDoc | null {
     const row = this.stmts.getDoc.get(path);
     return row ? { path: row.path, id: row.id, data: decodeData(JSON.parse(row.data)), version: row.version } : null;
+  }
+
+  /** A document as stored: its data in the tagged JSON form documents travel in, and its version. */
+  getDocText(path: string): { readonly data: string; readonly version: number } | null {
+    return this.stmts.getDocText.get(path) ?? null;
   }
 
   /**
