@@ -352,7 +352,7 @@ interface TraceEvent {
 }
 
 /** The main thread's tasks and the frames it began, from the browser's own trace. */
-const FRAME_TRACE_CATEGORIES = ['toplevel', 'cc'];
+const FRAME_TRACE_CATEGORIES = ['toplevel', 'benchmark'];
 const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 const MAIN_FRAME_EVENT = 'ProxyMain::BeginMainFrame';
 
@@ -470,13 +470,20 @@ async function dragFrames(options: MeasureOptions): Promise<Figure[]> {
     let longest = 0;
     // One drag first, not counted: the first use of the deck's code and of the brand icon's animation.
     if (!options.smoke) await dragOnce(page, cdp, moves, false);
-    for (let i = 0; i < runs; i++) {
-      // BENCH_TRACE=<file>: an extra drag is traced in full, with a profile of the page's scripts.
-      const run = await dragOnce(page, cdp, moves);
-      intervals.push(...run.intervals);
-      work.push(...run.work);
-      longest = Math.max(longest, run.longest);
+    // The drags timed frame to frame are not traced (tracing costs the page a little); the same drags
+    // again, traced, give the work per frame.
+    for (const traced of [false, true]) {
+      for (let i = 0; i < runs; i++) {
+        const run = await dragOnce(page, cdp, moves, traced);
+        if (traced) {
+          work.push(...run.work);
+        } else {
+          intervals.push(...run.intervals);
+          longest = Math.max(longest, run.longest);
+        }
+      }
     }
+    // BENCH_TRACE=<file>: an extra drag is traced in full, with a profile of the page's scripts.
     if (process.env.BENCH_TRACE) {
       const tracing = await startTrace(cdp);
       await dragOnce(page, cdp, moves, false);
