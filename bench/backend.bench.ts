@@ -69,7 +69,7 @@ export const benchmarks: Benchmark[] = [
 
 // ---- round trips over loopback
 
-const formatMicros = (ns: number) => `${(ns / 1000).toFixed(1)} µs`;
+const formatMicros = (ns: number) => (ns < 1e6 ? `${(ns / 1000).toFixed(1)} µs` : `${(ns / 1e6).toFixed(2)} ms`);
 
 async function timeAsync(op: () => Promise<unknown>, n: number): Promise<number> {
   const start = performance.now();
@@ -77,9 +77,25 @@ async function timeAsync(op: () => Promise<unknown>, n: number): Promise<number>
   return ((performance.now() - start) * 1e6) / n;
 }
 
-async function compare(subject: () => Promise<unknown>, baseline: () => Promise<unknown>, options: MeasureOptions): Promise<[number, number]> {
-  if (options.smoke) return [await timeAsync(subject, 2), await timeAsync(baseline, 2)];
-  const batch = 20;
+/**
+ * The median time per operation of the subject and the baseline in alternating batches, and the
+ * median over the subject's batches of `spentMs` (a running total in milliseconds) per operation.
+ */
+async function compare(
+  subject: () => Promise<unknown>,
+  baseline: () => Promise<unknown>,
+  spentMs: () => number,
+  options: MeasureOptions,
+): Promise<[number, number, number]> {
+  const batch = options.smoke ? 2 : 20;
+  const spent: number[] = [];
+  const timed = async () => {
+    const before = spentMs();
+    const ns = await timeAsync(subject, batch);
+    spent.push(((spentMs() - before) * 1e6) / batch);
+    return ns;
+  };
+  if (options.smoke) return [await timed(), await timeAsync(baseline, batch), median(spent)];
   for (let i = 0; i < 3; i++) {
     await timeAsync(subject, batch);
     await timeAsync(baseline, batch);
@@ -88,10 +104,10 @@ async function compare(subject: () => Promise<unknown>, baseline: () => Promise<
   const b: number[] = [];
   const end = performance.now() + 2 * options.budgetMs;
   while (performance.now() < end || a.length < 5) {
-    a.push(await timeAsync(subject, batch));
+    a.push(await timed());
     b.push(await timeAsync(baseline, batch));
   }
-  return [median(a), median(b)];
+  return [median(a), median(b), median(spent)];
 }
 
 async function loopback(options: MeasureOptions): Promise<Figure[]> {
@@ -166,14 +182,7 @@ async function loopback(options: MeasureOptions): Promise<Figure[]> {
   const figures: Figure[] = [];
   try {
     for (const [name, op, base, baseLabel, requests] of cases) {
-      let calls = 0;
-      const counted = () => {
-        calls++;
-        return op();
-      };
-      const before = serviceMs(requests);
-      const [value, baseline] = await compare(counted, base, options);
-      const service = ((serviceMs(requests) - before) * 1e6) / calls;
+      const [value, baseline, service] = await compare(op, base, () => serviceMs(requests), options);
       const detail = `the service's own time ${formatMicros(service)}/op (${((100 * service) / value).toFixed(0)}% of the round trip)`;
       figures.push({ name, subjectLabel: 'client', value, baselineLabel: baseLabel, baseline, unit: 'ns', detail });
     }
