@@ -69,15 +69,33 @@ export const benchmarks: Benchmark[] = [
 
 // ---- round trips over loopback
 
+const formatMicros = (ns: number) => (ns < 1e6 ? `${(ns / 1000).toFixed(1)} µs` : `${(ns / 1e6).toFixed(2)} ms`);
+
 async function timeAsync(op: () => Promise<unknown>, n: number): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < n; i++) await op();
   return ((performance.now() - start) * 1e6) / n;
 }
 
-async function compare(subject: () => Promise<unknown>, baseline: () => Promise<unknown>, options: MeasureOptions): Promise<[number, number]> {
-  if (options.smoke) return [await timeAsync(subject, 2), await timeAsync(baseline, 2)];
-  const batch = 20;
+/**
+ * The median time per operation of the subject and the baseline in alternating batches, and the
+ * median over the subject's batches of `spentMs` (a running total in milliseconds) per operation.
+ */
+async function compare(
+  subject: () => Promise<unknown>,
+  baseline: () => Promise<unknown>,
+  spentMs: () => number,
+  options: MeasureOptions,
+): Promise<[number, number, number]> {
+  const batch = options.smoke ? 2 : 20;
+  const spent: number[] = [];
+  const timed = async () => {
+    const before = spentMs();
+    const ns = await timeAsync(subject, batch);
+    spent.push(((spentMs() - before) * 1e6) / batch);
+    return ns;
+  };
+  if (options.smoke) return [await timed(), await timeAsync(baseline, batch), median(spent)];
   for (let i = 0; i < 3; i++) {
     await timeAsync(subject, batch);
     await timeAsync(baseline, batch);
@@ -86,10 +104,10 @@ async function compare(subject: () => Promise<unknown>, baseline: () => Promise<
   const b: number[] = [];
   const end = performance.now() + 2 * options.budgetMs;
   while (performance.now() < end || a.length < 5) {
-    a.push(await timeAsync(subject, batch));
+    a.push(await timed());
     b.push(await timeAsync(baseline, batch));
   }
-  return [median(a), median(b)];
+  return [median(a), median(b), median(spent)];
 }
 
 async function loopback(options: MeasureOptions): Promise<Figure[]> {
@@ -137,9 +155,10 @@ async function loopback(options: MeasureOptions): Promise<Figure[]> {
 
   const sqlDirect = () => Promise.resolve(direct!.all('profile', `c${c++ % CITIES}`).map((r) => JSON.parse(r.data) as unknown));
   const echoLabel = 'bare WebSocket echo';
-  const cases: [string, () => Promise<unknown>, () => Promise<unknown>, string][] = [
-    ['document set', () => db.setDoc(ref, { count: ++n, at: new DbTimestamp(n, 0) }), echoRoundTrip, echoLabel],
-    ['document get', () => db.getDoc(ref), echoRoundTrip, echoLabel],
+  // Each case names the requests one operation makes of the service, whose own time is printed too.
+  const cases: [string, () => Promise<unknown>, () => Promise<unknown>, string, readonly string[]][] = [
+    ['document set', () => db.setDoc(ref, { count: ++n, at: new DbTimestamp(n, 0) }), echoRoundTrip, echoLabel, ['set']],
+    ['document get', () => db.getDoc(ref), echoRoundTrip, echoLabel, ['get']],
     [
       'transaction (get + set)',
       () =>
@@ -149,19 +168,23 @@ async function loopback(options: MeasureOptions): Promise<Figure[]> {
         }),
       echoRoundTrip,
       echoLabel,
+      ['get', 'commit'],
     ],
     [
       'query 10,000 documents through the client',
       () => db.getDocs(db.collection('profile').where('city', '==', `c${c++ % CITIES}`).orderBy('score', 'desc').limit(20)),
       sqlDirect,
       'the same SQL run directly',
+      ['query'],
     ],
   ];
+  const serviceMs = (ops: readonly string[]) => ops.reduce((sum, op) => sum + (backend.documentRequestTimes().get(op)?.totalMs ?? 0), 0);
   const figures: Figure[] = [];
   try {
-    for (const [name, op, base, baseLabel] of cases) {
-      const [value, baseline] = await compare(op, base, options);
-      figures.push({ name, subjectLabel: 'client', value, baselineLabel: baseLabel, baseline, unit: 'ns' });
+    for (const [name, op, base, baseLabel, requests] of cases) {
+      const [value, baseline, service] = await compare(op, base, () => serviceMs(requests), options);
+      const detail = `the service's own time ${formatMicros(service)}/op (${((100 * service) / value).toFixed(0)}% of the round trip)`;
+      figures.push({ name, subjectLabel: 'client', value, baselineLabel: baseLabel, baseline, unit: 'ns', detail });
     }
   } finally {
     client.close();

@@ -31,6 +31,8 @@ export interface Figure {
   readonly baseline: number;
   /** How both numbers read: nanoseconds per operation, milliseconds, or bytes. */
   readonly unit: 'ns' | 'ms' | 'bytes';
+  /** What the figure is made of, shown after the ratio (such as the share of a round trip the service spends). */
+  readonly detail?: string;
 }
 
 export interface MeasureOptions {

@@ -125,7 +125,7 @@ const ratioOf = (f: Figure) => f.value / f.baseline;
 function line(f: Figure): string {
   return (
     `  ${f.name}: ${f.subjectLabel} ${formatValue(f.value, f.unit)}, ${f.baselineLabel} ${formatValue(f.baseline, f.unit)}, ` +
-    `ratio ${ratioOf(f).toFixed(2)}x`
+    `ratio ${ratioOf(f).toFixed(2)}x${f.detail ? `; ${f.detail}` : ''}`
   );
 }
 
@@ -151,10 +151,15 @@ function summary(rows: readonly { file: string; figure: Figure }[]): string {
     `${f.subjectLabel} ${formatValue(f.value, f.unit)}`,
     `${f.baselineLabel} ${formatValue(f.baseline, f.unit)}`,
     `${ratioOf(f).toFixed(2)}x`,
+    f.detail ?? '',
   ]);
-  const header = ['bench', 'what', 'subject', 'baseline', 'ratio'];
+  const header = ['bench', 'what', 'subject', 'baseline', 'ratio', 'detail'];
   const widths = header.map((h, c) => Math.max(h.length, ...cells.map((r) => r[c].length)));
-  const row = (r: readonly string[]) => r.map((cell, c) => (c === 4 ? cell.padStart(widths[c]) : cell.padEnd(widths[c]))).join('  ');
+  const row = (r: readonly string[]) =>
+    r
+      .map((cell, c) => (c === 4 ? cell.padStart(widths[c]) : cell.padEnd(widths[c])))
+      .join('  ')
+      .trimEnd();
   return [row(header), row(widths.map((w) => '-'.repeat(w))), ...cells.map(row)].join('\n');
 }
 

@@ -311,7 +311,7 @@ function finger(cdp: CDPSession) {
  * Drags the top card back and forth short of the line where it would leave (so it springs back and
  * stays), across the line where the brand icon turns, and reports the frame times and long tasks.
  */
-async function dragOnce(page: Page, cdp: CDPSession, moves: number): Promise<{ intervals: number[]; longest: number }> {
+async function dragOnce(page: Page, cdp: CDPSession, moves: number, traceFrames = true): Promise<{ intervals: number[]; work: number[]; longest: number }> {
   const card = deckCards(page).last();
   const box = await card.boundingBox();
   if (box === null) throw new Error('The top card has no place on the page');
@@ -323,18 +323,89 @@ async function dragOnce(page: Page, cdp: CDPSession, moves: number): Promise<{ i
   });
   const touch = finger(cdp);
   await page.evaluate(RECORD_FRAMES);
+  const frames = traceFrames ? await startFrameTrace(cdp) : undefined;
   await touch.down(x, y);
   await touch.moveAlong(points);
+  const work = (await frames?.stop()) ?? [];
   const { times, longTasks } = (await page.evaluate('window.frames.on = false, window.frames')) as FrameRecord;
   await touch.up();
   // Let the card spring back to rest before anything else.
   await page.waitForTimeout(1200);
   const intervals = times.slice(1).map((t, i) => t - times[i]);
   if (process.env.BENCH_DEBUG === '1') {
-    const q = (p: number) => percentile(intervals, p).toFixed(1);
-    console.log(`  [drag] ${intervals.length} frames; p50 ${q(0.5)} p90 ${q(0.9)} p95 ${q(0.95)} p99 ${q(0.99)} max ${q(1)} ms; long tasks ${JSON.stringify(longTasks)}`);
+    const q = (values: number[], p: number) => percentile(values, p).toFixed(1);
+    const spread = (values: number[]) => `p50 ${q(values, 0.5)} p90 ${q(values, 0.9)} p95 ${q(values, 0.95)} p99 ${q(values, 0.99)} max ${q(values, 1)} ms`;
+    const traced = work.length > 0 ? `main-thread work ${spread(work)}` : 'main-thread work not traced';
+    console.log(`  [drag] ${intervals.length} frames; between frames ${spread(intervals)}; ${traced}; long tasks ${JSON.stringify(longTasks)}`);
   }
-  return { intervals, longest: Math.max(0, ...longTasks.map(([, duration]) => duration)) };
+  return { intervals, work, longest: Math.max(0, ...longTasks.map(([, duration]) => duration)) };
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** The main thread's tasks and the frames it began, from the browser's own trace. */
+const FRAME_TRACE_CATEGORIES = ['toplevel', 'benchmark'];
+const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+const MAIN_FRAME_EVENT = 'ProxyMain::BeginMainFrame';
+
+/**
+ * The main thread's work per frame, in milliseconds: from the start of one frame's main-thread part
+ * to the start of the next, the time its tasks took (the touch moves handed to the page, timers and
+ * messages, the frame's callbacks, styles, layout and paint). The time between two frames cannot tell
+ * this: it is one display interval or a whole multiple of it, however little the page did.
+ */
+export function mainThreadWorkPerFrame(events: readonly TraceEvent[]): number[] {
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    if (e.ph !== 'X') continue;
+    const key = `${e.pid}:${e.tid}`;
+    let list = byThread.get(key);
+    if (list === undefined) byThread.set(key, (list = []));
+    list.push(e);
+  }
+  const mainThreads = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const frameCount = (list: readonly TraceEvent[]) => list.filter((e) => e.name === MAIN_FRAME_EVENT).length;
+  // The page's renderer is the one that drew the frames.
+  const main = [...byThread].filter(([key]) => mainThreads.has(key)).sort((a, b) => frameCount(b[1]) - frameCount(a[1]))[0]?.[1] ?? [];
+  const starts = main.filter((e) => e.name === MAIN_FRAME_EVENT).map((e) => e.ts).sort((a, b) => a - b);
+  const tasks = main.filter((e) => TASK_EVENTS.has(e.name)).sort((a, b) => a.ts - b.ts);
+  const work = starts.slice(0, -1).map(() => 0);
+  let frame = 0;
+  for (const task of tasks) {
+    // A frame's main-thread part runs inside a task, which starts a little before it.
+    while (frame < work.length && task.ts + (task.dur ?? 0) > starts[frame + 1]) frame++;
+    if (frame >= work.length) break;
+    if (task.ts + (task.dur ?? 0) <= starts[0]) continue;
+    work[frame] += (task.dur ?? 0) / 1000;
+  }
+  return work;
+}
+
+/** Traces the main thread's tasks and frames until `stop`, which gives the work per frame. */
+async function startFrameTrace(cdp: CDPSession): Promise<{ stop(): Promise<number[]> }> {
+  const events: TraceEvent[] = [];
+  let collecting = true;
+  cdp.on('Tracing.dataCollected', ({ value }) => {
+    if (collecting) events.push(...(value as unknown as TraceEvent[]));
+  });
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: FRAME_TRACE_CATEGORIES } });
+  return {
+    async stop() {
+      const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await done;
+      collecting = false;
+      return mainThreadWorkPerFrame(events);
+    },
+  };
 }
 
 async function signedInAtHome(context: BrowserContext): Promise<Page> {
@@ -395,26 +466,40 @@ async function dragFrames(options: MeasureOptions): Promise<Figure[]> {
     const runs = options.smoke ? 1 : 3;
     const moves = options.smoke ? 60 : 300;
     const intervals: number[] = [];
+    const work: number[] = [];
     let longest = 0;
     // One drag first, not counted: the first use of the deck's code and of the brand icon's animation.
-    if (!options.smoke) await dragOnce(page, cdp, moves);
-    for (let i = 0; i < runs; i++) {
-      // BENCH_TRACE=<file>: the first counted drag is traced.
-      const tracing = i === 0 && process.env.BENCH_TRACE ? await startTrace(cdp) : undefined;
-      const run = await dragOnce(page, cdp, moves);
-      if (tracing !== undefined) await tracing.stop(process.env.BENCH_TRACE ?? '');
-      intervals.push(...run.intervals);
-      longest = Math.max(longest, run.longest);
+    if (!options.smoke) await dragOnce(page, cdp, moves, false);
+    // The drags timed frame to frame are not traced (tracing costs the page a little); the same drags
+    // again, traced, give the work per frame.
+    for (const traced of [false, true]) {
+      for (let i = 0; i < runs; i++) {
+        const run = await dragOnce(page, cdp, moves, traced);
+        if (traced) {
+          work.push(...run.work);
+        } else {
+          intervals.push(...run.intervals);
+          longest = Math.max(longest, run.longest);
+        }
+      }
     }
+    // BENCH_TRACE=<file>: an extra drag is traced in full, with a profile of the page's scripts.
+    if (process.env.BENCH_TRACE) {
+      const tracing = await startTrace(cdp);
+      await dragOnce(page, cdp, moves, false);
+      await tracing.stop(process.env.BENCH_TRACE);
+    }
+    // A frame missed shows as more than 20 ms between two frames.
     const over = intervals.filter((ms) => ms > 20).length;
     return [
       {
-        name: `drag a card, CPU 4x slower: frame time p95 (${intervals.length} frames, ${over} over 20 ms)`,
+        name: `drag a card, CPU 4x slower: main-thread work per frame p95 (${work.length} frames; ${over} of ${intervals.length} over 20 ms apart)`,
         subjectLabel: 'p95',
-        value: percentile(intervals, 0.95),
+        value: percentile(work, 0.95),
         baselineLabel: 'one frame at 60 Hz',
         baseline: FRAME_BUDGET_MS,
         unit: 'ms',
+        detail: `time between frames p95 ${percentile(intervals, 0.95).toFixed(1)} ms, never under the display's interval`,
       },
       { name: 'drag a card, CPU 4x slower: longest task', subjectLabel: 'longest', value: longest, baselineLabel: 'a long task', baseline: LONG_TASK_MS, unit: 'ms' },
     ];

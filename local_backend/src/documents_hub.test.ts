@@ -1,7 +1,7 @@
 import { SignJWT, generateKeyPair } from 'jose';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DateTime, Duration, FakeClock, resetClock, setClock } from 'platform';
+import { DateTime, Duration, FakeClock, decodeData, resetClock, setClock } from 'platform';
 import { MEMBER_A, localMember, startTestBackend } from './contract/harness';
 import { MAX_DOCUMENT_BYTES } from './documents_hub';
 import type { BackendSettings, RunningBackend } from './server';
@@ -112,6 +112,47 @@ describe('document socket: bad input gets a clear error and changes nothing', ()
     expect(await sock.ask({ id: 1, op: 'auth', token })).toMatchObject({ ok: true });
     expect(await sock.ask(frame)).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
     expect(backend.admin.getDocument(path)).toBeNull();
+  });
+
+  it('answers frames sent one right after another in the order they came, each as the identity the frames before it set', async () => {
+    const pipelined = await RawSocket.open(backend.url);
+    try {
+      const frames = [
+        { id: 1, op: 'auth', token },
+        { id: 2, op: 'get', path },
+        { id: 3, op: 'auth', token: null },
+        { id: 4, op: 'get', path },
+        { id: 5, op: 'auth', token },
+        { id: 6, op: 'set', path: `radar/${MEMBER_A.accountUid}`, data: { n: 1 } },
+      ];
+      for (const frame of frames) pipelined.send(frame);
+      const answers = [];
+      for (let i = 0; i < frames.length; i++) answers.push(await pipelined.next());
+      expect(answers.map((a) => [a.id, a.ok, (a.error as { code?: string } | undefined)?.code])).toEqual([
+        [1, true, undefined],
+        [2, true, undefined],
+        [3, true, undefined],
+        [4, false, 'unauthenticated'],
+        [5, true, undefined],
+        [6, true, undefined],
+      ]);
+    } finally {
+      pipelined.close();
+    }
+  });
+
+  it('answers a get with the document in the form it was written in, odd keys and tagged values kept', async () => {
+    await sock.ask({ id: 1, op: 'auth', token });
+    const own = `radar/${MEMBER_A.accountUid}`;
+    const wire = JSON.parse(
+      '{"at":{"$ts":[5,6]},"where":{"$geo":[1,2]},"odd":{"$map":{"$tag":"kept"}},"list":[1,"two",null,{"deep":true}],"10":"ten","text":"é\\u2028\\"","__proto__":{"x":1}}',
+    ) as Record<string, unknown>;
+    expect(await sock.ask({ id: 50, op: 'set', path: own, data: wire })).toMatchObject({ ok: true });
+    const got = await sock.ask({ id: 51, op: 'get', path: own });
+    expect(got).toEqual({ id: 51, ok: true, result: { path: own, data: wire, version: expect.any(Number) } });
+    expect(decodeData((got.result as { data: unknown }).data)).toEqual(backend.admin.getDocument(own));
+    const missing = `conversation/${MEMBER_A.accountUid}_uNobody`;
+    expect(await sock.ask({ id: 52, op: 'get', path: missing })).toEqual({ id: 52, ok: true, result: { path: missing, data: null, version: 0 } });
   });
 
   it('refuses a document over the size limit', async () => {

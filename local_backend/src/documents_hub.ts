@@ -89,9 +89,14 @@ export interface CommittedWrite {
 
 /**
  * What the service writes itself in answer to a member's commit, in the same transaction: the
- * commit and these writes land together or not at all. `get` reads documents as committed.
+ * commit and these writes land together or not at all.
  */
-export type ServiceReaction = (writes: readonly CommittedWrite[], get: (path: string) => DocumentData | null) => readonly TransactionWrite[];
+export interface ServiceReaction {
+  /** Whether a write to `path` may draw an answer: only such writes are read before they land and handed to `react`. */
+  concerns(path: string): boolean;
+  /** The service's writes in answer to the member's writes it concerns; `get` reads documents as committed. */
+  react(writes: readonly CommittedWrite[], get: (path: string) => DocumentData | null): readonly TransactionWrite[];
+}
 
 export interface DocumentsHubOptions {
   limits?: Partial<DocumentsLimits>;
@@ -141,8 +146,11 @@ interface Connection {
   /** The device token whose messages this connection receives, and the listener they go to. */
   pushToken: string | null;
   pushSub: number | null;
-  /** Frames of one connection are handled one after another, in the order they arrived. */
-  queue: Promise<void>;
+  /**
+   * Frames of one connection are handled one after another, in the order they arrived: while an
+   * answer waits (an auth frame's token check), the frames after it wait here; null when none does.
+   */
+  queue: Promise<void> | null;
   /** Ends the identity when its ID token expires. */
   expiryTimer: ReturnType<typeof setTimeout> | null;
   /** Set while reading is paused because the client does not take what is sent. */
@@ -156,6 +164,31 @@ interface Registered {
 }
 
 type Frame = Record<string, unknown> & { id: number; op: string };
+
+/** The requests the hub answers. */
+const REQUEST_OPERATIONS = [
+  'auth',
+  'get',
+  'set',
+  'delete',
+  'commit',
+  'query',
+  'listenDoc',
+  'listenQuery',
+  'unlisten',
+  'push.token',
+  'push.listen',
+  'push.deleteToken',
+  'push.subscribe',
+  'push.unsubscribe',
+] as const;
+const OTHER_REQUESTS = 'other';
+
+/** Requests of one operation the hub answered, and the time it took over them. */
+export interface RequestTimes {
+  readonly count: number;
+  readonly totalMs: number;
+}
 
 function fail(code: string, message: string): BackendError {
   return new BackendError('documents', code, message);
@@ -228,6 +261,16 @@ function docWire(path: string, d: StoredDoc | null): Record<string, unknown> {
   return { path, data: d ? encodeData(d.data) : null, version: d?.version ?? 0 };
 }
 
+/** A result already in its wire form: it goes out as it is. */
+class WireText {
+  constructor(readonly json: string) {}
+}
+
+/** What `docWire` gives, from the document's stored text: the store keeps a document in its wire form. */
+function storedDocWire(path: string, d: { readonly data: string; readonly version: number } | null): WireText {
+  return new WireText(`{"path":${JSON.stringify(path)},"data":${d?.data ?? 'null'},"version":${d?.version ?? 0}}`);
+}
+
 function checkSize(path: string, data: DocumentData): void {
   const bytes = Buffer.byteLength(JSON.stringify(encodeData(data)));
   if (bytes > MAX_DOCUMENT_BYTES) {
@@ -255,6 +298,10 @@ export class DocumentsHub {
   private drainTimer: ReturnType<typeof setImmediate> | null = null;
   private readonly pushTokensByAddress = new HourlyCounts();
   private readonly quota: MemberQuota;
+  private readonly requestTimes = new Map<string, { count: number; totalMs: number }>([...REQUEST_OPERATIONS, OTHER_REQUESTS].map((op) => [op, { count: 0, totalMs: 0 }]));
+  /** A member's commit with the service's answer to it, as one transaction of the store. */
+  private readonly commitTransaction: (identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]) => readonly TransactionWrite[] | null;
+  private readonly stored = (path: string): DocumentData | null => this.store.getDoc(path)?.data ?? null;
 
   constructor(
     private readonly store: SqliteStore,
@@ -264,6 +311,9 @@ export class DocumentsHub {
   ) {
     this.limits = { ...DEFAULT_DOCUMENTS_LIMITS, ...options.limits };
     this.quota = new MemberQuota(store, options.memberLimits);
+    this.commitTransaction = store.db.transaction((identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]) =>
+      this.commitAndAnswer(identity, reads, writes),
+    );
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     this.wss.on('connection', (socket: WebSocket, req: IncomingMessage) => this.connected(socket, req.socket.remoteAddress ?? 'unknown'));
     push.attach({
@@ -327,6 +377,7 @@ export class DocumentsHub {
    * touched them meanwhile; queries of the same shape in one slice run once.
    */
   changed(paths: Iterable<string>): void {
+    if (this.docIndex.size === 0 && this.queryIndex.size === 0) return;
     for (const path of new Set(paths)) {
       for (const r of this.docIndex.get(path) ?? []) {
         const l = r.c.listeners.get(r.sub);
@@ -411,13 +462,18 @@ export class DocumentsHub {
       listeners: new Map(),
       pushToken: null,
       pushSub: null,
-      queue: Promise.resolve(),
+      queue: null,
       expiryTimer: null,
       slowSince: null,
     };
     this.connections.add(c);
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
-      c.queue = c.queue.then(() => this.received(c, raw, isBinary));
+      const pending = c.queue === null ? this.received(c, raw, isBinary) : c.queue.then(() => this.received(c, raw, isBinary));
+      if (pending === undefined) return;
+      const queue: Promise<void> = pending.then(() => {
+        if (c.queue === queue) c.queue = null;
+      });
+      c.queue = queue;
     });
     const gone = () => {
       if (!this.connections.delete(c)) return;
@@ -429,8 +485,12 @@ export class DocumentsHub {
   }
 
   private send(c: Connection, frame: unknown): void {
+    this.sendText(c, JSON.stringify(frame));
+  }
+
+  private sendText(c: Connection, text: string): void {
     if (c.socket.readyState !== c.socket.OPEN) return;
-    c.socket.send(JSON.stringify(frame));
+    c.socket.send(text);
     if (c.socket.bufferedAmount > this.limits.sendBufferBytes) this.slowDown(c);
   }
 
@@ -499,7 +559,9 @@ export class DocumentsHub {
     for (const sub of [...c.listeners.keys()]) this.unregister(c, sub);
   }
 
-  private async received(c: Connection, raw: Buffer, isBinary: boolean): Promise<void> {
+  /** Answers a frame, at once unless the answer waits on something: then the promise tells when it went out. */
+  private received(c: Connection, raw: Buffer, isBinary: boolean): Promise<void> | undefined {
+    const started = performance.now();
     let frame: Frame;
     try {
       if (isBinary) throw invalid('Malformed frame: binary frames are not accepted');
@@ -515,14 +577,44 @@ export class DocumentsHub {
       frame = parsed as Frame;
     } catch (e) {
       this.send(c, { id: null, ok: false, error: errorWire(e) });
-      return;
+      return undefined;
     }
+    let result: unknown;
     try {
-      const result = await this.handle(c, frame);
-      this.send(c, { id: frame.id, ok: true, result: result ?? null });
+      result = this.handle(c, frame);
     } catch (e) {
-      this.send(c, { id: frame.id, ok: false, error: errorWire(e) });
+      this.answer(c, frame, started, false, e);
+      return undefined;
     }
+    if (result instanceof Promise) {
+      return result.then(
+        (r) => this.answer(c, frame, started, true, r),
+        (e) => this.answer(c, frame, started, false, e),
+      );
+    }
+    this.answer(c, frame, started, true, result);
+    return undefined;
+  }
+
+  /** Sends the answer to a request (its result, or what it failed with), counting the time the hub took over it. */
+  private answer(c: Connection, frame: Frame, started: number, ok: boolean, outcome: unknown): void {
+    const text =
+      ok && outcome instanceof WireText
+        ? `{"id":${frame.id},"ok":true,"result":${outcome.json}}`
+        : JSON.stringify(ok ? { id: frame.id, ok, result: outcome ?? null } : { id: frame.id, ok, error: errorWire(outcome) });
+    const times = this.requestTimes.get(frame.op) ?? this.requestTimes.get(OTHER_REQUESTS)!;
+    times.count++;
+    times.totalMs += performance.now() - started;
+    this.sendText(c, text);
+  }
+
+  /**
+   * The time the hub took over requests so far, by operation: from reading a frame to handing its
+   * answer to the socket (what the network and the socket's own framing take is not in it). An
+   * operation the hub does not know counts as "other".
+   */
+  requestTimesByOperation(): ReadonlyMap<string, RequestTimes> {
+    return new Map([...this.requestTimes].map(([op, t]) => [op, { ...t }]));
   }
 
   private identity(c: Connection): AccessIdentity {
@@ -531,7 +623,7 @@ export class DocumentsHub {
       this.endIdentity(c);
       throw fail('unauthenticated', 'The ID token has expired: refresh it and send it again');
     }
-    if (!this.store.get(c.identity.authUid)) {
+    if (!this.store.hasUser(c.identity.authUid)) {
       this.endIdentity(c, 'The user no longer exists');
       throw fail('unauthenticated', 'The user no longer exists');
     }
@@ -550,13 +642,13 @@ export class DocumentsHub {
   }
 
   private check(identity: AccessIdentity, kind: AccessKind, path: string, incoming: DocumentData | null = null, lookup?: (p: string) => DocumentData | null): void {
-    const look = lookup ?? ((p: string) => this.store.getDoc(p)?.data ?? null);
-    if (!isAccessAllowed(identity, kind, path, look, incoming)) {
+    if (!isAccessAllowed(identity, kind, path, lookup ?? this.stored, incoming)) {
       throw fail('permission-denied', `Missing or insufficient permissions for ${kind} of ${path}`);
     }
   }
 
-  private async handle(c: Connection, f: Frame): Promise<unknown> {
+  /** The result of a request: a promise only for an auth frame, whose token check may wait. */
+  private handle(c: Connection, f: Frame): unknown {
     switch (f.op) {
       case 'auth':
         return this.authenticate(c, f.token);
@@ -564,7 +656,7 @@ export class DocumentsHub {
         const id = this.identity(c);
         const path = checkDocumentPath(f.path);
         this.check(id, 'read', path);
-        return docWire(path, this.store.getDoc(path));
+        return storedDocWire(path, this.store.getDocText(path));
       }
       case 'set':
       case 'delete': {
@@ -708,34 +800,40 @@ export class DocumentsHub {
     for (const w of writes) if (w.data) checkSize(w.path, w.data);
     const nowMs = currentClock().nowMicros() / 1000;
     const counted = this.quota.check(identity.accountUid, writes, nowMs);
-    const react = this.options.serviceReaction;
-    const stored = (p: string) => this.store.getDoc(p)?.data ?? null;
-    let answered: readonly TransactionWrite[] = [];
-    const committed = this.store.db.transaction(() => {
-      const before = react ? new Map(writes.map((w) => [w.path, stored(w.path)])) : null;
-      const done = this.store.commit(reads, writes, (ws) => {
-        const pending = new Map(ws.map((w) => [w.path, w.data]));
-        for (const w of ws) {
-          const lookup = (p: string) => (p !== w.path && pending.has(p) ? (pending.get(p) ?? null) : stored(p));
-          this.check(identity, 'write', w.path, w.data, lookup);
-          const problem = w.data === null ? null : (this.options.unreadable?.(w.path, w.data) ?? null);
-          if (problem !== null) throw invalid(problem);
-        }
-      });
-      if (done && react && before) {
-        answered = react(
-          writes.map((w) => ({ path: w.path, before: before.get(w.path) ?? null, after: w.data })),
-          stored,
-        );
-        if (answered.length > 0) this.store.commit([], answered);
+    const answered = this.commitTransaction(identity, reads, writes);
+    if (answered === null) return false;
+    this.quota.record(counted, nowMs);
+    this.changed([...writes, ...answered].map((w) => w.path));
+    return true;
+  }
+
+  /**
+   * Inside the commit's transaction: applies the member's writes if the rules allow each of them and
+   * nothing read changed, then the service's answer. Gives the answer's writes, or null when nothing
+   * was committed.
+   */
+  private commitAndAnswer(identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): readonly TransactionWrite[] | null {
+    const reaction = this.options.serviceReaction;
+    const concerned = reaction ? writes.filter((w) => reaction.concerns(w.path)) : [];
+    const before = new Map(concerned.map((w) => [w.path, this.stored(w.path)]));
+    const done = this.store.applyCommit(reads, writes, (ws) => {
+      // The rules see the commit's other writes as done; a lone write sees the documents as stored.
+      const pending = ws.length > 1 ? new Map(ws.map((w) => [w.path, w.data])) : null;
+      for (const w of ws) {
+        const lookup = pending ? (p: string) => (p !== w.path && pending.has(p) ? (pending.get(p) ?? null) : this.stored(p)) : this.stored;
+        this.check(identity, 'write', w.path, w.data, lookup);
+        const problem = w.data === null ? null : (this.options.unreadable?.(w.path, w.data) ?? null);
+        if (problem !== null) throw invalid(problem);
       }
-      return done;
-    })();
-    if (committed) {
-      this.quota.record(counted, nowMs);
-      this.changed([...writes, ...answered].map((w) => w.path));
-    }
-    return committed;
+    });
+    if (!done) return null;
+    if (!reaction || concerned.length === 0) return [];
+    const answered = reaction.react(
+      concerned.map((w) => ({ path: w.path, before: before.get(w.path) ?? null, after: w.data })),
+      this.stored,
+    );
+    if (answered.length > 0) this.store.applyCommit([], answered);
+    return answered;
   }
 
   /**

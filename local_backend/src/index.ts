@@ -1,6 +1,7 @@
 // Public API of the local backend, for tests that start it in-process.
 export { startBackend } from './server';
 export type { BackendSettings, RunningBackend } from './server';
+export type { RequestTimes } from './documents_hub';
 export type { BackendAdmin, Handler, ServiceTransaction } from './backend_admin';
 export { ServiceRegistry } from './service_registry';
 export type { ServiceCall, ServiceFunction } from './service_registry';

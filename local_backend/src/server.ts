@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { CodeLimits, DocumentData } from 'platform';
 import { AuthServiceCore, checkDocumentPath, claimsDocument, copyDocumentData, currentClock } from 'platform';
 import { authRoutes } from './auth_routes';
-import { DocumentsHub, type DocumentsLimits } from './documents_hub';
+import { DocumentsHub, type DocumentsLimits, type RequestTimes } from './documents_hub';
 import { PushHub } from './push_hub';
 import { remoteConfigRoute } from './remote_config_route';
 import { ServiceRegistry } from './service_registry';
@@ -78,6 +78,8 @@ export interface RunningBackend {
   admin: BackendAdmin;
   /** Register the service functions ("/service/<name>") here. */
   services: ServiceRegistry;
+  /** The time the document socket spent on its requests so far, by operation (for the benchmarks). */
+  documentRequestTimes(): ReadonlyMap<string, RequestTimes>;
   close(): Promise<void>;
 }
 
@@ -200,6 +202,7 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
     url: `http://localhost:${port}`,
     admin,
     services,
+    documentRequestTimes: () => documents.requestTimesByOperation(),
     close: () =>
       new Promise<void>((ok) => {
         stopVerificationReviewer(admin);

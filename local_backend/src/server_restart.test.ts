@@ -1,8 +1,14 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { DocumentSnapshot } from 'platform';
 import { DbTimestamp, MemoryKeyValueStore, connectLocalBackend } from 'platform';
 import { whenSeeded } from './services/discovery_context';
 import { Collector, MEMBER_A, TEST_NUMBERS, localMember, startTestBackend, tempDir, wsFactory } from './contract/harness';
+import { SqliteStore } from './sqlite_store';
+
+const WRITER = fileURLToPath(new URL('./testing/write_until_killed.ts', import.meta.url));
 
 describe('a restart of the local backend', () => {
   it('loses no document, user, session or key', async () => {
@@ -35,6 +41,31 @@ describe('a restart of the local backend', () => {
       again.close();
     } finally {
       await second.close();
+    }
+  });
+
+  it('keeps every write it acknowledged when it is killed outright', async () => {
+    const dataDir = tempDir();
+    const writer = spawn(process.execPath, ['--import', 'tsx', WRITER, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const exited = once(writer, 'exit');
+    let acknowledged = 0;
+    let pending = '';
+    await new Promise<void>((resolve, reject) => {
+      writer.stdout.on('data', (chunk: Buffer) => {
+        const lines = (pending + chunk.toString()).split('\n');
+        pending = lines.pop() ?? '';
+        if (lines.length > 0) acknowledged = Number(lines[lines.length - 1]);
+        // Killed in the middle of its writes, right after an acknowledgement.
+        if (acknowledged >= 40 && writer.kill('SIGKILL')) resolve();
+      });
+      writer.once('exit', (code) => reject(new Error(`The writer stopped by itself with ${String(code)}`)));
+    });
+    await exited;
+    const store = new SqliteStore(dataDir);
+    try {
+      expect(store.getDoc(`radar/${MEMBER_A.accountUid}`)?.data.n).toBeGreaterThanOrEqual(acknowledged);
+    } finally {
+      store.close();
     }
   });
 

@@ -22,6 +22,10 @@ interface Candidate {
   read(): StoredDoc | null;
 }
 
+/** Runs inside a commit's transaction before its writes, and throws to refuse the whole commit. */
+export type CommitCheck = (writes: readonly TransactionWrite[]) => void;
+const noCheck: CommitCheck = () => undefined;
+
 /**
  * Everything the local backend keeps: documents (as tagged JSON, with a version from one commit
  * counter), users with their linked providers, refresh-token hashes and push topics, in one SQLite
@@ -30,6 +34,8 @@ interface Candidate {
 export class SqliteStore implements UserRepository {
   readonly db: Database.Database;
   private readonly stmts;
+  /** `applyCommit` in a transaction of its own, made once: making a transaction function costs more than running one. */
+  private readonly commitTransaction: (reads: readonly TransactionRead[], writes: readonly TransactionWrite[], check: CommitCheck) => boolean;
 
   /**
    * `onUnreadable` hears of each stored document a query skips because it no longer reads (written
@@ -66,9 +72,12 @@ export class SqliteStore implements UserRepository {
         'INSERT INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?) ' +
           'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
       ),
+      getDocText: this.db.prepare<[string], { data: string; version: number }>('SELECT data, version FROM documents WHERE path = ?'),
+      docVersion: this.db.prepare<[string], number>('SELECT version FROM documents WHERE path = ?').pluck(),
       deleteDoc: this.db.prepare('DELETE FROM documents WHERE path = ?'),
       bump: this.db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value"),
       getUser: this.db.prepare<[string], { data: string }>('SELECT data FROM users WHERE uid = ?'),
+      hasUser: this.db.prepare<[string], number>('SELECT 1 FROM users WHERE uid = ?').pluck(),
       putUser: this.db.prepare(
         'INSERT INTO users (uid, data, phone, email) VALUES (?, ?, ?, ?) ' +
           'ON CONFLICT(uid) DO UPDATE SET data = excluded.data, phone = excluded.phone, email = excluded.email',
@@ -92,6 +101,7 @@ export class SqliteStore implements UserRepository {
       deletePushToken: this.db.prepare('DELETE FROM push_tokens WHERE token = ?'),
       deleteTokenTopics: this.db.prepare('DELETE FROM push_topics WHERE token = ?'),
     };
+    this.commitTransaction = this.db.transaction((reads, writes, check) => this.applyCommit(reads, writes, check));
   }
 
   close(): void {
@@ -103,6 +113,11 @@ export class SqliteStore implements UserRepository {
   getDoc(path: string): StoredDoc | null {
     const row = this.stmts.getDoc.get(path);
     return row ? { path: row.path, id: row.id, data: decodeData(JSON.parse(row.data)), version: row.version } : null;
+  }
+
+  /** A document as stored: its data in the tagged JSON form documents travel in, and its version. */
+  getDocText(path: string): { readonly data: string; readonly version: number } | null {
+    return this.stmts.getDocText.get(path) ?? null;
   }
 
   /**
@@ -215,25 +230,28 @@ export class SqliteStore implements UserRepository {
    * Applies the writes atomically when every read document still has its version; `check` runs
    * inside the same SQLite transaction and may throw to refuse the whole commit.
    */
-  commit(
-    reads: readonly TransactionRead[],
-    writes: readonly TransactionWrite[],
-    check: (writes: readonly TransactionWrite[]) => void = () => undefined,
-  ): boolean {
-    return this.db.transaction(() => {
-      for (const r of reads) if ((this.stmts.getDoc.get(r.path)?.version ?? 0) !== r.version) return false;
-      check(writes);
-      for (const w of writes) {
-        if (w.data === null) {
-          this.stmts.deleteDoc.run(w.path);
-        } else {
-          const version = this.stmts.bump.get()!.value;
-          const parent = parentPath(w.path);
-          this.stmts.putDoc.run(w.path, parent, w.path.slice(parent.length + 1), JSON.stringify(encodeData(w.data)), version);
-        }
+  commit(reads: readonly TransactionRead[], writes: readonly TransactionWrite[], check: CommitCheck = noCheck): boolean {
+    return this.commitTransaction(reads, writes, check);
+  }
+
+  /**
+   * What `commit` does, for a caller that holds a transaction of this database already (so that its
+   * own reads and writes land with the commit, without a nested savepoint).
+   */
+  applyCommit(reads: readonly TransactionRead[], writes: readonly TransactionWrite[], check: CommitCheck = noCheck): boolean {
+    if (!this.db.inTransaction) throw new Error('applyCommit runs inside a transaction of the store');
+    for (const r of reads) if ((this.stmts.docVersion.get(r.path) ?? 0) !== r.version) return false;
+    check(writes);
+    for (const w of writes) {
+      if (w.data === null) {
+        this.stmts.deleteDoc.run(w.path);
+      } else {
+        const version = this.stmts.bump.get()!.value;
+        const parent = parentPath(w.path);
+        this.stmts.putDoc.run(w.path, parent, w.path.slice(parent.length + 1), JSON.stringify(encodeData(w.data)), version);
       }
-      return true;
-    })();
+    }
+    return true;
   }
 
   /** Writes documents as the service itself, bypassing the member rules. */
@@ -242,6 +260,11 @@ export class SqliteStore implements UserRepository {
   }
 
   // ---- users (UserRepository)
+
+  /** Whether the user exists, without reading its record. */
+  hasUser(uid: string): boolean {
+    return this.stmts.hasUser.get(uid) !== undefined;
+  }
 
   get(uid: string): StoredUser | null {
     const row = this.stmts.getUser.get(uid);

@@ -36,7 +36,12 @@ function withHiddenProfile(kind: string, data: DocumentData): DocumentData {
  * record the profile stays hidden. This holds for the account's embedded profile and the profile
  * document alike.
  */
-export const keepVisibilityOnRestore: ServiceReaction = (writes: readonly CommittedWrite[], get) => {
+export const keepVisibilityOnRestore: ServiceReaction = {
+  concerns: (path) => MEMBER_DOCUMENT.test(path),
+  react: answerRestore,
+};
+
+function answerRestore(writes: readonly CommittedWrite[], get: (path: string) => DocumentData | null): readonly TransactionWrite[] {
   const answer = new Map<string, DocumentData>();
   for (const w of writes) {
     const m = MEMBER_DOCUMENT.exec(w.path);
@@ -56,4 +61,4 @@ export const keepVisibilityOnRestore: ServiceReaction = (writes: readonly Commit
     }
   }
   return [...answer].map(([path, data]): TransactionWrite => ({ path, data }));
-};
+}

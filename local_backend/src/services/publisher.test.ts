@@ -325,7 +325,10 @@ describe('publisher', () => {
       async () => {
         const message = ChatMessage.build((m) => {
           m.authorUid = a.uid;
-          m.recipientUid = seedUid(30);
+          // A seeded member with no conversation with the caller (some of them liked back and matched).
+          m.recipientUid = Array.from({ length: 200 }, (_v, i) => seedUid(i)).find(
+            (u) => backend.admin.getDocument(`conversation/${[a.uid, u].sort().join('_')}`) === null,
+          )!;
           m.created = DateTime.nowUtc();
           m.updated = m.created;
         });

@@ -18,6 +18,11 @@ function uidsOf(data: DocumentData | null): readonly unknown[] | null {
   return Array.isArray(v) ? (v as readonly unknown[]) : null;
 }
 
+/** Whether the document id `id` names the member's own account. */
+function isOwn(own: string | null, id: string): boolean {
+  return own !== null && own !== '' && id === own;
+}
+
 function isMember(data: DocumentData | null, uid: string): boolean {
   return uidsOf(data)?.includes(uid) ?? false;
 }
@@ -54,28 +59,27 @@ export function isAccessAllowed(
   if (!identity) return false;
   const s = path.split('/');
   const own = identity.accountUid;
-  const ownsId = (id: string) => own !== null && own !== '' && id === own;
   switch (s[0]) {
     case 'account': {
-      if (s.length !== 2 || !ownsId(s[1])) return false;
+      if (s.length !== 2 || !isOwn(own, s[1])) return false;
       if (kind === 'read') return true;
       const existing = lookup(path);
       return existing !== null && incoming !== null && isAccountChangeAllowed(existing, incoming, s[1]);
     }
     case 'radar':
-      return s.length === 2 && ownsId(s[1]);
+      return s.length === 2 && isOwn(own, s[1]);
     case 'queue':
       if (s.length === 2) {
-        if (!ownsId(s[1])) return false;
+        if (!isOwn(own, s[1])) return false;
         if (kind === 'read') return true;
         const existing = lookup(path);
         return existing !== null && incoming !== null && isQueueChangeAllowed(existing, incoming, s[1]);
       }
-      return s.length === 4 && (s[2] === 'liked' || s[2] === 'liked_by') && kind === 'read' && ownsId(s[1]);
+      return s.length === 4 && (s[2] === 'liked' || s[2] === 'liked_by') && kind === 'read' && isOwn(own, s[1]);
     case 'profile': {
       if (s.length !== 2) return false;
       if (kind === 'read') return true;
-      if (!ownsId(s[1])) return false;
+      if (!isOwn(own, s[1])) return false;
       const existing = lookup(path);
       return existing !== null && incoming !== null && isProfileChangeAllowed(existing, incoming, lookup(`account/${s[1]}`), s[1]);
     }

@@ -88,6 +88,21 @@ describe('QueueDraggableCard', () => {
     expect(t.asked).toEqual([SwipeType.none]);
   });
 
+  it('drops the caret a tap left in the page once a drag starts, not for a tap', () => {
+    const t = setup();
+    const text = document.body.appendChild(document.createElement('p'));
+    text.textContent = 'tapped earlier';
+    const caretAt = () => document.getSelection()!.collapse(text.firstChild, 3);
+    caretAt();
+    fireEvent.pointerDown(t.card, { clientX: 5, clientY: 5, pointerId: 1 });
+    fireEvent.pointerUp(t.card, { clientX: 6, clientY: 5, pointerId: 1 });
+    expect(document.getSelection()!.rangeCount).toBe(1);
+    fireEvent.pointerDown(t.card, { clientX: 50, clientY: 20, pointerId: 1 });
+    fireEvent.pointerMove(t.card, { clientX: 60, clientY: 20, pointerId: 1 });
+    expect(document.getSelection()!.rangeCount).toBe(0);
+    text.remove();
+  });
+
   it('turns clockwise when grabbed near the top and the other way near the bottom', () => {
     const top = setup();
     fireEvent.pointerDown(top.card, { clientX: 50, clientY: 10, pointerId: 1 });

@@ -223,6 +223,10 @@ function CardView(props: CardViewProps): ReactNode {
   }, []);
 
   const panStart = (at: Offset) => {
+    // A tap elsewhere leaves a caret in the page (in text that cannot be edited, too): the browser
+    // would place it again on every frame the card moves. A drag has nothing to do with it.
+    const selection = typeof window.getSelection === 'function' ? window.getSelection() : null;
+    if (selection !== null && selection.rangeCount > 0) selection.removeAllRanges();
     s.current.dragStart = at;
     s.current.dragging = true;
     s.current.stopSlideBack?.();

@@ -59,6 +59,8 @@ function defaultFactory(url: string): WebSocketLike {
 export class LocalConnection {
   private socket: WebSocketLike | null = null;
   private ready: Promise<void> | null = null;
+  /** Whether `ready` has resolved for the current socket: the token went out on it. */
+  private connected = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<number, ListenerRecord>();
@@ -82,14 +84,12 @@ export class LocalConnection {
   }
 
   /** Sends a request and gives its result; an answer of "unauthenticated" is retried once with a fresh token. */
-  async request(op: string, payload: Record<string, unknown> = {}, service: BackendService = 'documents'): Promise<unknown> {
-    try {
-      return await this.requestOnce(op, payload, service);
-    } catch (e) {
+  request(op: string, payload: Record<string, unknown> = {}, service: BackendService = 'documents'): Promise<unknown> {
+    return this.requestOnce(op, payload, service).catch(async (e: unknown) => {
       if (!(e instanceof BackendError) || e.code !== 'unauthenticated' || op === 'auth') throw e;
       await this.reauthenticate();
       return this.requestOnce(op, payload, service);
-    }
+    });
   }
 
   /** Presents the current token again (after sign-in, sign-out or a refresh). */
@@ -127,6 +127,7 @@ export class LocalConnection {
 
   close(): void {
     this.closed = true;
+    this.connected = false;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.socket?.close();
     this.socket = null;
@@ -157,13 +158,13 @@ export class LocalConnection {
     );
   }
 
-  private async requestOnce(op: string, payload: Record<string, unknown>, service: BackendService): Promise<unknown> {
-    await this.connect();
-    try {
-      return await this.send(this.nextId++, op, payload);
-    } catch (e) {
+  private requestOnce(op: string, payload: Record<string, unknown>, service: BackendService): Promise<unknown> {
+    // Once the socket is open and the token presented, a request goes out at once.
+    const answer = this.connected ? this.send(this.nextId++, op, payload) : this.connect().then(() => this.send(this.nextId++, op, payload));
+    if (service === 'documents') return answer;
+    return answer.catch((e: unknown) => {
       throw e instanceof BackendError && e.service !== service ? new BackendError(service, e.code, e.message) : e;
-    }
+    });
   }
 
   private send(id: number, op: string, payload: Record<string, unknown>): Promise<unknown> {
@@ -173,7 +174,11 @@ export class LocalConnection {
     }
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      socket.send(JSON.stringify({ ...payload, id, op }));
+      // The frame's own keys first: an object that gains keys after a spread stringifies several times slower.
+      const frame: Record<string, unknown> = { id, op, ...payload };
+      frame.id = id;
+      frame.op = op;
+      socket.send(JSON.stringify(frame));
     });
   }
 
@@ -200,22 +205,19 @@ export class LocalConnection {
         opened = true;
         this.attempt = 0;
         this.connects++;
-        this.sendAuth().then(
-          () => {
-            resolve();
-            for (const l of this.all) if (l.active && l.sub === null) this.subscribe(l);
-          },
-          () => {
-            // A refused token still leaves a usable connection: operations then answer "unauthenticated".
-            resolve();
-            for (const l of this.all) if (l.active && l.sub === null) this.subscribe(l);
-          },
-        );
+        // A refused token still leaves a usable connection: operations then answer "unauthenticated".
+        const usable = () => {
+          if (this.socket === socket) this.connected = true;
+          resolve();
+          for (const l of this.all) if (l.active && l.sub === null) this.subscribe(l);
+        };
+        this.sendAuth().then(usable, usable);
       };
       socket.onmessage = (ev) => this.received(ev.data);
       socket.onerror = () => undefined;
       socket.onclose = () => {
         if (this.socket === socket) this.socket = null;
+        this.connected = false;
         this.ready = null;
         for (const l of this.all) {
           if (l.sub !== null) this.listeners.delete(l.sub);

@@ -5,6 +5,7 @@ import type { DocumentsPort, DocumentsSettings, Query, QueryCursor, QuerySpec, T
 import { CollectionReference, DocumentReference, DocumentSnapshot, QuerySnapshot } from '../documents';
 import type { Observer, Unsubscribe } from '../observer';
 import { runOptimisticTransaction } from '../transaction_runner';
+import type { TransactionStore } from '../transaction_runner';
 import type { LocalConnection } from './local_connection';
 
 function cursorWire(c: QueryCursor | undefined): unknown {
@@ -100,20 +101,19 @@ export class LocalDocuments implements DocumentsPort {
     });
   }
 
+  /** How transactions read and commit over the socket (made once: every transaction uses it). */
+  private readonly transactionStore: TransactionStore = {
+    read: (ref) => this.getDoc(ref),
+    commit: async (reads, writes) => {
+      const r = (await this.connection.request('commit', {
+        reads,
+        writes: writes.map((w) => ({ path: w.path, data: w.data === null ? null : encodeData(w.data) })),
+      })) as { committed?: unknown };
+      return r?.committed === true;
+    },
+  };
+
   runTransaction<T>(body: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
-    return runOptimisticTransaction(
-      {
-        read: (ref) => this.getDoc(ref),
-        commit: async (reads, writes) => {
-          const r = (await this.connection.request('commit', {
-            reads,
-            writes: writes.map((w) => ({ path: w.path, data: w.data === null ? null : encodeData(w.data) })),
-          })) as { committed?: unknown };
-          return r?.committed === true;
-        },
-      },
-      body,
-      options,
-    );
+    return runOptimisticTransaction(this.transactionStore, body, options);
   }
 }
