@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Account, firestoreSerializers } from 'qn_core';
 import { HttpError, pathnameOf, readBody } from './http_util';
@@ -179,6 +180,7 @@ function inboxPage(admin: BackendAdmin, nowMs: number, granted: string | null): 
               (m.premiumUntil !== null
                 ? `<span class="premium">Premium until ${escapeHtml(m.premiumUntil)}</span>`
                 : `<form method="post" action="${SUBSCRIPTION_PATH}"><input type="hidden" name="uid" value="${escapeHtml(m.uid)}">` +
+                  `<input type="hidden" name="purchase" value="${randomUUID()}">` +
                   `<button type="submit">Grant a subscription</button></form>`) +
               '</li>',
           )
@@ -247,9 +249,11 @@ export function smsInboxRoutes(admin: BackendAdmin, settings: SmsInboxSettings):
         if (req.headers.origin !== `http://${req.headers.host ?? ''}`) {
           throw new HttpError(403, 'permission-denied', 'A subscription is granted only from the SMS inbox page itself.');
         }
-        const uid = (await readForm(req)).get('uid') ?? '';
+        const form = await readForm(req);
+        const uid = form.get('uid') ?? '';
         if (uid === '' || isSeededUid(uid)) throw new HttpError(400, 'invalid-argument', 'Name a member who signed up.');
-        grantSubscription(admin, uid);
+        // Each button of the page names one purchase: the same form sent twice grants once.
+        grantSubscription(admin, uid, undefined, form.get('purchase') ?? undefined);
         admin.log(`Granted a subscription to ${uid} from the SMS inbox`);
         res.writeHead(303, { Location: `${SMS_INBOX_PATH}?granted=${encodeURIComponent(uid)}`, 'Cache-Control': 'no-store' }).end();
         return true;
