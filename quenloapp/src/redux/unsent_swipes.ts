@@ -1,6 +1,7 @@
 import type { PreferencesPort } from 'platform';
 import { Block, Like, RadarLikeMessage, SwipeMessage, serializers } from 'qn_core';
 import { REQUEST_KEY_HEADER, newRequestKey } from './request_keys';
+import type { SlotCodec } from './device_outbox';
 
 /** The single device preference, per member, in which earlier versions kept the batch not yet accepted. */
 export const unsentSwipesKey = (uid: string) => `unsent_swipes_${uid}`;
@@ -185,3 +186,14 @@ export function outboxFromText(uid: string, text: string | undefined): OutboxCon
     made: typeof json.made === 'number' && Number.isSafeInteger(json.made) && json.made > 0 ? json.made : 0,
   });
 }
+
+/** The swipe family's slots: today's count alone is worth taking over too, so the daily limit holds. */
+export function swipeSlotCodec(today: () => string): SlotCodec<OutboxContents> {
+  return {
+    read: (uid, text) => outboxFromText(uid, text),
+    write: (uid, contents) => outboxToText(uid, contents),
+    worthTaking: (c) => hasWork(c) || (c.made > 0 && c.day === today()),
+  };
+}
+
+export const SWIPE_SLOTS = 'unsent_swipes';

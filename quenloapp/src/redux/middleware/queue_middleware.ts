@@ -33,7 +33,7 @@ import { SuperLikeCreditsConsumePendingAction } from '../actions/session_actions
 import { debugLine } from '../debug_line';
 import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
-import { BATCH_ID_HEADER, UnsentSwipes, hasWork, newBatchId } from '../unsent_swipes';
+import { BATCH_ID_HEADER, SWIPE_SLOTS, UnsentSwipes, emptyOutbox, hasWork, loadUnsentSwipes, newBatchId, swipeSlotCodec, unsentSwipesKey } from '../unsent_swipes';
 import type { OutboxContents } from '../unsent_swipes';
 import { DeviceOutbox } from '../device_outbox';
 import { dayText, localToday } from '../queue_state';
@@ -459,13 +459,13 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
     // ---- The device's copy ---------------------------------------------------------------------------
 
     /** The signed-in member's slot on the device (see `device_outbox`). */
-    let outbox: DeviceOutbox | undefined;
+    let outbox: DeviceOutbox<OutboxContents> | undefined;
     /** What was last written to the slot, field by field, so an action that changes none of it writes nothing. */
     let written: readonly unknown[] | undefined;
 
-    const outboxFor = (uid: string): DeviceOutbox => {
+    const outboxFor = (uid: string): DeviceOutbox<OutboxContents> => {
       if (outbox?.uid !== uid) {
-        outbox = new DeviceOutbox(uid, ports.preferences, ports.tabLocks);
+        outbox = new DeviceOutbox(SWIPE_SLOTS, uid, swipeSlotCodec(() => dayText(localToday())), ports.preferences, ports.tabLocks);
         written = undefined;
       }
       return outbox;
@@ -500,7 +500,7 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
       if (outbox === box) await writeSlot(box);
     };
 
-    const writeSlot = async (box: DeviceOutbox) => {
+    const writeSlot = async (box: DeviceOutbox<OutboxContents>) => {
       if (box.claimed === undefined) return;
       const qs = queueState();
       const fields = [qs.unsentBatches, qs.swipeYes, qs.swipeNo, qs.swipeBlock, qs.undoSwipeUid, qs.unsentRadarLikes, qs.madeHere, qs.swipeCountDay];
@@ -522,10 +522,19 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
       serialised(async () => {
         const box = outboxFor(uid);
         let adopted = false;
-        const others = await box.scan(dayText(localToday()), async (contents) => {
+        const take = async (contents: OutboxContents) => {
           if (hasWork(contents)) adopted = true;
           await adopt(contents);
-        });
+        };
+        const today = dayText(localToday());
+        const held = await box.scan(take);
+        // The single slot of earlier versions.
+        const legacy = await loadUnsentSwipes(ports.preferences, uid);
+        if (legacy !== undefined && box.claimed !== undefined) {
+          await take({ ...emptyOutbox(today), batches: [legacy] });
+          await ports.preferences?.setString(unsentSwipesKey(uid), '');
+        }
+        const others = held.reduce((sum, c) => sum + (c.day === today ? c.made : 0), 0);
         if (others !== queueState().otherTabsSwipes) await api.dispatch(OtherTabsSwipesAction(others));
         await persist();
         return adopted;
