@@ -33,6 +33,7 @@ export class DeviceOutbox<T> {
   private slot: number | undefined;
   private claiming: Promise<number | undefined> | undefined;
   private ownTaken: Promise<void> | undefined;
+  private taken = false;
 
   constructor(
     readonly family: string,
@@ -74,8 +75,14 @@ export class DeviceOutbox<T> {
       if (own === undefined) return;
       const earlier = await this.read(own);
       if (earlier !== undefined && this.codec.worthTaking(earlier)) await adopt(earlier);
+      this.taken = true;
     })();
     return this.ownTaken;
+  }
+
+  /** Whether `takeOwn` has finished: the slot is this tab's to write. */
+  get ownTakenOver(): boolean {
+    return this.taken;
   }
 
   /** Keeps this tab's work in its slot (nothing without a slot). */

@@ -31,7 +31,7 @@ import type { AppAction } from '../actions/app_action';
 import type { AppLifecycleStateChange } from '../actions/app_actions';
 import { SuperLikeCreditsConsumePendingAction } from '../actions/session_actions';
 import { debugLine } from '../debug_line';
-import { fireAndForget, reportFailure } from '../fire_and_forget';
+import { fireAndForget, isThenable, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
 import { BATCH_ID_HEADER, SWIPE_SLOTS, UnsentSwipes, emptyOutbox, hasWork, loadUnsentSwipes, newBatchId, swipeSlotCodec, unsentSwipesKey } from '../unsent_swipes';
 import type { OutboxContents } from '../unsent_swipes';
@@ -490,11 +490,16 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
       if (outbox !== undefined) await writeSlot(outbox);
     };
 
-    /** Writes the tab's slot when what it keeps has changed; called after every action. */
+    /**
+     * Writes the tab's slot when what it keeps has changed; called after every action. Once the slot
+     * is claimed and what the page before left in it is taken, the write happens at once (the device's
+     * preferences write synchronously), before anything else runs.
+     */
     const persist = async () => {
       const uid = account()?.uid;
       if (uid === undefined) return;
       const box = outboxFor(uid);
+      if (box.ownTakenOver) return writeSlot(box);
       // What the page before left in the slot is taken first: a write must never cover it.
       await box.takeOwn(adopt);
       if (outbox === box) await writeSlot(box);
@@ -656,10 +661,15 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
     const publishSwipes = (options: { keepalive?: boolean; resendOnly?: boolean } = {}) =>
       serialised(() => publishPending(options));
 
-    /** What pages gone left on this device goes back into the pending lists and is sent again. */
+    /**
+     * What pages gone left on this device goes back into the pending lists and is sent: all of it when
+     * work was taken over, else the batches and radar Hyper Likes still on their way.
+     */
     const restoreUnsent = async (uid: string) => {
       const adopted = await scanDevice(uid);
-      if (adopted || queueState().unsentBatches.length > 0 || queueState().unsentRadarLikes.length > 0) await publishSwipes();
+      const qs = queueState();
+      if (adopted) await publishSwipes();
+      else if (qs.unsentBatches.length > 0 || qs.unsentRadarLikes.length > 0) await publishSwipes({ resendOnly: true });
     };
 
     const checkSwipes = async () => {
@@ -761,8 +771,23 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
 
     // Every swipe the deck takes off the screen is on the device before the deck moves on: after each
     // action, the tab's slot is written when what it keeps has changed.
-    const persisted = (handler: NextDispatch): NextDispatch => (action) =>
-      afterNext(handler(action), () => later(persist(), 'keep unsent swipes'), 'keep unsent swipes');
+    const persisted = (handler: NextDispatch): NextDispatch => (action) => {
+      const result = handler(action);
+      if (!isThenable(result)) {
+        later(persist(), 'keep unsent swipes');
+        return result;
+      }
+      return Promise.resolve(result).then(
+        (value) => {
+          later(persist(), 'keep unsent swipes');
+          return value;
+        },
+        (error: unknown) => {
+          later(persist(), 'keep unsent swipes');
+          throw error;
+        },
+      );
+    };
 
     return (next: NextDispatch) =>
       persisted(dispatchByType(next, {
@@ -774,9 +799,8 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
           checkQueue();
           // Tabs that have gone meanwhile leave their work to this one; the open ones' swipes count.
           const uid = account()?.uid;
-          if (uid !== undefined && outbox?.uid === uid) later(scanDevice(uid), 'take over unsent swipes');
-          const qs = queueState();
-          if (qs.unsentBatches.length > 0 || qs.unsentRadarLikes.length > 0) later(publishSwipes({ resendOnly: true }), 'resend swipes');
+          if (uid !== undefined && outbox?.uid === uid) later(restoreUnsent(uid), 'resend swipes');
+          else if (queueState().unsentBatches.length > 0) later(publishSwipes({ resendOnly: true }), 'resend swipes');
           return next(action);
         },
         AccountInitalisedAction: (action) => {
