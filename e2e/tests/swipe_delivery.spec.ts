@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { LONDON_PHONE } from '../helpers/app_pages';
 import { deckCards, swipeTopCardRight } from '../helpers/deck';
 import { newMember, signUp } from '../helpers/new_member';
@@ -49,8 +49,10 @@ test('likes made while the service refuses the posts reach it once the posts go 
   await expect.poll(() => attempts.filter((a) => !a.failed).length, { message: 'a swipe post let through' }).toBeGreaterThan(0);
   await setPageHidden(page, false);
 
-  // Every post carried the same batch under the same key, and the service recorded the likes once.
+  // Every post carried the same batch under the same key (a key at all: a set of one undefined would
+  // pass the first check), and the service recorded the likes once.
   expect(new Set(attempts.map((a) => a.key)).size).toBe(1);
+  expect(attempts[0].key).toMatch(/^[0-9a-f]{32}$/);
   expect(attempts.every((a) => [...a.liked].sort().join() === [...liked].sort().join())).toBe(true);
   await expect
     .poll(async () => {
@@ -60,4 +62,69 @@ test('likes made while the service refuses the posts reach it once the posts go 
       return { liked: [...recorded.liked].sort(), swipesCount: recorded.swipesCount };
     })
     .toEqual({ liked: [...liked].sort(), swipesCount: 3 });
+});
+
+/** What the service recorded of the member's swipes. */
+async function recorded(request: APIRequestContext, phoneNumber: string) {
+  const reply = await request.get(`/__test/swipes?phoneNumber=${encodeURIComponent(phoneNumber)}`);
+  if (!reply.ok()) return null;
+  const swipes = (await reply.json()) as { liked: string[]; swipesCount: number };
+  return { liked: [...swipes.liked].sort(), swipesCount: swipes.swipesCount };
+}
+
+test('likes made while the posts fail survive a reload, a second tab and its closing: each reaches the service once', async ({ page, context, request }, testInfo) => {
+  test.setTimeout(240_000);
+  const member = newMember(testInfo, 'Sasha');
+  await signUp(page, member);
+  await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+
+  // Every swipe post of every tab fails with a server error until the test lets them through.
+  let failing = true;
+  const posts: { failed: boolean; key: string | undefined; liked: string[] }[] = [];
+  const failSwipes = (tab: Page) =>
+    tab.route('**/service/publisher', async (route) => {
+      const post = route.request();
+      if (post.headers().topic !== 'swipes') return route.continue();
+      const body = post.postDataJSON() as { profilesYes?: { uid: string }[] };
+      posts.push({ failed: failing, key: post.headers()['idempotency-key'], liked: (body.profilesYes ?? []).map((l) => l.uid) });
+      return failing ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"unavailable"}' }) : route.continue();
+    });
+  await failSwipes(page);
+
+  // Three likes go out in a batch that fails; a fourth is made after it, while the batch is unsent.
+  for (let i = 0; i < 3; i++) await swipeTopCardRight(page);
+  await setPageHidden(page, true);
+  await expect.poll(() => posts.length, { message: 'a swipe post while failing' }).toBeGreaterThan(0);
+  await setPageHidden(page, false);
+  await swipeTopCardRight(page);
+
+  // A reload: the page's memory is gone, the device kept all four.
+  await page.reload();
+  await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+
+  // A second tab of the same member likes two more, fails to post them, and is closed.
+  const other = await context.newPage();
+  await failSwipes(other);
+  await other.goto('/');
+  await expect(deckCards(other).last()).toBeVisible({ timeout: 30_000 });
+  await swipeTopCardRight(other);
+  await swipeTopCardRight(other);
+  const before = posts.length;
+  await setPageHidden(other, true);
+  await expect.poll(() => posts.length, { message: "the second tab's post while failing" }).toBeGreaterThan(before);
+  await other.close();
+
+  // The service is back: the first tab, reloaded, takes the closed tab's work over and sends everything.
+  failing = false;
+  await page.reload();
+  await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+  await setPageHidden(page, true);
+  const liked = () => [...new Set(posts.flatMap((p) => p.liked))].sort();
+  await expect
+    .poll(() => recorded(request, member.phoneNumber), { message: 'six likes recorded once each', timeout: 60_000 })
+    .toEqual({ liked: liked(), swipesCount: 6 });
+  expect(posts.every((p) => /^[0-9a-f]{32}$/.test(p.key ?? ''))).toBe(true);
+  // No batch was recorded twice: a little later the count is still six.
+  await page.waitForTimeout(2_000);
+  expect((await recorded(request, member.phoneNumber))?.swipesCount).toBe(6);
 });
