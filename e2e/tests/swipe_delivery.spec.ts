@@ -1,3 +1,10 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { LONDON_PHONE } from '../helpers/app_pages';
@@ -119,12 +126,115 @@ test('likes made while the posts fail survive a reload, a second tab and its clo
   await page.reload();
   await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
   await setPageHidden(page, true);
-  const liked = () => [...new Set(posts.flatMap((p) => p.liked))].sort();
+  // Six likes, each counted once. The closing tab's last post, sent on a request that outlives the
+  // page, may have gone past the route to the service: its batch, taken over by the first tab under
+  // the same key, still counts once.
   await expect
-    .poll(() => recorded(request, member.phoneNumber), { message: 'six likes recorded once each', timeout: 60_000 })
-    .toEqual({ liked: liked(), swipesCount: 6 });
+    .poll(async () => (await recorded(request, member.phoneNumber))?.swipesCount, { message: 'six likes recorded once each', timeout: 60_000 })
+    .toBe(6);
+  const stored = (await recorded(request, member.phoneNumber))!;
+  expect(stored.liked).toEqual(expect.arrayContaining([...new Set(posts.flatMap((p) => p.liked))]));
+  expect(stored.liked).toHaveLength(6);
   expect(posts.every((p) => /^[0-9a-f]{32}$/.test(p.key ?? ''))).toBe(true);
   // No batch was recorded twice: a little later the count is still six.
   await page.waitForTimeout(2_000);
   expect((await recorded(request, member.phoneNumber))?.swipesCount).toBe(6);
+});
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** A backend of this test's own, run by Node itself so that a kill -9 reaches it, serving the built app. */
+async function ownBackend(port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local_backend/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      TEST_HOOKS: '1',
+      STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(root, 'quenloapp', 'dist'),
+      VERIFICATION_REVIEW_DELAY: '2',
+    },
+    stdio: 'ignore',
+  });
+  await expect
+    .poll(
+      async () => {
+        if (child.exitCode !== null) throw new Error(`The backend stopped with ${child.exitCode}`);
+        return fetch(`http://localhost:${port}/`).then((r) => r.status, () => 0);
+      },
+      { message: 'the backend listens', timeout: 60_000 },
+    )
+    .toBe(200);
+  return child;
+}
+
+function killHard(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+test('a batch whose answer was lost is posted again after the service was killed and restarted, and counts once', async ({ browser }, testInfo) => {
+  test.setTimeout(240_000);
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'qn-e2e-restart-'));
+  let backend = await ownBackend(port, dataDir);
+  const context = await browser.newContext({ ...LONDON_PHONE, baseURL: `http://localhost:${port}` });
+  try {
+    const page = await context.newPage();
+    const member = newMember(testInfo, 'Kit');
+    await signUp(page, member);
+    await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+
+    // The first swipe post reaches the service, which records it; its answer is lost on the way back.
+    let loseAnswers = true;
+    const keys: (string | undefined)[] = [];
+    await page.route('**/service/publisher', async (route) => {
+      const post = route.request();
+      if (post.headers().topic !== 'swipes') return route.continue();
+      keys.push(post.headers()['idempotency-key']);
+      if (!loseAnswers) return route.continue();
+      await route.fetch().catch(() => undefined);
+      return route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"unavailable"}' });
+    });
+    for (let i = 0; i < 3; i++) await swipeTopCardRight(page);
+    await setPageHidden(page, true);
+    await expect.poll(() => keys.length, { message: 'a swipe post whose answer is lost' }).toBeGreaterThan(0);
+    await setPageHidden(page, false);
+    await expect.poll(() => recorded(page.request, member.phoneNumber)).toMatchObject({ swipesCount: 3 });
+
+    // kill -9, and the service starts again on its data.
+    await killHard(backend);
+    backend = await ownBackend(port, dataDir);
+    loseAnswers = false;
+
+    // The page posts the kept batch again under its key: the service answers its first answer.
+    const before = keys.length;
+    await expect(async () => {
+      await setPageHidden(page, true);
+      await setPageHidden(page, false);
+      expect(keys.length).toBeGreaterThan(before);
+    }).toPass({ timeout: 60_000 });
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('unsent_swipes_') && (localStorage.getItem(k) ?? '').includes('"batches":[{')))).toBe(false);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect((await recorded(page.request, member.phoneNumber))?.swipesCount).toBe(3);
+  } finally {
+    await context.close();
+    await killHard(backend);
+  }
 });

@@ -42,6 +42,8 @@ export interface QueueStateFields {
   readonly madeHere: number;
   /** Today's swipes made in the member's other open tabs, as their device slots tell. */
   readonly otherTabsSwipes: number;
+  /** Members the other open tabs swiped and have not sent yet: not dealt here too. */
+  readonly otherTabsUids: readonly string[];
   /** Members whose swipes the service accepted lately: never dealt again, whatever the queue document says meanwhile. */
   readonly sentUids: readonly string[];
 }
@@ -73,6 +75,7 @@ export interface QueueStateChanges {
   readonly unsentBatches?: readonly UnsentSwipes[];
   readonly unsentRadarLikes?: readonly UnsentRadarLike[];
   readonly otherTabsSwipes?: number;
+  readonly otherTabsUids?: readonly string[];
   readonly sentUids?: readonly string[];
 }
 
@@ -102,6 +105,7 @@ const FIELDS: readonly (keyof QueueStateFields)[] = [
   'unsentRadarLikes',
   'madeHere',
   'otherTabsSwipes',
+  'otherTabsUids',
   'sentUids',
 ];
 
@@ -151,6 +155,7 @@ export class QueueState implements QueueStateFields {
   readonly unsentRadarLikes!: readonly UnsentRadarLike[];
   readonly madeHere!: number;
   readonly otherTabsSwipes!: number;
+  readonly otherTabsUids!: readonly string[];
   readonly sentUids!: readonly string[];
 
   protected constructor(fields: QueueStateFields) {
@@ -176,6 +181,7 @@ export class QueueState implements QueueStateFields {
       unsentRadarLikes: emptyList,
       madeHere: 0,
       otherTabsSwipes: 0,
+      otherTabsUids: emptyList,
       sentUids: emptyList,
     });
   }
@@ -217,6 +223,7 @@ export class QueueState implements QueueStateFields {
     set('unsentBatches', changes.unsentBatches);
     set('unsentRadarLikes', changes.unsentRadarLikes);
     set('otherTabsSwipes', changes.otherTabsSwipes);
+    set('otherTabsUids', changes.otherTabsUids);
     set('sentUids', changes.sentUids);
     if (changes.clearUndo === true) {
       f.undoSwipeUid = undefined;
@@ -545,7 +552,7 @@ export function queueReducer(state: QueueState, action: AppAction): QueueState {
     case 'RadarLikeAnsweredAction':
       return state.copyWith({ unsentRadarLikes: freeze(state.unsentRadarLikes.filter((r) => r.key !== action.key)) });
     case 'OtherTabsSwipesAction':
-      return state.copyWith({ otherTabsSwipes: Math.max(0, action.count) });
+      return state.copyWith({ otherTabsSwipes: Math.max(0, action.count), otherTabsUids: freeze(action.uids) });
     case 'ReceivedNewConversationsAction':
       return state.copyWith({ justMatchedUids: freeze([...state.justMatchedUids, ...action.uids]) });
     case 'SeenRecentlyMatched':

@@ -217,13 +217,14 @@ export function RadarLikeAnsweredAction(key: string): RadarLikeAnsweredAction {
   return action('RadarLikeAnsweredAction', { key });
 }
 
-/** Today's swipes made in the member's other open tabs. */
+/** Today's swipes made in the member's other open tabs, and the members they swiped and have not sent yet. */
 export interface OtherTabsSwipesAction {
   readonly type: 'OtherTabsSwipesAction';
   readonly count: number;
+  readonly uids: readonly string[];
 }
-export function OtherTabsSwipesAction(count: number): OtherTabsSwipesAction {
-  return action('OtherTabsSwipesAction', { count });
+export function OtherTabsSwipesAction(count: number, uids: readonly string[] = []): OtherTabsSwipesAction {
+  return action('OtherTabsSwipesAction', { count, uids: frozenList(uids) });
 }
 
 export interface NavigatingAwayFromQueue {

@@ -272,7 +272,17 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
     const checkQueue = (userLocation?: GeoPoint) => {
       const qs = queueState();
       const queue = qs.queue;
-      if (queue === undefined || account() === undefined) return;
+      const member = account();
+      if (queue === undefined || member === undefined) return;
+      // With other tabs possibly open, nothing is dealt before their slots were read: a member another
+      // tab swiped and has not sent yet is not dealt here too.
+      if (ports.tabLocks !== undefined && scannedFor !== member.uid) {
+        if (scanAsked !== member.uid) {
+          scanAsked = member.uid;
+          later(restoreUnsent(member.uid), 'take over unsent swipes');
+        }
+        return;
+      }
 
       const provided = queue.searchResultsProvided;
       const staleBefore = DateTime.nowUtc().subtract(new Duration({ seconds: QueueLimits.staleResultsSeconds }));
@@ -321,6 +331,8 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
         ...qs.profilesForCards.keys(),
         // Accepted lately: the queue document may not list them among the swiped yet.
         ...qs.sentUids,
+        // Swiped in another open tab and not sent yet.
+        ...qs.otherTabsUids,
       ]);
       if (qs.undoSwipeUid !== undefined) excluded.add(qs.undoSwipeUid);
       // The first search results and the first likers that are not excluded; a liker already taken
@@ -356,6 +368,8 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
         const purge: string[] = [];
         for (const [uid, profile] of profiles) {
           debugLine(`----- ${uid} ${profile.isOnlineThisMonth()}`);
+          // Swiped in another open tab and not sent yet: no card here, the member stays in the queue.
+          if (queueState().otherTabsUids.includes(uid)) continue;
           const verdict = queueState().sentUids.includes(uid) ? 'purge' : screenProfile(uid, profile, queue);
           if (verdict === 'accept') accepted.set(uid, profile);
           else if (verdict === 'ignore') ignore.push(uid);
@@ -462,6 +476,9 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
     let outbox: DeviceOutbox<OutboxContents> | undefined;
     /** What was last written to the slot, field by field, so an action that changes none of it writes nothing. */
     let written: readonly unknown[] | undefined;
+    /** The member whose tabs' slots have been read once since the start (the deck waits for it). */
+    let scannedFor: string | undefined;
+    let scanAsked: string | undefined;
 
     const outboxFor = (uid: string): DeviceOutbox<OutboxContents> => {
       if (outbox?.uid !== uid) {
@@ -540,8 +557,15 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
           await ports.preferences?.setString(unsentSwipesKey(uid), '');
         }
         const others = held.reduce((sum, c) => sum + (c.day === today ? c.made : 0), 0);
-        if (others !== queueState().otherTabsSwipes) await api.dispatch(OtherTabsSwipesAction(others));
+        const uids = [...new Set(held.flatMap((c) => [...c.likes.map((l) => l.uid), ...c.passes, ...c.blocks.map((b) => b.blockedUid)]))];
+        const qs = queueState();
+        if (others !== qs.otherTabsSwipes || uids.join() !== qs.otherTabsUids.join()) await api.dispatch(OtherTabsSwipesAction(others, uids));
         await persist();
+        if (scannedFor !== uid) {
+          scannedFor = uid;
+          // The deck waited for this first read (see `checkQueue`).
+          if (ports.tabLocks !== undefined) later(checkQueueDelayed(), 'check queue');
+        }
         return adopted;
       });
 
@@ -824,6 +848,8 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
           fetchingProfiles = false;
           outbox = undefined;
           written = undefined;
+          scannedFor = undefined;
+          scanAsked = undefined;
           return next(action);
         },
         SwipeAction: (action) => {

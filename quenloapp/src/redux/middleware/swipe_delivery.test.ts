@@ -383,6 +383,12 @@ describe('unsent work on the device', () => {
       await one.store.dispatch(HeartbeatEvent(DateTime.now()));
       await vi.advanceTimersByTimeAsync(0);
       expect(one.store.state.queueState.otherTabsSwipes).toBe(3);
+      // Nor are the members the other tab swiped dealt here while they are on their way.
+      expect([...one.store.state.queueState.otherTabsUids].sort()).toEqual(['f', 'g', 'h']);
+      one.docs.profiles.set('f', testProfile('f'));
+      await one.store.dispatch(ProfileQueueChangeAction(queueWith(['f'], [])));
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(one.docs.calls.filter((c) => c.startsWith('fetch ') && c.slice(6).split(',').includes('f'))).toEqual([]);
       await swipe(one, 'a', SwipeType.yes);
       expect(one.store.state.queueState.swipesToday).toBe(4);
     });
@@ -423,7 +429,7 @@ describe('unsent work on the device', () => {
     s.docs.profiles.set('a', testProfile('a'));
     await s.store.dispatch(ProfileQueueChangeAction(queueWith(['a'], [])));
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(s.docs.calls.filter((c) => c.startsWith('fetch') && c.includes('a'))).toEqual([]);
+    expect(s.docs.calls.filter((c) => c.startsWith('fetch ') && c.slice(6).split(',').includes('a'))).toEqual([]);
     expect(cardUids(s)).toEqual([]);
   });
 });
