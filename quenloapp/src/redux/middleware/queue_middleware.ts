@@ -540,33 +540,41 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
      * Claims this tab's slot and takes over what pages gone left on the device; the swipes the open
      * tabs made today count against the daily limit. Answers whether work was taken over.
      */
+    const readDevice = async (uid: string) => {
+      const box = outboxFor(uid);
+      let adopted = false;
+      const take = async (contents: OutboxContents) => {
+        if (hasWork(contents)) adopted = true;
+        await adopt(contents);
+      };
+      const today = dayText(localToday());
+      const held = await box.scan(take);
+      // The single slot of earlier versions.
+      const legacy = await loadUnsentSwipes(ports.preferences, uid);
+      if (legacy !== undefined && box.claimed !== undefined) {
+        await take({ ...emptyOutbox(today), batches: [legacy] });
+        await ports.preferences?.setString(unsentSwipesKey(uid), '');
+      }
+      const others = held.reduce((sum, c) => sum + (c.day === today ? c.made : 0), 0);
+      const uids = [...new Set(held.flatMap((c) => [...c.likes.map((l) => l.uid), ...c.passes, ...c.blocks.map((b) => b.blockedUid)]))];
+      const qs = queueState();
+      if (others !== qs.otherTabsSwipes || uids.join() !== qs.otherTabsUids.join()) await api.dispatch(OtherTabsSwipesAction(others, uids));
+      await persist();
+      return adopted;
+    };
+
     const scanDevice = (uid: string) =>
       serialised(async () => {
-        const box = outboxFor(uid);
-        let adopted = false;
-        const take = async (contents: OutboxContents) => {
-          if (hasWork(contents)) adopted = true;
-          await adopt(contents);
-        };
-        const today = dayText(localToday());
-        const held = await box.scan(take);
-        // The single slot of earlier versions.
-        const legacy = await loadUnsentSwipes(ports.preferences, uid);
-        if (legacy !== undefined && box.claimed !== undefined) {
-          await take({ ...emptyOutbox(today), batches: [legacy] });
-          await ports.preferences?.setString(unsentSwipesKey(uid), '');
+        try {
+          return await readDevice(uid);
+        } finally {
+          // Even when the device could not be read, the deck must not wait for ever.
+          if (scannedFor !== uid) {
+            scannedFor = uid;
+            // The deck waited for this first read (see `checkQueue`).
+            if (ports.tabLocks !== undefined) later(checkQueueDelayed(), 'check queue');
+          }
         }
-        const others = held.reduce((sum, c) => sum + (c.day === today ? c.made : 0), 0);
-        const uids = [...new Set(held.flatMap((c) => [...c.likes.map((l) => l.uid), ...c.passes, ...c.blocks.map((b) => b.blockedUid)]))];
-        const qs = queueState();
-        if (others !== qs.otherTabsSwipes || uids.join() !== qs.otherTabsUids.join()) await api.dispatch(OtherTabsSwipesAction(others, uids));
-        await persist();
-        if (scannedFor !== uid) {
-          scannedFor = uid;
-          // The deck waited for this first read (see `checkQueue`).
-          if (ports.tabLocks !== undefined) later(checkQueueDelayed(), 'check queue');
-        }
-        return adopted;
       });
 
     const keepBatch = async (batch: UnsentSwipes) => {
