@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { LONDON_PHONE, routePage } from '../helpers/app_pages';
-import { likeUntilMatch } from '../helpers/deck';
+import { closeMatchScreens, likeUntilMatch } from '../helpers/deck';
 import { newMember, signUp } from '../helpers/new_member';
 
 test.use(LONDON_PHONE);
@@ -58,4 +58,29 @@ test('a message written while offline shows as not sent and goes out once the co
   await expect(conversation.getByTestId('not-sent')).toHaveCount(0, { timeout: 60_000 });
   await expect(bubbles.filter({ hasText: later }), 'delivered once').toHaveCount(1);
   await page.screenshot({ path: testInfo.outputPath('sent-phone.png') });
+
+  // A message not sent when the page is reloaded is kept on the device and goes out after the reload.
+  const third = 'Or Sunday, if that suits you better?';
+  const matchedName = (await conversation.getByTestId('conversation-name').innerText()).trim();
+  await goOffline();
+  await input.fill(third);
+  await input.press('Enter');
+  await expect(conversation.getByTestId('not-sent')).toBeVisible({ timeout: 20_000 });
+  // The page loads again (its memory gone) with the document socket still cut, so the old page cannot
+  // have sent it; then the socket is let through: only the device's copy is left to send it.
+  await page.context().setOffline(false);
+  await page.reload();
+  cut = false;
+  const home = routePage(page, '/home');
+  await expect(home).toBeVisible({ timeout: 30_000 });
+  const row = home.locator('[data-chat-list]').getByRole('button').filter({ has: page.getByText(matchedName, { exact: true }) });
+  await expect(async () => {
+    await closeMatchScreens(page);
+    await home.getByRole('button', { name: 'Chat' }).click({ timeout: 2_000 });
+    await row.click({ timeout: 2_000 });
+    await expect(conversation).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 60_000 });
+  await expect(bubbles.filter({ hasText: third }), 'delivered once after the reload').toHaveCount(1, { timeout: 30_000 });
+  await expect(conversation.getByTestId('not-sent')).toHaveCount(0, { timeout: 30_000 });
+  await expect(bubbles.filter({ hasText: later }), 'the earlier one still once').toHaveCount(1);
 });

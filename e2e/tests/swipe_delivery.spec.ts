@@ -1,5 +1,12 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { LONDON_PHONE } from '../helpers/app_pages';
 import { deckCards, swipeTopCardRight } from '../helpers/deck';
 import { newMember, signUp } from '../helpers/new_member';
@@ -49,8 +56,10 @@ test('likes made while the service refuses the posts reach it once the posts go 
   await expect.poll(() => attempts.filter((a) => !a.failed).length, { message: 'a swipe post let through' }).toBeGreaterThan(0);
   await setPageHidden(page, false);
 
-  // Every post carried the same batch under the same key, and the service recorded the likes once.
+  // Every post carried the same batch under the same key (a key at all: a set of one undefined would
+  // pass the first check), and the service recorded the likes once.
   expect(new Set(attempts.map((a) => a.key)).size).toBe(1);
+  expect(attempts[0].key).toMatch(/^[0-9a-f]{32}$/);
   expect(attempts.every((a) => [...a.liked].sort().join() === [...liked].sort().join())).toBe(true);
   await expect
     .poll(async () => {
@@ -60,4 +69,172 @@ test('likes made while the service refuses the posts reach it once the posts go 
       return { liked: [...recorded.liked].sort(), swipesCount: recorded.swipesCount };
     })
     .toEqual({ liked: [...liked].sort(), swipesCount: 3 });
+});
+
+/** What the service recorded of the member's swipes. */
+async function recorded(request: APIRequestContext, phoneNumber: string) {
+  const reply = await request.get(`/__test/swipes?phoneNumber=${encodeURIComponent(phoneNumber)}`);
+  if (!reply.ok()) return null;
+  const swipes = (await reply.json()) as { liked: string[]; swipesCount: number };
+  return { liked: [...swipes.liked].sort(), swipesCount: swipes.swipesCount };
+}
+
+test('likes made while the posts fail survive a reload, a second tab and its closing: each reaches the service once', async ({ page, context, request }, testInfo) => {
+  test.setTimeout(240_000);
+  const member = newMember(testInfo, 'Sasha');
+  await signUp(page, member);
+  await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+
+  // Every swipe post of every tab fails with a server error until the test lets them through.
+  let failing = true;
+  const posts: { failed: boolean; key: string | undefined; liked: string[] }[] = [];
+  const failSwipes = (tab: Page) =>
+    tab.route('**/service/publisher', async (route) => {
+      const post = route.request();
+      if (post.headers().topic !== 'swipes') return route.continue();
+      const body = post.postDataJSON() as { profilesYes?: { uid: string }[] };
+      posts.push({ failed: failing, key: post.headers()['idempotency-key'], liked: (body.profilesYes ?? []).map((l) => l.uid) });
+      return failing ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"unavailable"}' }) : route.continue();
+    });
+  await failSwipes(page);
+
+  // Three likes go out in a batch that fails; a fourth is made after it, while the batch is unsent.
+  for (let i = 0; i < 3; i++) await swipeTopCardRight(page);
+  await setPageHidden(page, true);
+  await expect.poll(() => posts.length, { message: 'a swipe post while failing' }).toBeGreaterThan(0);
+  await setPageHidden(page, false);
+  await swipeTopCardRight(page);
+
+  // A reload: the page's memory is gone, the device kept all four.
+  await page.reload();
+  await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+
+  // A second tab of the same member likes two more, fails to post them, and is closed.
+  const other = await context.newPage();
+  await failSwipes(other);
+  await other.goto('/');
+  await expect(deckCards(other).last()).toBeVisible({ timeout: 30_000 });
+  await swipeTopCardRight(other);
+  await swipeTopCardRight(other);
+  const before = posts.length;
+  await setPageHidden(other, true);
+  await expect.poll(() => posts.length, { message: "the second tab's post while failing" }).toBeGreaterThan(before);
+  await other.close();
+
+  // The service is back: the first tab, reloaded, takes the closed tab's work over and sends everything.
+  failing = false;
+  await page.reload();
+  await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+  await setPageHidden(page, true);
+  // Six likes, each counted once. The closing tab's last post, sent on a request that outlives the
+  // page, may have gone past the route to the service: its batch, taken over by the first tab under
+  // the same key, still counts once.
+  await expect
+    .poll(async () => (await recorded(request, member.phoneNumber))?.swipesCount, { message: 'six likes recorded once each', timeout: 60_000 })
+    .toBe(6);
+  const stored = (await recorded(request, member.phoneNumber))!;
+  expect(stored.liked).toEqual(expect.arrayContaining([...new Set(posts.flatMap((p) => p.liked))]));
+  expect(stored.liked).toHaveLength(6);
+  expect(posts.every((p) => /^[0-9a-f]{32}$/.test(p.key ?? ''))).toBe(true);
+  // No batch was recorded twice: a little later the count is still six.
+  await page.waitForTimeout(2_000);
+  expect((await recorded(request, member.phoneNumber))?.swipesCount).toBe(6);
+});
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** A backend of this test's own, run by Node itself so that a kill -9 reaches it, serving the built app. */
+async function ownBackend(port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local_backend/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      TEST_HOOKS: '1',
+      STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(root, 'quenloapp', 'dist'),
+      VERIFICATION_REVIEW_DELAY: '2',
+    },
+    stdio: 'ignore',
+  });
+  await expect
+    .poll(
+      async () => {
+        if (child.exitCode !== null) throw new Error(`The backend stopped with ${child.exitCode}`);
+        return fetch(`http://localhost:${port}/`).then((r) => r.status, () => 0);
+      },
+      { message: 'the backend listens', timeout: 60_000 },
+    )
+    .toBe(200);
+  return child;
+}
+
+function killHard(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+test('a batch whose answer was lost is posted again after the service was killed and restarted, and counts once', async ({ browser }, testInfo) => {
+  test.setTimeout(240_000);
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'qn-e2e-restart-'));
+  let backend = await ownBackend(port, dataDir);
+  const context = await browser.newContext({ ...LONDON_PHONE, baseURL: `http://localhost:${port}` });
+  try {
+    const page = await context.newPage();
+    const member = newMember(testInfo, 'Kit');
+    await signUp(page, member);
+    await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+
+    // The first swipe post reaches the service, which records it; its answer is lost on the way back.
+    let loseAnswers = true;
+    const keys: (string | undefined)[] = [];
+    await page.route('**/service/publisher', async (route) => {
+      const post = route.request();
+      if (post.headers().topic !== 'swipes') return route.continue();
+      keys.push(post.headers()['idempotency-key']);
+      if (!loseAnswers) return route.continue();
+      await route.fetch().catch(() => undefined);
+      return route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"unavailable"}' });
+    });
+    for (let i = 0; i < 3; i++) await swipeTopCardRight(page);
+    await setPageHidden(page, true);
+    await expect.poll(() => keys.length, { message: 'a swipe post whose answer is lost' }).toBeGreaterThan(0);
+    await setPageHidden(page, false);
+    await expect.poll(() => recorded(page.request, member.phoneNumber)).toMatchObject({ swipesCount: 3 });
+
+    // kill -9, and the service starts again on its data.
+    await killHard(backend);
+    backend = await ownBackend(port, dataDir);
+    loseAnswers = false;
+
+    // The page posts the kept batch again under its key: the service answers its first answer.
+    const before = keys.length;
+    await expect(async () => {
+      await setPageHidden(page, true);
+      await setPageHidden(page, false);
+      expect(keys.length).toBeGreaterThan(before);
+    }).toPass({ timeout: 60_000 });
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('unsent_swipes_') && (localStorage.getItem(k) ?? '').includes('"batches":[{')))).toBe(false);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect((await recorded(page.request, member.phoneNumber))?.swipesCount).toBe(3);
+  } finally {
+    await context.close();
+    await killHard(backend);
+  }
 });

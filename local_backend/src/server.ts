@@ -128,7 +128,7 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
     serviceReaction: keepVisibilityOnRestore,
     unreadable: unreadableMemberDocument,
   });
-  const services = new ServiceRegistry(auth);
+  const services = new ServiceRegistry(auth, store);
 
   const admin: BackendAdmin = {
     setCustomClaims(authUid, claims) {
@@ -139,7 +139,10 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
     getDocument: (path) => store.getDoc(checkDocumentPath(path))?.data ?? null,
     setDocument(path, data) {
       checkDocumentPath(path);
-      store.putDocument(path, data === null ? null : copyDocumentData(data, path));
+      store.db.transaction(() => {
+        store.putDocument(path, data === null ? null : copyDocumentData(data, path));
+        services.noteWorkInTransaction();
+      })();
       documents.changed([path]);
     },
     query: (spec) => store.query(spec),
@@ -157,6 +160,8 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
           },
         });
         store.commit([], [...pending].map(([path, data]) => ({ path, data })));
+        // A keyed request whose work this is notes, in the same transaction, that it is done.
+        if (pending.size > 0) services.noteWorkInTransaction();
         return r;
       })();
       documents.changed(pending.keys());

@@ -1,14 +1,73 @@
 import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { DocumentSnapshot } from 'platform';
-import { DbTimestamp, MemoryKeyValueStore, connectLocalBackend } from 'platform';
+import { DateTime, DbTimestamp, Duration, MemoryKeyValueStore, connectLocalBackend } from 'platform';
+import { Like, RadarLikeMessage, SwipeMessage, serializers } from 'qn_core';
 import { whenSeeded } from './services/discovery_context';
+import { queueOf } from './services/discovery_test_kit';
+import { seedUid } from './services/seed_members';
+import { NUMBERS, TEST_PHONE_NUMBERS, registeredMember, storeAccount, storedAccount } from './services/service_test_kit';
 import { Collector, MEMBER_A, TEST_NUMBERS, localMember, startTestBackend, tempDir, wsFactory } from './contract/harness';
 import { SqliteStore } from './sqlite_store';
 
 const WRITER = fileURLToPath(new URL('./testing/write_until_killed.ts', import.meta.url));
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** The backend as `npm start` runs it, in a process of its own that the test can kill -9. */
+async function backendProcess(dataDir: string, port: number): Promise<{ url: string; process: ChildProcess }> {
+  // Node itself runs the backend (the tsx command would start it in a child of its own, out of reach of the kill).
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local_backend/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SEED_POPULATION: '10', VERIFICATION_REVIEW_DELAY: 'off' },
+    stdio: 'ignore',
+  });
+  const url = `http://localhost:${port}`;
+  const until = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The backend stopped with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${url}/service/ping`, { method: 'POST' })).status > 0) return { url, process: child };
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > until) throw new Error('The backend did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function killHard(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+function hyperLike(to: string): Like {
+  return Like.build((b) => {
+    b.uid = to;
+    b.created = DateTime.nowUtc();
+    b.blurHash = 'L00000fQfQfQ';
+    b.superLiked = true;
+  });
+}
 
 describe('a restart of the local backend', () => {
   it('loses no document, user, session or key', async () => {
@@ -88,4 +147,72 @@ describe('a restart of the local backend', () => {
       await second.close();
     }
   });
+});
+
+describe('a request posted again after the backend was killed and started again', () => {
+  it('gets the first answer: a swipe batch counts once and a Hyper Like is spent once', async () => {
+    const dataDir = tempDir();
+    const setup = await startTestBackend({ dataDir, testPhoneNumbers: TEST_PHONE_NUMBERS });
+    await whenSeeded(setup.admin);
+    const a = await registeredMember(setup, NUMBERS.a, 'u-killed-a');
+    storeAccount(setup, storedAccount(setup, a.uid).rebuild((b) => (b.creditsSuperLike = 5)));
+    const token = await a.token();
+    a.client.close();
+    await setup.close();
+
+    const batch = JSON.stringify(
+      SwipeMessage.build((b) => {
+        b.timezoneOffset = new Duration({ hours: 1 });
+        b.uid = a.uid;
+        b.blurHash = 'L00000fQfQfQ';
+        b.profilesYes.replace([hyperLike(seedUid(3))]);
+        b.profilesNo.replace([seedUid(4)]);
+      }).toJsonMap(serializers),
+    );
+    const radar = JSON.stringify(
+      RadarLikeMessage.build((b) => {
+        b.timezoneOffset = new Duration({ hours: 1 });
+        b.uid = a.uid;
+        b.matchUid = seedUid(5);
+        b.blurHash = 'L00000fQfQfQ';
+        b.set('like', hyperLike(seedUid(5)));
+      }).toJsonMap(serializers),
+    );
+    const post = async (url: string, name: string, key: string, body: string, topic?: string) => {
+      const res = await fetch(`${url}/service/${name}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': key, ...(topic ? { topic } : {}) },
+        body,
+      });
+      return [res.status, await res.text()] as const;
+    };
+
+    const port = await freePort();
+    const first = await backendProcess(dataDir, port);
+    let answers: (readonly [number, string])[];
+    try {
+      answers = [await post(first.url, 'publisher', 'batch-k', batch, 'swipes'), await post(first.url, 'radar-like', 'radar-k', radar)];
+    } finally {
+      await killHard(first.process);
+    }
+    const second = await backendProcess(dataDir, port);
+    try {
+      const again = [await post(second.url, 'publisher', 'batch-k', batch, 'swipes'), await post(second.url, 'radar-like', 'radar-k', radar)];
+      expect(again).toEqual(answers);
+      expect(answers.map(([status]) => status)).toEqual([200, 200]);
+      // The same radar Hyper Like under a new key (posted twice without a retry) is not charged again.
+      expect((await post(second.url, 'radar-like', 'radar-k2', radar))[0]).toBe(200);
+    } finally {
+      await killHard(second.process);
+    }
+
+    const check = await startTestBackend({ dataDir, testPhoneNumbers: TEST_PHONE_NUMBERS });
+    try {
+      expect(queueOf(check, a.uid).swipesCount).toBe(2);
+      const account = storedAccount(check, a.uid);
+      expect([account.creditsSuperLike, account.creditsSuperLikePendingConsume]).toEqual([3, 0]);
+    } finally {
+      await check.close();
+    }
+  }, 120_000);
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MEMBER_A, MEMBER_B, localMember, startTestBackend } from './contract/harness';
 import { HttpError } from './http_util';
+import { MemoryRepeatStore, RepeatLimits, answerOfWork } from './service_registry';
 import type { RunningBackend } from './server';
 
 describe('service functions and test routes', () => {
@@ -131,6 +132,45 @@ describe('service functions and test routes', () => {
       const start = runs;
       expect((await count('k-4'))[0]).toBe(200);
       expect(runs).toBe(start + 1);
+    });
+
+    it('keeps the answer in the transaction of the work: a failure after the work still answers the work, once', async () => {
+      let works = 0;
+      backend.services.register('work-then-fail', async (call) => {
+        const body = (await call.json()) as { n: number };
+        backend.admin.runTransaction((tx) => {
+          works++;
+          tx.set(`test_work/w${body.n}`, { works });
+          answerOfWork({ done: body.n });
+        });
+        throw new Error('lost after the work');
+      });
+      const post1 = await post('/service/work-then-fail', { token, 'Idempotency-Key': 'w-1' }, '{"n":1}');
+      expect(post1.status).toBe(500);
+      const again = await post('/service/work-then-fail', { token, 'Idempotency-Key': 'w-1' }, '{"n":1}');
+      expect([again.status, await again.text()]).toEqual([200, '{"done":1}']);
+      expect(works).toBe(1);
+      // Without a key the work runs each time.
+      await post('/service/work-then-fail', { token }, '{"n":2}');
+      await post('/service/work-then-fail', { token }, '{"n":2}');
+      expect(works).toBe(3);
+    });
+
+    it('keeps at most the newest answers of each caller, and only for a day', () => {
+      const store = new MemoryRepeatStore();
+      const row = (caller: string, key: string, created: number) =>
+        ({ caller, name: 'f', key, created, status: 200, contentType: 'application/json', body: '{}', final: 1 }) as const;
+      const limits = { before: 1_000, perCaller: 2 };
+      store.putRepeatAnswer(row('a', 'k1', 2_000), limits);
+      store.putRepeatAnswer(row('b', 'k1', 2_000), limits);
+      store.putRepeatAnswer(row('a', 'k2', 3_000), limits);
+      store.putRepeatAnswer(row('a', 'k3', 4_000), limits);
+      expect(store.getRepeatAnswer('a', 'f', 'k1', 0)).toBeNull();
+      expect(store.getRepeatAnswer('a', 'f', 'k3', 0)).not.toBeNull();
+      expect(store.getRepeatAnswer('b', 'f', 'k1', 0)).not.toBeNull();
+      // Older than the day: not answered any more.
+      expect(store.getRepeatAnswer('a', 'f', 'k2', 3_000)).toBeNull();
+      expect(RepeatLimits).toMatchObject({ keptMs: 24 * 60 * 60 * 1000, perCaller: 200 });
     });
 
     it.each([['x'.repeat(200)], ['with space']])('refuses the key %j', async (key) => {

@@ -1,8 +1,10 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccessIdentity, AuthServiceCore } from 'platform';
 import { BackendError } from 'platform';
 import { HttpError, bearerToken, pathnameOf, readJson, sendError } from './http_util';
 import type { Handler } from './backend_admin';
+import type { RepeatRow, SqliteStore } from './sqlite_store';
 
 /** What a service function receives: the caller, proven by a verified ID token, and the request. */
 export interface ServiceCall {
@@ -27,72 +29,134 @@ interface Answer {
 /** The request header that names one request, so a repeat of it is answered without running again. */
 export const REPEAT_KEY_HEADER = 'idempotency-key';
 
-/** How long and how many answers are kept for repeats. */
+/**
+ * How long and how many answers are kept for repeats: a day, and the newest 200 of each caller (one
+ * caller's keys never push out another caller's). A repeat after that runs again.
+ */
 export const RepeatLimits = Object.freeze({
   keptMs: 24 * 60 * 60 * 1000,
   perCaller: 200,
-  total: 20_000,
   keyLength: 128,
 });
 
+/** Where the answers are kept: the service's database (`SqliteStore`), or memory in tests of the registry alone. */
+export type RepeatStore = Pick<SqliteStore, 'getRepeatAnswer' | 'putRepeatAnswer' | 'deleteRepeatAnswer'>;
+
+/** Answers kept in memory, for a registry without a database. */
+export class MemoryRepeatStore implements RepeatStore {
+  private readonly rows = new Map<string, RepeatRow>();
+  private id = (caller: string, name: string, key: string) => `${caller}\n${name}\n${key}`;
+
+  getRepeatAnswer(caller: string, name: string, key: string, since: number): RepeatRow | null {
+    const row = this.rows.get(this.id(caller, name, key));
+    return row !== undefined && row.created > since ? row : null;
+  }
+
+  putRepeatAnswer(row: RepeatRow, limits: { readonly before: number; readonly perCaller: number }): void {
+    this.rows.set(this.id(row.caller, row.name, row.key), row);
+    const mine = [...this.rows].filter(([, r]) => r.caller === row.caller);
+    for (const [id, r] of this.rows) if (r.created <= limits.before) this.rows.delete(id);
+    for (const [id] of mine.slice(0, Math.max(0, mine.length - limits.perCaller))) this.rows.delete(id);
+  }
+
+  deleteRepeatAnswer(caller: string, name: string, key: string): void {
+    this.rows.delete(this.id(caller, name, key));
+  }
+}
+
 /**
- * Answers kept for repeated requests, per caller, function and request key: the first request runs, a
- * repeat (also one arriving while the first still runs) gets the first one's answer. Only successful
- * answers are kept, so a request that failed may be tried again. Bounded in time, per caller and in all:
- * the oldest go first, and one caller's keys never push out another caller's.
+ * A keyed request while its function runs. The first transaction of the function that writes
+ * anything also writes the request's answer row, so the work and the note that it was done commit
+ * together: a repeat after a crash or a restart finds the note and does not do the work again.
+ */
+interface RepeatScope {
+  readonly caller: string;
+  readonly name: string;
+  readonly key: string;
+  readonly created: number;
+  state: 'running' | 'recorded' | 'closed';
+  /** The answer the function named inside its work's transaction (`answerOfWork`); `{}` when it named none. */
+  workAnswer?: Answer;
+}
+
+const scopes = new AsyncLocalStorage<RepeatScope>();
+
+function jsonAnswer(value: unknown): Answer {
+  if (typeof value === 'string') return { status: 200, contentType: 'text/plain; charset=utf-8', body: value };
+  return { status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(value ?? {}) };
+}
+
+/**
+ * Names, inside the transaction that does a service function's work, the answer the function will
+ * give, so that a repeat after a crash right after that transaction still gets it. Functions whose
+ * answer is `{}` need not call it. Outside a keyed request it does nothing.
+ */
+export function answerOfWork(value: unknown): void {
+  const scope = scopes.getStore();
+  if (scope !== undefined && scope.state === 'running') scope.workAnswer = jsonAnswer(value);
+}
+
+function rowOf(scope: RepeatScope, answer: Answer, final: boolean): RepeatRow {
+  return { caller: scope.caller, name: scope.name, key: scope.key, created: scope.created, ...answer, final: final ? 1 : 0 };
+}
+
+/**
+ * Answers for repeated requests, per caller, function and request key: the first request runs, a
+ * repeat (also one arriving while the first still runs, or after a restart) gets the first one's
+ * answer. The answers live in the service's database, written in the transaction of the work they
+ * answer. A request that failed before any of its work committed is not kept, so it may be tried
+ * again.
  */
 class RepeatAnswers {
-  private readonly entries = new Map<string, { readonly caller: string; readonly until: number; readonly answer: Promise<Answer | null> }>();
-  private readonly counts = new Map<string, number>();
+  /** Requests running now, so a repeat arriving meanwhile waits for the first one's answer. */
+  private readonly running = new Map<string, Promise<Answer | null>>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly store: RepeatStore,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  /** The answer of the first request with this id, run now when there was none. */
-  answer(caller: string, id: string, run: () => Promise<Answer | null>): Promise<Answer | null> {
-    this.expire();
-    const kept = this.entries.get(id);
-    if (kept !== undefined) return kept.answer;
-    const answer = run();
-    this.add(caller, id, answer);
-    void answer.then(
-      (done) => {
-        if (done === null || done.status !== 200) this.remove(id);
-      },
-      () => this.remove(id),
-    );
+  private limits() {
+    return { before: this.now() - RepeatLimits.keptMs, perCaller: RepeatLimits.perCaller };
+  }
+
+  /** The answer of the first request with this key, run now when there was none. */
+  answer(caller: string, name: string, key: string, run: () => Promise<Answer | null>): Promise<Answer | null> {
+    const id = `${caller}\n${name}\n${key}`;
+    const inFlight = this.running.get(id);
+    if (inFlight !== undefined) return inFlight;
+    const kept = this.store.getRepeatAnswer(caller, name, key, this.now() - RepeatLimits.keptMs);
+    if (kept !== null) return Promise.resolve({ status: kept.status, contentType: kept.contentType, body: kept.body });
+    const scope: RepeatScope = { caller, name, key, created: this.now(), state: 'running' };
+    const answer = scopes.run(scope, run).then((done) => {
+      this.finish(scope, done);
+      return done;
+    });
+    this.running.set(id, answer);
+    const forget = () => this.running.delete(id);
+    answer.then(forget, forget);
     return answer;
   }
 
-  private add(caller: string, id: string, answer: Promise<Answer | null>): void {
-    if ((this.counts.get(caller) ?? 0) >= RepeatLimits.perCaller) {
-      for (const [key, entry] of this.entries) {
-        if (entry.caller === caller) {
-          this.remove(key);
-          break;
-        }
-      }
-    }
-    if (this.entries.size >= RepeatLimits.total) this.remove(this.entries.keys().next().value as string);
-    this.entries.set(id, { caller, until: this.now() + RepeatLimits.keptMs, answer });
-    this.counts.set(caller, (this.counts.get(caller) ?? 0) + 1);
+  /** Inside a transaction that commits writes: notes there that the keyed request's work is done. */
+  noteWork(): void {
+    const scope = scopes.getStore();
+    if (scope === undefined || scope.state !== 'running') return;
+    this.store.putRepeatAnswer(rowOf(scope, scope.workAnswer ?? jsonAnswer({}), false), this.limits());
+    scope.state = 'recorded';
   }
 
-  private remove(id: string): void {
-    const entry = this.entries.get(id);
-    if (entry === undefined) return;
-    this.entries.delete(id);
-    const left = (this.counts.get(entry.caller) ?? 1) - 1;
-    if (left > 0) this.counts.set(entry.caller, left);
-    else this.counts.delete(entry.caller);
-  }
-
-  /** Entries are in the order they came, so the expired ones are at the front. */
-  private expire(): void {
-    const now = this.now();
-    for (const [id, entry] of this.entries) {
-      if (entry.until > now) break;
-      this.remove(id);
+  private finish(scope: RepeatScope, done: Answer | null): void {
+    const recorded = scope.state === 'recorded';
+    scope.state = 'closed';
+    if (done === null) {
+      // The function wrote its own reply: a repeat runs again.
+      if (recorded) this.store.deleteRepeatAnswer(scope.caller, scope.name, scope.key);
+      return;
     }
+    // A failure after the work committed keeps the work's answer: the work stands.
+    if (done.status !== 200) return;
+    this.store.putRepeatAnswer(rowOf(scope, done, true), this.limits());
   }
 }
 
@@ -123,13 +187,27 @@ function send(res: ServerResponse, answer: Answer): void {
 /**
  * The service functions under "/service/<name>" (POST). Every call needs a valid ID token in
  * "Authorization: Bearer" or "token"; an unknown name answers 404. A request carrying an
- * "Idempotency-Key" header is run once per caller and key: a repeat gets the first successful answer.
+ * "Idempotency-Key" header is run once per caller and key: a repeat gets the first answer (kept for a
+ * day, the newest 200 per caller), also after a restart when `repeats` is the service's database.
  */
 export class ServiceRegistry {
   private readonly functions = new Map<string, ServiceFunction>();
-  private readonly repeats = new RepeatAnswers();
+  private readonly repeats: RepeatAnswers;
 
-  constructor(private readonly auth: AuthServiceCore) {}
+  constructor(
+    private readonly auth: AuthServiceCore,
+    repeats: RepeatStore = new MemoryRepeatStore(),
+  ) {
+    this.repeats = new RepeatAnswers(repeats);
+  }
+
+  /**
+   * Called by the service's transactions just before they commit writes: a keyed request running
+   * now notes, in the same transaction, that its work is done and what it answers.
+   */
+  noteWorkInTransaction(): void {
+    this.repeats.noteWork();
+  }
 
   register(name: string, fn: ServiceFunction): void {
     if (!/^[a-z0-9-]+$/.test(name)) throw new Error(`Invalid service name: ${name}`);
@@ -145,8 +223,7 @@ export class ServiceRegistry {
     try {
       const result = await fn(call);
       if (res.headersSent || res.writableEnded) return null;
-      if (typeof result === 'string') return { status: 200, contentType: 'text/plain; charset=utf-8', body: result };
-      return { status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(result ?? {}) };
+      return jsonAnswer(result);
     } catch (e) {
       if (res.headersSent) {
         res.end();
@@ -187,7 +264,7 @@ export class ServiceRegistry {
       if (key === undefined) {
         answer = await run();
       } else {
-        answer = await this.repeats.answer(identity.authUid, `${identity.authUid}\n${name}\n${key}`, run);
+        answer = await this.repeats.answer(identity.authUid, name, key, run);
         // A repeat of a request whose function wrote its own reply runs again.
         if (answer === null && !res.headersSent && !res.writableEnded) answer = await run();
       }

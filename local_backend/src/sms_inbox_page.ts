@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Account, firestoreSerializers } from 'qn_core';
 import { HttpError, pathnameOf, readBody } from './http_util';
@@ -15,7 +16,7 @@ interface MemberAction {
   /** The subject of the refusal of a post from elsewhere. */
   readonly refusal: string;
   readonly param: string;
-  readonly run: (admin: BackendAdmin, uid: string) => void;
+  readonly run: (admin: BackendAdmin, uid: string, form: URLSearchParams) => void;
   readonly note: (uid: string) => string;
 }
 
@@ -30,7 +31,8 @@ const MEMBER_ACTIONS = new Map<string, MemberAction>([
     {
       refusal: 'A subscription is granted',
       param: 'granted',
-      run: (admin, uid) => void grantSubscription(admin, uid),
+      // Each button of the page names one purchase: the same form sent twice grants once.
+      run: (admin, uid, form) => void grantSubscription(admin, uid, undefined, form.get('purchase') ?? undefined),
       note: (uid) => `Granted a subscription to ${uid}.`,
     },
   ],
@@ -188,7 +190,10 @@ ${refresh ? `<meta http-equiv="refresh" content="${REFRESH_SECONDS}">` : ''}
 
 /** A member's button: a form that posts the member's uid to `path`. */
 function memberAction(path: string, uid: string, label: string): string {
-  return `<form method="post" action="${path}"><input type="hidden" name="uid" value="${escapeHtml(uid)}"><button type="submit">${escapeHtml(label)}</button></form>`;
+  return (
+    `<form method="post" action="${path}"><input type="hidden" name="uid" value="${escapeHtml(uid)}">` +
+    `<input type="hidden" name="purchase" value="${randomUUID()}"><button type="submit">${escapeHtml(label)}</button></form>`
+  );
 }
 
 function inboxPage(admin: BackendAdmin, nowMs: number, done: string | null): string {
@@ -301,9 +306,10 @@ export function smsInboxRoutes(admin: BackendAdmin, settings: SmsInboxSettings):
         if (req.headers.origin !== `http://${req.headers.host ?? ''}`) {
           throw new HttpError(403, 'permission-denied', `${action.refusal} only from the SMS inbox page itself.`);
         }
-        const uid = (await readForm(req)).get('uid') ?? '';
+        const form = await readForm(req);
+        const uid = form.get('uid') ?? '';
         if (uid === '' || isSeededUid(uid)) throw new HttpError(400, 'invalid-argument', 'Name a member who signed up.');
-        action.run(admin, uid);
+        action.run(admin, uid, form);
         admin.log(`${action.note(uid).replace(/\.$/, '')} from the SMS inbox`);
         res.writeHead(303, { Location: `${SMS_INBOX_PATH}?${action.param}=${encodeURIComponent(uid)}`, 'Cache-Control': 'no-store' }).end();
         return true;

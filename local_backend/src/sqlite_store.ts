@@ -4,6 +4,20 @@ import { join } from 'node:path';
 import type { DocumentData, QuerySpec, StoredUser, TransactionRead, TransactionWrite, UserRepository } from 'platform';
 import { BackendError, decodeData, decodeValue, encodeData, parentPath, runQuery } from 'platform';
 
+/** A kept answer to a request that named itself with a repeat key (see `ServiceRegistry`). */
+export interface RepeatRow {
+  readonly caller: string;
+  readonly name: string;
+  readonly key: string;
+  /** When the request first ran, in milliseconds since the epoch. */
+  readonly created: number;
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: string;
+  /** 0 while it is the answer the work's own transaction wrote, 1 once the function has answered. */
+  readonly final: number;
+}
+
 /** A stored document with its change counter. */
 export interface StoredDoc {
   readonly path: string;
@@ -62,6 +76,12 @@ export class SqliteStore implements UserRepository {
       CREATE TABLE IF NOT EXISTS refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS push_tokens (token TEXT PRIMARY KEY, created INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS push_topics (token TEXT NOT NULL, topic TEXT NOT NULL, PRIMARY KEY (token, topic));
+      CREATE TABLE IF NOT EXISTS repeat_answers (
+        caller TEXT NOT NULL, name TEXT NOT NULL, key TEXT NOT NULL, created INTEGER NOT NULL,
+        status INTEGER NOT NULL, content_type TEXT NOT NULL, body TEXT NOT NULL, final INTEGER NOT NULL,
+        PRIMARY KEY (caller, name, key));
+      CREATE INDEX IF NOT EXISTS repeat_answers_created ON repeat_answers(created);
+      CREATE INDEX IF NOT EXISTS repeat_answers_caller ON repeat_answers(caller, created);
       INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
     `);
     this.stmts = {
@@ -100,6 +120,22 @@ export class SqliteStore implements UserRepository {
       hasPushToken: this.db.prepare<[string], { token: string }>('SELECT token FROM push_tokens WHERE token = ?'),
       deletePushToken: this.db.prepare('DELETE FROM push_tokens WHERE token = ?'),
       deleteTokenTopics: this.db.prepare('DELETE FROM push_topics WHERE token = ?'),
+      getRepeat: this.db.prepare<[string, string, string, number], RepeatRow>(
+        'SELECT caller, name, key, created, status, content_type AS contentType, body, final FROM repeat_answers ' +
+          'WHERE caller = ? AND name = ? AND key = ? AND created > ?',
+      ),
+      putRepeat: this.db.prepare(
+        'INSERT INTO repeat_answers (caller, name, key, created, status, content_type, body, final) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(caller, name, key) DO UPDATE SET status = excluded.status, content_type = excluded.content_type, ' +
+          'body = excluded.body, final = excluded.final',
+      ),
+      deleteRepeat: this.db.prepare('DELETE FROM repeat_answers WHERE caller = ? AND name = ? AND key = ?'),
+      expireRepeats: this.db.prepare('DELETE FROM repeat_answers WHERE created <= ?'),
+      trimRepeats: this.db.prepare(
+        'DELETE FROM repeat_answers WHERE caller = ? AND rowid NOT IN ' +
+          '(SELECT rowid FROM repeat_answers WHERE caller = ? ORDER BY created DESC, rowid DESC LIMIT ?)',
+      ),
+      countRepeats: this.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM repeat_answers WHERE caller = ?'),
     };
     this.commitTransaction = this.db.transaction((reads, writes, check) => this.applyCommit(reads, writes, check));
   }
@@ -305,6 +341,32 @@ export class SqliteStore implements UserRepository {
 
   deleteRefreshToken(hash: string): void {
     this.stmts.deleteRefresh.run(hash);
+  }
+
+  // ---- repeat answers
+
+  /** The answer kept for the caller's request `name`/`key`, if it was kept after `since` (ms). */
+  getRepeatAnswer(caller: string, name: string, key: string, since: number): RepeatRow | null {
+    return this.stmts.getRepeat.get(caller, name, key, since) ?? null;
+  }
+
+  /**
+   * Keeps (or replaces) an answer. Inside a transaction it is part of it. Answers older than
+   * `before` go, and the caller keeps at most `perCaller` (the newest).
+   */
+  putRepeatAnswer(row: RepeatRow, limits: { readonly before: number; readonly perCaller: number }): void {
+    this.stmts.putRepeat.run(row.caller, row.name, row.key, row.created, row.status, row.contentType, row.body, row.final);
+    this.stmts.expireRepeats.run(limits.before);
+    if (this.stmts.countRepeats.get(row.caller)!.n > limits.perCaller) this.stmts.trimRepeats.run(row.caller, row.caller, limits.perCaller);
+  }
+
+  deleteRepeatAnswer(caller: string, name: string, key: string): void {
+    this.stmts.deleteRepeat.run(caller, name, key);
+  }
+
+  /** How many answers the caller has kept (tests). */
+  repeatAnswerCount(caller: string): number {
+    return this.stmts.countRepeats.get(caller)!.n;
   }
 
   // ---- push topics

@@ -26,7 +26,7 @@ function swipesOf(admin: BackendAdmin, phone: string | null): { uid: string; lik
 /**
  * Routes for browser tests, mounted only with TEST_HOOKS=1: GET /__test/sms?phoneNumber= (the last
  * code sent), GET /__test/swipes?phoneNumber= (the member's uid, the uids they liked and their swipe count), POST /__test/claims {authUid, claims}, POST /__test/push {token | topic, data,
- * notification?}, POST /__test/push-token-refresh {token} and POST /__test/subscription {uid, days?} (a
+ * notification?}, POST /__test/push-token-refresh {token} and POST /__test/subscription {uid, days?, purchase?} (a
  * store purchase of a subscription, as the SMS inbox page grants it).
  */
 export function testHookRoutes(admin: BackendAdmin): Handler {
@@ -68,7 +68,8 @@ export function testHookRoutes(admin: BackendAdmin): Handler {
         case '/__test/subscription': {
           if (typeof body.uid !== 'string' || body.uid === '') throw new HttpError(400, 'invalid-argument', 'uid is needed');
           if (body.days !== undefined && typeof body.days !== 'number') throw new HttpError(400, 'invalid-argument', 'days must be a number');
-          const { key, subscription } = grantSubscription(admin, body.uid, body.days);
+          if (body.purchase !== undefined && typeof body.purchase !== 'string') throw new HttpError(400, 'invalid-argument', 'purchase must be a text');
+          const { key, subscription } = grantSubscription(admin, body.uid, body.days, body.purchase);
           sendJson(res, 200, { key, expires: subscription.expires.toIso8601String() });
           return true;
         }

@@ -48,6 +48,7 @@ import { lazyView } from './routes/lazy_view';
 import { setVerificationDevices } from './verification/verification_devices_slot';
 import { browserOnboardingPlatform, setOnboardingPlatform } from './ui/onboarding_platform';
 import type { VerificationDevices } from './verification/verification_devices';
+import { browserTabLocks } from './redux/tab_locks';
 
 /** How long the notification set-up may hold the start. */
 export const NOTIFICATION_INIT_LIMIT_MS = 5000;
@@ -193,6 +194,7 @@ function crashIdentity(reporter: CrashReporter): CrashIdentityPort {
  */
 export function storePorts(services: StartServices, fbApi: FbApi, rootNavigator: () => NavigatorKey['current']): StorePorts {
   const device = services.device;
+  const tabLocks = browserTabLocks();
   return {
     crashReporter: services.crashReporter,
     rootNavigator,
@@ -226,6 +228,7 @@ export function storePorts(services: StartServices, fbApi: FbApi, rootNavigator:
     crashIdentity: crashIdentity(services.crashReporter),
     packageInfo: services.packageInfo,
     reviewDialog: () => <ReviewDialog />,
+    ...(tabLocks === undefined ? {} : { tabLocks }),
     ...(device === undefined
       ? {}
       : {

@@ -1,6 +1,7 @@
 import { DateTime } from 'platform';
 import type { Account } from 'qn_core';
 import type { BackendAdmin } from '../backend_admin';
+import { answerOfWork } from '../service_registry';
 import type { ServiceFunction } from '../service_registry';
 import type { CreditGrant } from './daily_reward';
 import { changeAccount, jsonObject, ownUid } from './service_support';
@@ -49,7 +50,9 @@ export function creditClaimFunction(admin: BackendAdmin): ServiceFunction {
         );
       });
       const credits = Object.entries(WEEKLY_ALLOWANCE).map(([type, quantity]) => ({ type, quantity }));
-      return { account: next, result: { claimed: true, credits } };
+      const result = { claimed: true, credits };
+      answerOfWork(result);
+      return { account: next, result };
     });
   };
 }

@@ -3,6 +3,7 @@ import type { Account, DayBonus, InventoryItemType } from 'qn_core';
 import { DailyBonus } from 'qn_core';
 import { HttpError } from '../http_util';
 import type { BackendAdmin } from '../backend_admin';
+import { answerOfWork } from '../service_registry';
 import type { ServiceFunction } from '../service_registry';
 import { changeAccount, jsonObject, ownUid } from './service_support';
 
@@ -48,7 +49,9 @@ export function dailyRewardFunction(admin: BackendAdmin): ServiceFunction {
         b.dailyStreakBest = Math.max(account.dailyStreakBest, streak);
         b.dailyStreakClaimed = DateTime.nowUtc();
       });
-      return { account: next, result: [{ type: bonus.type.name, quantity: bonus.quantity }] };
+      const result = [{ type: bonus.type.name, quantity: bonus.quantity }];
+      answerOfWork(result);
+      return { account: next, result };
     });
   };
 }

@@ -1,5 +1,6 @@
 import { InstantMatchMessage, serializers } from 'qn_core';
 import type { BackendAdmin } from '../backend_admin';
+import { answerOfWork } from '../service_registry';
 import type { ServiceFunction } from '../service_registry';
 import { spendRematchCredit } from './credits';
 import { findConversation } from './discovery_documents';
@@ -30,7 +31,9 @@ export function instantMatchFunction(admin: BackendAdmin): ServiceFunction {
       if (existing !== null && existing.visible) return existing;
       const account = readAccount(tx, uid);
       writeAccount(tx, account, spendRematchCredit(account));
-      return makeMatch(tx, uid, other, notices, { superChargedBy: uid, noticeType: 'instant_match' });
+      const made = makeMatch(tx, uid, other, notices, { superChargedBy: uid, noticeType: 'instant_match' });
+      answerOfWork(made.toJsonMap(serializers));
+      return made;
     });
     sendNotices(admin, notices);
     return conversation.toJsonMap(serializers);

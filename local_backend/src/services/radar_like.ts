@@ -1,20 +1,29 @@
 import { RadarLikeMessage, serializers } from 'qn_core';
+import type { Account } from 'qn_core';
 import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { discoveryContext } from './discovery_context';
 import { spendHyperLikes } from './credits';
-import { changeQueue, findRadar, writeRadar } from './discovery_documents';
+import { changeQueue, findLike, findRadar, likedPath, writeRadar } from './discovery_documents';
 import type { Notice } from './discovery_notices';
 import { sendNotices } from './discovery_notices';
 import { makeMatch, recordLike, scheduleLikeBack, sentLike } from './matching';
 import { matchTarget } from './match_target';
 import { badRequest, jsonObject, ownUid, readAccount, readMessage, writeAccount } from './service_support';
 
+/** The account with one Hyper Like reservation fewer (never below none). */
+function releasedReservation(account: Account): Account {
+  const pending = account.creditsSuperLikePendingConsume;
+  return pending > 0 ? account.rebuild((b) => void (b.creditsSuperLikePendingConsume = pending - 1)) : account;
+}
+
 /**
  * "radar-like": a Hyper Like to a member found on the radar, for one Hyper Like credit, which the app
  * reserved before the call (the spend takes the reservation with it). The like is recorded on both
  * sides like a swipe's, noted in the radar places whose results hold the member, and makes a match
- * when the other member had liked the caller; a seeded member likes it back.
+ * when the other member had liked the caller; a seeded member likes it back. A Hyper Like the caller
+ * has already sent to that member costs nothing again: its reservation is released and nothing else
+ * changes.
  */
 export function radarLikeFunction(admin: BackendAdmin): ServiceFunction {
   const ctx = discoveryContext(admin);
@@ -24,9 +33,17 @@ export function radarLikeFunction(admin: BackendAdmin): ServiceFunction {
     const uid = ownUid(call, message.uid);
     if (message.like.uid !== message.matchUid) throw badRequest('The like is not for "matchUid"');
     const notices: Notice[] = [];
+    let repeated = false;
     const matched = admin.runTransaction((tx) => {
       const other = matchTarget(tx, uid, message.matchUid);
       const account = readAccount(tx, uid);
+      if (findLike(tx, likedPath(uid, other))?.superLiked === true) {
+        // The Hyper Like is recorded already (the same like posted twice): it is not charged again,
+        // and the reservation the app made for this post is given back.
+        repeated = true;
+        writeAccount(tx, account, releasedReservation(account));
+        return false;
+      }
       writeAccount(tx, account, spendHyperLikes(account, 1, true));
       const like = sentLike(message.like, other).rebuild((b) => void (b.superLiked = true));
       const mutual = recordLike(tx, uid, other, like, notices);
@@ -52,7 +69,7 @@ export function radarLikeFunction(admin: BackendAdmin): ServiceFunction {
       return mutual;
     });
     sendNotices(admin, notices);
-    if (!matched) scheduleLikeBack(ctx, uid, message.matchUid, true);
+    if (!matched && !repeated) scheduleLikeBack(ctx, uid, message.matchUid, true);
     return {};
   };
 }

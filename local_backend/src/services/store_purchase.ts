@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { DateTime, Duration } from 'platform';
+import type { DocumentData } from 'platform';
 import { SubscriptionDetails } from 'orvan_kit';
 import type { BackendAdmin } from '../backend_admin';
 import { badRequest, changeAccount } from './service_support';
@@ -22,6 +23,12 @@ export interface GrantedSubscription {
   readonly subscription: SubscriptionDetails;
 }
 
+/** A purchase's reference: what the store names one purchase by. */
+const PURCHASE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The service's record of a purchase already applied; members neither read nor write it. */
+export const purchasePath = (purchase: string) => `store_purchases/${purchase}`;
+
 /** The first active subscription of the local store among the account's subscriptions, with its key. */
 function activeLocalSubscription(subscriptions: ReadonlyMap<string, SubscriptionDetails> | undefined): GrantedSubscription | null {
   for (const [key, subscription] of subscriptions ?? []) {
@@ -35,15 +42,28 @@ function activeLocalSubscription(subscriptions: ReadonlyMap<string, Subscription
  * would: a new auto-renewing subscription under the purchase's reference (or, while one of the local
  * store is active, its renewal: the period runs on from its end), the account's premium fields, the
  * spend, and the premium end on the public profile. The app then sees the member as premium and
- * claims the weekly credits itself.
+ * claims the weekly credits itself. With `purchase`, the store's reference of that one purchase, a
+ * purchase already recorded is not recorded again: the subscription it gave is answered.
  */
-export function grantSubscription(admin: BackendAdmin, uid: string, days: number = LOCAL_STORE.periodDays): GrantedSubscription {
+export function grantSubscription(
+  admin: BackendAdmin,
+  uid: string,
+  days: number = LOCAL_STORE.periodDays,
+  purchase?: string,
+): GrantedSubscription {
   if (!Number.isInteger(days) || days < 1 || days > LOCAL_STORE.maxDays) {
     throw badRequest(`"days" must be a whole number from 1 to ${LOCAL_STORE.maxDays}`);
   }
+  if (purchase !== undefined && !PURCHASE_ID.test(purchase)) throw badRequest('"purchase" must be a plain reference of at most 64 characters');
   const now = DateTime.nowUtc();
   const period = new Duration({ days });
-  return changeAccount(admin, uid, (account) => {
+  return changeAccount(admin, uid, (account, tx) => {
+    // The same purchase told twice (a form sent again, a notice repeated) is recorded once.
+    const recorded = purchase === undefined ? null : tx.get(purchasePath(purchase));
+    if (recorded !== null && typeof recorded.key === 'string') {
+      const subscription = account.subscriptions?.get(recorded.key);
+      if (recorded.uid === uid && subscription !== undefined) return { account, result: { key: recorded.key, subscription } };
+    }
     const active = activeLocalSubscription(account.subscriptions);
     const key = active?.key ?? `${LOCAL_STORE.provider}-${randomUUID()}`;
     const subscription =
@@ -80,6 +100,7 @@ export function grantSubscription(admin: BackendAdmin, uid: string, days: number
       b.lastSpend = now;
       b.profile.premiumUntil = subscription.expires;
     });
+    if (purchase !== undefined) tx.set(purchasePath(purchase), { uid, key, recordedUs: now.microsecondsSinceEpoch } as DocumentData);
     return { account: next, result: { key, subscription } };
   });
 }

@@ -7,16 +7,23 @@ import { HeaderList } from './header_list';
 import type { HeaderSource } from './header_list';
 import { ServiceConfig } from './service_config';
 
+/** The header that names one request so the service carries it out once however often it comes. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
 /**
  * The headers of a call to `endpoint`: the caller's own, then the flavour's. The daily reward goes out
- * without any of them.
+ * without any of them but the request's `Idempotency-Key`, which every call that spends or grants
+ * keeps across its tries.
  */
 export function serviceCallHeaders(
   endpoint: CloudFunctionEndpoint,
   flavor: FlavorHeaders,
   own?: HeaderSource,
 ): [string, string][] {
-  if (endpoint === CloudFunctionEndpoints.dailyReward) return [];
+  if (endpoint === CloudFunctionEndpoints.dailyReward) {
+    const key = new HeaderList(own).get(IDEMPOTENCY_KEY_HEADER);
+    return key === undefined ? [] : [[IDEMPOTENCY_KEY_HEADER, key]];
+  }
   return new HeaderList(own).addAll(flavor.headers).toList();
 }
 

@@ -97,6 +97,20 @@ describe('request', () => {
     ]);
     expect(server.requests[0]!.headers).toContainEqual(['X-App-Topic', 'radar_needed']);
   });
+
+  it("keeps the caller's Idempotency-Key on the daily reward, and only that", async () => {
+    ServiceConfig.baseAddress = server.url;
+    await callCloudFunction(CloudFunctionEndpoints.dailyReward, token, { uid: 'u1' }, {
+      flavor,
+      headers: [
+        ['X-Other', 'dropped'],
+        ['Idempotency-Key', 'k-daily'],
+      ],
+      http,
+    });
+    expect(ours(server.requests[0]!.headers).map(([n]) => n)).toEqual(['Idempotency-Key', 'token', 'Authorization', 'Content-Type']);
+    expect(server.requests[0]!.headers).toContainEqual(['Idempotency-Key', 'k-daily']);
+  });
 });
 
 describe('reply decoding', () => {
@@ -203,6 +217,21 @@ describe('attempts', () => {
     expect(e).toBeInstanceOf(CloudException);
     expect([e.code, e.body]).toEqual([undefined, undefined]);
     expect(e.message).toBe(`HTTP#null : AuthToken=${StringSummary.summary(token)} Endpoint=${url}`);
+  });
+
+  it('sends the caller\'s Idempotency-Key on every attempt', async () => {
+    server.handler = (req, res) => {
+      if (server.requests.length < 3) req.socket.destroy();
+      else res.end();
+    };
+    const outcome = cloudFunctionHttps(token, server.url, {}, { http, headers: [['Idempotency-Key', 'k-1']] });
+    for (let i = 1; i <= 2; i++) {
+      await until(() => http.failures === i);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await outcome;
+    const keys = server.requests.map((r) => r.headers.find(([n]) => n.toLowerCase() === 'idempotency-key')?.[1]);
+    expect(keys).toEqual(['k-1', 'k-1', 'k-1']);
   });
 
   it('stops at the first reply, whatever its status', async () => {

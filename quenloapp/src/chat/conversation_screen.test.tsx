@@ -52,7 +52,9 @@ describe('ConversationScreen', () => {
     expect(row().style.opacity).toBe('0.6');
     expect(types()).toEqual(expect.arrayContaining(['SubscribeToProfile', 'ConversationFocusChange', 'ConversationSeenAction']));
 
-    act(() => store(db, 'm1', message.rebuild((b) => b.set('id', 'm1'))));
+    // The message has its own id from the start: its stored copy comes back under it.
+    expect(message.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    act(() => store(db, message.id!, message));
     await waitFor(() => expect(row().style.opacity).toBe('1'));
     expect(screen.getAllByText('Hello Ana')).toHaveLength(1);
     expect(types().filter((t) => t === 'OutboxRemoveMessage')).toHaveLength(1);
@@ -169,9 +171,9 @@ describe('ConversationScreen', () => {
   it('sorts local messages among stored ones by creation time, newest first', () => {
     const at = (m: number) => DateTime.utc(2026, 1, 1, 0, m);
     // Only the creation time is read when sorting.
-    const make = (m: number) => ({ created: at(m) }) as unknown as ChatMessage;
+    const make = (m: number) => ({ created: at(m), id: `m${m}` }) as unknown as ChatMessage;
     const items = mergeMessages([{ id: 'a', message: make(1) }, { id: 'b', message: make(5) }], [make(3)]);
-    expect(items.map((i) => i.key)).toEqual(['b', `outbox_${at(3).millisecondsSinceEpoch}`, 'a']);
+    expect(items.map((i) => i.key)).toEqual(['b', 'outbox_m3', 'a']);
   });
 });
 

@@ -24,7 +24,7 @@ import type { AppStore } from '../redux/store';
 import type { CrashReporterPort } from '../redux/store_ports';
 import { subscribeToConversation } from '../redux/thunks/photo_thunks';
 import { ChatViewModel } from '../redux/view_models/chat_view_model';
-import { outboxMessageKey } from '../redux/chat_state';
+import { newMessageId, outboxMessageKey } from '../redux/chat_state';
 import type { ConversationArguments } from '../routes/route_arguments';
 import { routeObserver } from '../routes/route_observers';
 import { badgeCount, openArticle, openProfile } from '../ui/_util';
@@ -46,7 +46,7 @@ export const EXPIRY_ARTICLE = 'support_stop_matches_expiring';
 
 /** The key of a message not stored yet. */
 export function outboxKey(message: ChatMessage): string {
-  return `outbox_${message.created.millisecondsSinceEpoch}`;
+  return `outbox_${outboxMessageKey(message)}`;
 }
 
 /** The name a status line speaks of: "[Deleted account]" for a deleted profile, "Person" without a name. */
@@ -113,6 +113,8 @@ class ConversationController {
   conversation: Conversation | undefined;
   profile: Profile | undefined;
   outbox: ChatMessage[] = [];
+  /** Keys of local messages whose stored copy has come back: never shown as local again. */
+  private readonly stored = new Set<string>();
   otherTyping = false;
   lastInteraction: DateTime | undefined;
   typingCallback: (() => void) | undefined;
@@ -181,6 +183,8 @@ class ConversationController {
     if (conversation === undefined) return false;
     const now = DateTime.nowUtc();
     const message = ChatMessage.build((b) => {
+      // Its own id from the start: every try writes the one document, and the outbox tells it apart.
+      b.set('id', newMessageId());
       b.set('body', text);
       b.set('uidIdx', conversation.uidIdx(account.uid));
       b.set('authorUid', account.uid);
@@ -244,6 +248,13 @@ class ConversationController {
 
   changed(next: ChatViewModel): void {
     this.vm = next;
+    // Messages the store's outbox gained meanwhile (kept on the device by an earlier page) show too.
+    const known = new Set([...this.outbox.map(outboxMessageKey), ...this.stored]);
+    const gained = (next.outbox.get(this.uid) ?? []).filter((m) => !known.has(outboxMessageKey(m)));
+    if (gained.length > 0) {
+      this.outbox = [...this.outbox, ...gained];
+      this.rebuild();
+    }
     const storeConversation = next.conversations.get(this.ref);
     const cached = next.getProfile(this.uid);
     const conversationChanged = storeConversation !== undefined && !storeConversation.equals(this.conversation);
@@ -263,9 +274,11 @@ class ConversationController {
   takeStored(stored: readonly StoredMessage[]): void {
     let changed = false;
     for (const { message } of stored) {
-      const index = this.outbox.findIndex((m) => m.created.equals(message.created) && m.authorUid === message.authorUid);
+      const key = outboxMessageKey(message);
+      const index = this.outbox.findIndex((m) => outboxMessageKey(m) === key);
       if (index < 0) continue;
       const removed = this.outbox[index];
+      this.stored.add(key);
       this.outbox = this.outbox.filter((_, i) => i !== index);
       this.vm?.removeFromOutbox(removed);
       changed = true;

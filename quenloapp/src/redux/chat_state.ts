@@ -1,3 +1,4 @@
+import { newDocumentId } from 'platform';
 import type { ChatMessage, Conversation, Profile } from 'qn_core';
 import type { AppAction } from './actions/app_action';
 import { eq } from './equality';
@@ -81,9 +82,20 @@ function createdMicros(message: ChatMessage): number {
   return message.created.microsecondsSinceEpoch;
 }
 
-/** What marks an outbox message in `ChatState.unsent`: its author and its creation time. */
+/**
+ * What marks an outbox message in `ChatState.unsent`: its own id, which the screen gives it when the
+ * member sends it and every try writes it under (two messages of one clock tick stay apart). A
+ * message without one (made before ids were given at once) falls back on its author and creation time.
+ */
 export function outboxMessageKey(message: ChatMessage): string {
+  const id = message.id;
+  if (id !== undefined && id !== '') return id;
   return `${message.authorUid ?? ''}/${message.created.microsecondsSinceEpoch}`;
+}
+
+/** The id of a new message, made when the member sends it: the id of its document at every try. */
+export function newMessageId(): string {
+  return newDocumentId();
 }
 
 /**

@@ -7,7 +7,7 @@ import type { AppAction } from './actions/app_action';
 import type { ProgrammaticallySwipeToAction, SwipeAction } from './actions/deck_actions';
 import { debugLine } from './debug_line';
 import { fieldsEqual } from './equality';
-import type { UnsentSwipes } from './unsent_swipes';
+import type { OutboxContents, UnsentRadarLike, UnsentSwipes } from './unsent_swipes';
 
 export interface QueueStateFields {
   readonly queue?: ProfileQueue;
@@ -30,8 +30,22 @@ export interface QueueStateFields {
   readonly swipeCount: number;
   readonly ignoredSearchResultUids: readonly string[];
   readonly profileLastLoaded?: DateTime;
-  /** The batch of pending swipes on its way to the service; its swipes stay in the pending lists until it is accepted. */
-  readonly unsentBatch?: UnsentSwipes;
+  /**
+   * The batches of pending swipes on their way to the service, in the order they go (this tab's own
+   * and those taken over from pages that have gone); their swipes stay in the pending lists until
+   * each is accepted.
+   */
+  readonly unsentBatches: readonly UnsentSwipes[];
+  /** Radar Hyper Likes whose post got no answer, posted again under their key until one comes. */
+  readonly unsentRadarLikes: readonly UnsentRadarLike[];
+  /** The swipes made today in this tab (those taken over from pages gone included), of `swipeCountDay`. */
+  readonly madeHere: number;
+  /** Today's swipes made in the member's other open tabs, as their device slots tell. */
+  readonly otherTabsSwipes: number;
+  /** Members the other open tabs swiped and have not sent yet: not dealt here too. */
+  readonly otherTabsUids: readonly string[];
+  /** Members whose swipes the service accepted lately: never dealt again, whatever the queue document says meanwhile. */
+  readonly sentUids: readonly string[];
 }
 
 /** The named arguments of `QueueState.copyWith`; a missing (or undefined) one keeps the field. */
@@ -39,7 +53,6 @@ export interface QueueStateChanges {
   readonly cards?: readonly UiCard[];
   readonly clearProgrammaticallySwipeTo?: boolean;
   readonly clearUndo?: boolean;
-  readonly clearUnsentBatch?: boolean;
   readonly dateCards?: ReadonlyMap<string, DateCard>;
   readonly ignoredSearchResultUids?: readonly string[];
   readonly justMatchedUids?: readonly string[];
@@ -59,7 +72,11 @@ export interface QueueStateChanges {
   readonly undoSwipePhoto?: CloudPhoto;
   readonly undoSwipeType?: SwipeType;
   readonly undoSwipeUid?: string;
-  readonly unsentBatch?: UnsentSwipes;
+  readonly unsentBatches?: readonly UnsentSwipes[];
+  readonly unsentRadarLikes?: readonly UnsentRadarLike[];
+  readonly otherTabsSwipes?: number;
+  readonly otherTabsUids?: readonly string[];
+  readonly sentUids?: readonly string[];
 }
 
 /** Equality goes over the fields in this order. */
@@ -84,7 +101,12 @@ const FIELDS: readonly (keyof QueueStateFields)[] = [
   'swipeCount',
   'ignoredSearchResultUids',
   'profileLastLoaded',
-  'unsentBatch',
+  'unsentBatches',
+  'unsentRadarLikes',
+  'madeHere',
+  'otherTabsSwipes',
+  'otherTabsUids',
+  'sentUids',
 ];
 
 /** How long a pass can be undone, and how long an undo kept open while the member decides lasts. */
@@ -129,7 +151,12 @@ export class QueueState implements QueueStateFields {
   readonly swipeCount!: number;
   readonly ignoredSearchResultUids!: readonly string[];
   readonly profileLastLoaded?: DateTime;
-  readonly unsentBatch?: UnsentSwipes;
+  readonly unsentBatches!: readonly UnsentSwipes[];
+  readonly unsentRadarLikes!: readonly UnsentRadarLike[];
+  readonly madeHere!: number;
+  readonly otherTabsSwipes!: number;
+  readonly otherTabsUids!: readonly string[];
+  readonly sentUids!: readonly string[];
 
   protected constructor(fields: QueueStateFields) {
     for (const [key, value] of Object.entries(fields)) {
@@ -150,6 +177,12 @@ export class QueueState implements QueueStateFields {
       justMatchedUids: emptyList,
       swipeCount: 0,
       ignoredSearchResultUids: emptyList,
+      unsentBatches: emptyList,
+      unsentRadarLikes: emptyList,
+      madeHere: 0,
+      otherTabsSwipes: 0,
+      otherTabsUids: emptyList,
+      sentUids: emptyList,
     });
   }
 
@@ -187,8 +220,11 @@ export class QueueState implements QueueStateFields {
     set('undoSwipePhoto', changes.undoSwipePhoto);
     set('undoSwipeType', changes.undoSwipeType);
     set('undoSwipeUid', changes.undoSwipeUid);
-    set('unsentBatch', changes.unsentBatch);
-    if (changes.clearUnsentBatch === true) f.unsentBatch = undefined;
+    set('unsentBatches', changes.unsentBatches);
+    set('unsentRadarLikes', changes.unsentRadarLikes);
+    set('otherTabsSwipes', changes.otherTabsSwipes);
+    set('otherTabsUids', changes.otherTabsUids);
+    set('sentUids', changes.sentUids);
     if (changes.clearUndo === true) {
       f.undoSwipeUid = undefined;
       f.undoSwipeType = undefined;
@@ -202,6 +238,7 @@ export class QueueState implements QueueStateFields {
       const base = day !== undefined && !day.isBefore(today) ? this.swipeCount : 0;
       debugLine(`SWIPECOUNT: ${today.toString()}: ${base} + ${changes.swipeCount}`);
       f.swipeCount = base + changes.swipeCount;
+      f.madeHere = (day !== undefined && !day.isBefore(today) ? this.madeHere : 0) + changes.swipeCount;
       f.swipeCountDay = today;
     }
     // A change that changes nothing keeps this very slice, so whatever reads it can skip its work.
@@ -213,9 +250,18 @@ export class QueueState implements QueueStateFields {
    * reservation is written are already counted by the account.
    */
   get unreservedHyperLikes(): number {
-    const batch = this.unsentBatch;
-    const reserved = new Set(batch?.reserved === true ? batch.likes.map((l) => l.uid) : []);
+    const reserved = new Set(this.unsentBatches.flatMap((b) => (b.reserved ? b.likes.map((l) => l.uid) : [])));
     return this.swipeYes.filter((l) => l.superLiked === true && !reserved.has(l.uid)).length;
+  }
+
+  /** The first batch on its way, if there is one. */
+  get unsentBatch(): UnsentSwipes | undefined {
+    return this.unsentBatches[0];
+  }
+
+  /** Today's swipes of the member as this tab knows them: its own count and the other open tabs'. */
+  get swipesToday(): number {
+    return this.swipeCount + this.otherTabsSwipes;
   }
 
   equals(other: unknown): boolean {
@@ -339,23 +385,56 @@ function reduceCreateCard(state: QueueState): QueueState {
   });
 }
 
-/** A batch kept from an earlier run: its swipes are pending again (once each) and off the deck. */
-function restoreBatch(state: QueueState, batch: UnsentSwipes): QueueState {
+/** The local day of `time` as the device keeps it: `YYYY-MM-DD`. */
+export function dayText(time: DateTime): string {
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${pad(time.year, 4)}-${pad(time.month)}-${pad(time.day)}`;
+}
+
+/**
+ * Work a page that has gone left on the device (this tab's own earlier page, or another tab's): its
+ * batches join the ones on their way (each once, by id), its swipes are pending again (each member
+ * once) and off the deck, its unanswered radar Hyper Likes wait with ours, and the swipes it made
+ * today count as this tab's.
+ */
+function restoreContents(state: QueueState, contents: OutboxContents): QueueState {
+  const batchIds = new Set(state.unsentBatches.map((b) => b.id));
+  const batches = contents.batches.filter((b) => !batchIds.has(b.id));
   const liked = new Set(state.swipeYes.map((l) => l.uid));
   const passed = new Set(state.swipeNo);
   const blocked = new Set(state.swipeBlock.map((b) => b.blockedUid));
-  const uids = batch.uids;
+  const once = <T>(items: readonly T[], key: (item: T) => string, seen: Set<string>): T[] =>
+    items.filter((item) => {
+      const k = key(item);
+      if (seen.has(k)) return false;
+      seen.add(k);
+      return true;
+    });
+  const likes = once([...contents.batches.flatMap((b) => b.likes), ...contents.likes], (l) => l.uid, liked);
+  const passes = once([...contents.batches.flatMap((b) => b.passes), ...contents.passes], (uid) => uid, passed);
+  const blocks = once([...contents.batches.flatMap((b) => b.blocks), ...contents.blocks], (b) => b.blockedUid, blocked);
+  const radarKeys = new Set(state.unsentRadarLikes.map((r) => r.key));
+  const uids = [...contents.batches.flatMap((b) => b.uids), ...likes.map((l) => l.uid), ...passes, ...blocks.map((b) => b.blockedUid)];
   const gone = new Set(uids);
-  return state.copyWith({
-    unsentBatch: batch,
-    swipeYes: freeze([...batch.likes.filter((l) => !liked.has(l.uid)), ...state.swipeYes]),
-    swipeNo: freeze([...batch.passes.filter((uid) => !passed.has(uid)), ...state.swipeNo]),
-    swipeBlock: freeze([...batch.blocks.filter((b) => !blocked.has(b.blockedUid)), ...state.swipeBlock]),
+  const restored = state.copyWith({
+    unsentBatches: freeze([...state.unsentBatches, ...batches]),
+    unsentRadarLikes: freeze([...state.unsentRadarLikes, ...contents.radarLikes.filter((r) => !radarKeys.has(r.key))]),
+    swipeYes: freeze([...likes, ...state.swipeYes]),
+    swipeNo: freeze([...passes, ...state.swipeNo]),
+    swipeBlock: freeze([...blocks, ...state.swipeBlock]),
     cards: freeze(state.cards.filter((c) => !gone.has(cardUid(c) ?? ''))),
     dateCards: withoutKeys(state.dateCards, uids),
     profilesForCards: withoutKeys(state.profilesForCards, uids),
     likedByProfilesForCards: withoutKeys(state.likedByProfilesForCards, uids),
   });
+  return contents.made > 0 && contents.day === dayText(localToday()) ? restored.copyWith({ swipeCount: contents.made }) : restored;
+}
+
+/** The most members kept in `sentUids`. */
+const SENT_UIDS_KEPT = 60;
+
+function frontUnique(first: readonly string[], rest: readonly string[]): string[] {
+  return [...new Set([...first, ...rest])];
 }
 
 function logRemoval(uids: readonly string[], keys: Iterable<string>): void {
@@ -369,7 +448,9 @@ export function queueReducer(state: QueueState, action: AppAction): QueueState {
       debugLine('Updating store with new queue');
       const today = action.queue.swipesToday;
       if (today > state.swipeCount) {
-        return QueueState.of({ ...fieldsOf(state), queue: action.queue, swipeCount: today, swipeCountDay: localToday() });
+        const day = state.swipeCountDay;
+        const madeHere = day !== undefined && !day.isBefore(localToday()) ? state.madeHere : 0;
+        return QueueState.of({ ...fieldsOf(state), queue: action.queue, swipeCount: today, swipeCountDay: localToday(), madeHere });
       }
       return state.copyWith({ queue: action.queue });
     }
@@ -452,13 +533,26 @@ export function queueReducer(state: QueueState, action: AppAction): QueueState {
         swipeNo: freeze(state.swipeNo.filter((uid) => !sent.has(uid))),
         swipeBlock: freeze(state.swipeBlock.filter((b) => !sent.has(b.blockedUid))),
         likedByProfilesForCards: withoutKeys(state.likedByProfilesForCards, action.uids),
-        clearUnsentBatch: action.batchId !== undefined && state.unsentBatch?.id === action.batchId,
+        unsentBatches:
+          action.batchId === undefined ? undefined : freeze(state.unsentBatches.filter((b) => b.id !== action.batchId)),
+        sentUids: freeze(frontUnique(action.uids, state.sentUids).slice(0, SENT_UIDS_KEPT)),
       });
     }
-    case 'UnsentSwipesAction':
-      return state.copyWith({ unsentBatch: action.batch });
+    case 'UnsentSwipesAction': {
+      const at = state.unsentBatches.findIndex((b) => b.id === action.batch.id);
+      const batches = at < 0 ? [...state.unsentBatches, action.batch] : state.unsentBatches.map((b, i) => (i === at ? action.batch : b));
+      return state.copyWith({ unsentBatches: freeze(batches) });
+    }
     case 'UnsentSwipesRestoredAction':
-      return restoreBatch(state, action.batch);
+      return restoreContents(state, action.contents);
+    case 'UnsentRadarLikeAction':
+      return state.unsentRadarLikes.some((r) => r.key === action.like.key)
+        ? state
+        : state.copyWith({ unsentRadarLikes: freeze([...state.unsentRadarLikes, action.like]) });
+    case 'RadarLikeAnsweredAction':
+      return state.copyWith({ unsentRadarLikes: freeze(state.unsentRadarLikes.filter((r) => r.key !== action.key)) });
+    case 'OtherTabsSwipesAction':
+      return state.copyWith({ otherTabsSwipes: Math.max(0, action.count), otherTabsUids: freeze(action.uids) });
     case 'ReceivedNewConversationsAction':
       return state.copyWith({ justMatchedUids: freeze([...state.justMatchedUids, ...action.uids]) });
     case 'SeenRecentlyMatched':

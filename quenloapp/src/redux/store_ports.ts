@@ -11,6 +11,7 @@ import type { ConversationDocumentsPort, PhotoUploadsPort, StoreSignInPort } fro
 import type { ChatDocumentsPort } from './middleware/chat_ports';
 import type { LocationPort } from 'platform';
 import type { RadarDocumentsPort, VibrationPort } from './thunks/radar_ports';
+import type { TabLocksPort } from './tab_locks';
 
 export type { CrashReporterPort } from '../apis/api_ports';
 
@@ -122,6 +123,8 @@ export interface StorePorts {
   /** The profile reads and queue-document updates of the swipe deck (`FbApi.instance.fs`). */
   readonly queueDocuments?: QueueDocumentsPort;
   readonly preferences?: PreferencesPort;
+  /** The locks the member's open tabs share (the browser's Web Locks); absent: this tab is taken to be the only one. */
+  readonly tabLocks?: TabLocksPort;
   readonly deviceInfo?: DeviceInfoPort;
   readonly haptics?: HapticsPort;
   readonly crashIdentity?: CrashIdentityPort;

@@ -1,19 +1,16 @@
 import type { PreferencesPort } from 'platform';
-import { SwipeMessage, serializers } from 'qn_core';
-import type { Block, Like } from 'qn_core';
+import { Block, Like, RadarLikeMessage, SwipeMessage, serializers } from 'qn_core';
+import { REQUEST_KEY_HEADER, newRequestKey } from './request_keys';
+import type { SlotCodec } from './device_outbox';
 
-/** The device preference, per member, that keeps the batch not yet accepted by the service across reloads. */
+/** The single device preference, per member, in which earlier versions kept the batch not yet accepted. */
 export const unsentSwipesKey = (uid: string) => `unsent_swipes_${uid}`;
 
 /** The request header that names a batch, so the service records a batch posted twice only once. */
-export const BATCH_ID_HEADER = 'Idempotency-Key';
+export const BATCH_ID_HEADER = REQUEST_KEY_HEADER;
 
 /** 128 random bits as hex: the id of one batch. */
-export function newBatchId(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+export const newBatchId = newRequestKey;
 
 /**
  * One batch of swipes taken from the pending lists and not yet accepted by the service: the message as
@@ -80,17 +77,123 @@ export class UnsentSwipes {
   }
 }
 
-/** Keeps the member's unsent batch in the device preferences (an empty text once there is none). */
-export async function storeUnsentSwipes(
-  prefs: PreferencesPort | undefined,
-  uid: string,
-  batch: UnsentSwipes | undefined,
-): Promise<void> {
-  await prefs?.setString(unsentSwipesKey(uid), batch === undefined ? '' : JSON.stringify(batch.toJson()));
-}
-
-/** The stored unsent batch of the member `uid`, if there is one. */
+/** The member's stored unsent batch of the single slot earlier versions kept (read once, to adopt it). */
 export async function loadUnsentSwipes(prefs: PreferencesPort | undefined, uid: string): Promise<UnsentSwipes | undefined> {
   const batch = UnsentSwipes.fromText(await prefs?.getString(unsentSwipesKey(uid)));
   return batch?.ownerUid === uid ? batch : undefined;
 }
+
+/**
+ * A radar Hyper Like whose post got no answer: the service may have it or not. It is posted again
+ * under the same key until the service answers; its credit stays reserved meanwhile.
+ */
+export class UnsentRadarLike {
+  constructor(
+    readonly key: string,
+    readonly matchUid: string,
+    readonly message: RadarLikeMessage,
+  ) {
+    Object.freeze(this);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { key: this.key, matchUid: this.matchUid, message: this.message.toJsonMap(serializers) };
+  }
+
+  static fromJson(json: unknown): UnsentRadarLike | undefined {
+    if (typeof json !== 'object' || json === null) return undefined;
+    const { key, matchUid, message } = json as Record<string, unknown>;
+    if (typeof key !== 'string' || typeof matchUid !== 'string' || typeof message !== 'object' || message === null) return undefined;
+    try {
+      return new UnsentRadarLike(key, matchUid, RadarLikeMessage.fromJsonMap(serializers, message as Record<string, unknown>));
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** What one tab keeps of the member's unsent work, and of the swipes it made today. */
+export interface OutboxContents {
+  /** Batches taken and not yet accepted, in the order they go. */
+  readonly batches: readonly UnsentSwipes[];
+  /** Every swipe not yet accepted (those of the batches too), as the pending lists hold them. */
+  readonly likes: readonly Like[];
+  readonly passes: readonly string[];
+  readonly blocks: readonly Block[];
+  readonly radarLikes: readonly UnsentRadarLike[];
+  /** The local day (`YYYY-MM-DD`) of `made`, and the swipes the tab made on it. */
+  readonly day: string;
+  readonly made: number;
+}
+
+export const emptyOutbox = (day: string): OutboxContents =>
+  Object.freeze({ batches: [], likes: [], passes: [], blocks: [], radarLikes: [], day, made: 0 });
+
+/** Whether the contents hold work still to be sent (a count of swipes alone is not work). */
+export function hasWork(c: OutboxContents): boolean {
+  return c.batches.length + c.likes.length + c.passes.length + c.blocks.length + c.radarLikes.length > 0;
+}
+
+export function outboxToText(uid: string, c: OutboxContents): string {
+  return JSON.stringify({
+    v: 2,
+    uid,
+    batches: c.batches.map((b) => b.toJson()),
+    likes: c.likes.map((l) => l.toJsonMap(serializers)),
+    passes: c.passes,
+    blocks: c.blocks.map((b) => b.toJsonMap(serializers)),
+    radarLikes: c.radarLikes.map((r) => r.toJson()),
+    day: c.day,
+    made: c.made,
+  });
+}
+
+function listOf<T>(value: unknown, read: (item: unknown) => T | undefined): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const item of value) {
+    try {
+      const read1 = read(item);
+      if (read1 !== undefined) out.push(read1);
+    } catch {
+      // One unreadable entry must not lose the others.
+    }
+  }
+  return out;
+}
+
+/** The contents of a stored text of the member `uid`; undefined for anything else. */
+export function outboxFromText(uid: string, text: string | undefined): OutboxContents | undefined {
+  if (text === undefined || text === '') return undefined;
+  let json: Record<string, unknown>;
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  if (typeof json !== 'object' || json === null || json.v !== 2 || json.uid !== uid) return undefined;
+  const asMap = (v: unknown) => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : undefined);
+  return Object.freeze({
+    batches: listOf(json.batches, (b) => {
+      const batch = UnsentSwipes.fromText(JSON.stringify(b));
+      return batch?.ownerUid === uid ? batch : undefined;
+    }),
+    likes: listOf(json.likes, (l) => (asMap(l) === undefined ? undefined : Like.fromJsonMap(serializers, asMap(l)!))),
+    passes: listOf(json.passes, (p) => (typeof p === 'string' ? p : undefined)),
+    blocks: listOf(json.blocks, (b) => (asMap(b) === undefined ? undefined : Block.fromJsonMap(serializers, asMap(b)!))),
+    radarLikes: listOf(json.radarLikes, (r) => UnsentRadarLike.fromJson(r)),
+    day: typeof json.day === 'string' ? json.day : '',
+    made: typeof json.made === 'number' && Number.isSafeInteger(json.made) && json.made > 0 ? json.made : 0,
+  });
+}
+
+/** The swipe family's slots: today's count alone is worth taking over too, so the daily limit holds. */
+export function swipeSlotCodec(today: () => string): SlotCodec<OutboxContents> {
+  return {
+    read: (uid, text) => outboxFromText(uid, text),
+    write: (uid, contents) => outboxToText(uid, contents),
+    worthTaking: (c) => hasWork(c) || (c.made > 0 && c.day === today()),
+  };
+}
+
+export const SWIPE_SLOTS = 'unsent_swipes';

@@ -3,7 +3,7 @@ import type { Block, BlockReason, Like, Profile, ProfileQueue, ProfileRadar } fr
 import type { SwipeType } from 'quenlo_brand';
 import { action, frozenList } from './action';
 import type { LocationStatus, SwipeDetails } from './action_values';
-import type { UnsentSwipes } from '../unsent_swipes';
+import type { OutboxContents, UnsentRadarLike, UnsentSwipes } from '../unsent_swipes';
 
 // ---- Location ---------------------------------------------------------------------------------------
 
@@ -187,13 +187,44 @@ export function UnsentSwipesAction(batch: UnsentSwipes): UnsentSwipesAction {
   return action('UnsentSwipesAction', { batch });
 }
 
-/** A batch kept on the device from an earlier run: its swipes are pending again and stay off the deck. */
+/**
+ * Work a page that has gone kept on the device (this tab's earlier page, a closed tab's): its batches
+ * and swipes are pending again and stay off the deck, and its swipes of today count here.
+ */
 export interface UnsentSwipesRestoredAction {
   readonly type: 'UnsentSwipesRestoredAction';
-  readonly batch: UnsentSwipes;
+  readonly contents: OutboxContents;
 }
-export function UnsentSwipesRestoredAction(batch: UnsentSwipes): UnsentSwipesRestoredAction {
-  return action('UnsentSwipesRestoredAction', { batch });
+export function UnsentSwipesRestoredAction(contents: OutboxContents): UnsentSwipesRestoredAction {
+  return action('UnsentSwipesRestoredAction', { contents });
+}
+
+/** A radar Hyper Like that got no answer: kept, with its reservation, to be posted again under its key. */
+export interface UnsentRadarLikeAction {
+  readonly type: 'UnsentRadarLikeAction';
+  readonly like: UnsentRadarLike;
+}
+export function UnsentRadarLikeAction(like: UnsentRadarLike): UnsentRadarLikeAction {
+  return action('UnsentRadarLikeAction', { like });
+}
+
+/** The service answered the radar Hyper Like posted under `key` (accepted or refused): nothing is left to send. */
+export interface RadarLikeAnsweredAction {
+  readonly type: 'RadarLikeAnsweredAction';
+  readonly key: string;
+}
+export function RadarLikeAnsweredAction(key: string): RadarLikeAnsweredAction {
+  return action('RadarLikeAnsweredAction', { key });
+}
+
+/** Today's swipes made in the member's other open tabs, and the members they swiped and have not sent yet. */
+export interface OtherTabsSwipesAction {
+  readonly type: 'OtherTabsSwipesAction';
+  readonly count: number;
+  readonly uids: readonly string[];
+}
+export function OtherTabsSwipesAction(count: number, uids: readonly string[] = []): OtherTabsSwipesAction {
+  return action('OtherTabsSwipesAction', { count, uids: frozenList(uids) });
 }
 
 export interface NavigatingAwayFromQueue {
@@ -438,6 +469,9 @@ export type DeckAction =
   | DispatchedSwipes
   | UnsentSwipesAction
   | UnsentSwipesRestoredAction
+  | UnsentRadarLikeAction
+  | RadarLikeAnsweredAction
+  | OtherTabsSwipesAction
   | NavigatingAwayFromQueue
   | CreateCardAction
   | FetchProfilesForQueueAction

@@ -103,6 +103,8 @@ describe('BillingMiddleware: credit claim', () => {
     ]);
     const flags = h.dispatched.filter((a): a is CloudActionProcessing => a.type === 'CloudActionProcessing').map((a) => a.processing);
     expect(flags).toEqual([true, false]);
+    // The claim grants credits: it names itself, so a claim that landed but lost its answer is not made twice.
+    expect(calls[0]?.own).toEqual([['Idempotency-Key', expect.stringMatching(/^[0-9a-f]{32}$/)]]);
   });
 
   it.each([

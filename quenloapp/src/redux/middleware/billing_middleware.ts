@@ -5,6 +5,7 @@ import { CloudActionProcessing, DayChangedAction } from '../actions/session_acti
 import type { AuthSessionChangeAction } from '../actions/session_actions';
 import { debugLine } from '../debug_line';
 import { fireAndForget } from '../fire_and_forget';
+import { newRequestKey, requestKeyHeaders } from '../request_keys';
 import type { StorePorts } from '../store_ports';
 import { dispatchByType } from './store_middleware';
 import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
@@ -60,8 +61,10 @@ export function createBillingMiddleware(ports: StorePorts): StoreMiddleware {
       try {
         const cloud = ports.cloudFunctions;
         if (cloud === undefined) throw new Error('No service client for the credit claim');
+        // One key for every try of this claim: a claim that landed but lost its answer is not made twice.
         const reply = await cloud.call(CloudFunctionEndpoints.creditClaim, token, new CreditClaimRequest(account.uid).toJson(), {
           flavor: state.appState.flavor,
+          headers: requestKeyHeaders(newRequestKey()),
         });
         debugLine(`CreditClaim: got ${JSON.stringify(reply) ?? String(reply)}`);
       } catch (error) {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from 'platform';
+import type { MemoryPreferences } from 'platform';
+import { AccountInitalisedAction } from '../actions/session_actions';
 import { AppLifecycleStateChange } from '../actions/app_actions';
 import { AppLifecycleState } from '../actions/action_values';
 import { ConversationSendChatMessage, LoadProfileAction, OutboxRemoveMessage } from '../actions/index';
@@ -20,10 +22,10 @@ import { ChatTimings } from './chat_middleware';
 const offline = () => new BackendError('documents', 'unavailable', 'Not connected to the backend');
 
 /** The whole chain with the project's fakes, the chat documents over the in-memory database. */
-function chatStore() {
+function chatStore(shared: { preferences?: MemoryPreferences; docs?: FakeChatDocuments } = {}) {
   const device = fakeDevicePorts();
-  const docs = new FakeChatDocuments(device.crashReporter);
-  const ports = { ...device, chatDocuments: () => docs.port };
+  const docs = shared.docs ?? new FakeChatDocuments(device.crashReporter);
+  const ports = { ...device, ...(shared.preferences === undefined ? {} : { preferences: shared.preferences }), chatDocuments: () => docs.port };
   const base = StoreState.initial(testFlavor());
   const initialState = new StoreState(
     base.userState.copyWith({ account: testAccount('u1'), authSession: testSession() }),
@@ -161,5 +163,72 @@ describe('a match screen', () => {
     expect(reported(t)).toEqual([['u2']]);
     expect(t.store.state.queueState.justMatchedUids).toEqual([]);
     await t.store.dispatch(LogOutAction());
+  });
+});
+
+describe('a chat message on the device', () => {
+  const conversation = testConversation(['u1', 'u2'], 0, { sent2: at(1) });
+  const slot = (t: ReturnType<typeof chatStore>) => {
+    const text = t.ports.preferences.value('unsent_messages_u1_0');
+    return typeof text === 'string' && text !== '' ? (JSON.parse(text) as { messages: unknown[] }).messages : [];
+  };
+
+  it('not written before a reload is kept, shown as not sent after it, and written once under its own id', async () => {
+    const first = chatStore();
+    first.docs.putConversation(conversation);
+    const message = testMessage({ id: 'm-reload', minutes: 10, body: 'still there?' });
+    first.docs.db.failNext('get', offline());
+    await expect(first.store.dispatch(ConversationSendChatMessage(message, conversation))).rejects.toThrow();
+    expect(slot(first)).toHaveLength(1);
+
+    // The page is reloaded: a new store over the same device and database.
+    const second = chatStore({ preferences: first.ports.preferences, docs: first.docs });
+    second.docs.db.failNext('get', offline());
+    await second.store.dispatch(AccountInitalisedAction(testAccount('u1')));
+    await vi.advanceTimersByTimeAsync(0);
+    const chat = () => second.store.state.chatState;
+    expect([chat().outbox.get('u2')?.map((m) => m.id), chat().unsent.has('m-reload')]).toEqual([['m-reload'], true]);
+
+    await vi.advanceTimersByTimeAsync(ChatTimings.resendDelaysMs[0] + ChatTimings.resendDelaysMs[1]);
+    expect(second.docs.messagePaths('u1_u2')).toEqual(['conversation/u1_u2/messages/m-reload']);
+    expect(chat().unsent.size).toBe(0);
+    expect(slot(second)).toEqual([]);
+    const announced = second.seen.filter((a) => a.type === 'ConversationChatMessageSent');
+    expect(announced).toHaveLength(1);
+  });
+
+  it('a write that landed but lost its answer is tried again under the same id: one message', async () => {
+    const t = chatStore();
+    t.docs.putConversation(conversation);
+    // The write commits, then its answer is lost on the way back.
+    const fs = t.docs.fs;
+    const write = fs.sendMessageToConversation.bind(fs);
+    let lose = true;
+    fs.sendMessageToConversation = async (ref, m) => {
+      const stored = await write(ref, m);
+      if (!lose) return stored;
+      lose = false;
+      throw offline();
+    };
+    const message = testMessage({ id: 'm-lost', minutes: 10, body: 'did it arrive?' });
+    await expect(t.store.dispatch(ConversationSendChatMessage(message, conversation))).rejects.toThrow();
+    expect(t.docs.messagePaths('u1_u2')).toEqual(['conversation/u1_u2/messages/m-lost']);
+    await vi.advanceTimersByTimeAsync(ChatTimings.resendDelaysMs[0]);
+    expect(t.docs.messagePaths('u1_u2')).toEqual(['conversation/u1_u2/messages/m-lost']);
+    expect(t.store.state.chatState.unsent.size).toBe(0);
+  });
+
+  it('two messages made in one clock tick are two messages', async () => {
+    const t = chatStore();
+    t.docs.putConversation(conversation);
+    const one = testMessage({ id: 'm-one', minutes: 10, body: 'one' });
+    const two = testMessage({ id: 'm-two', minutes: 10, body: 'two' });
+    t.docs.db.failNext('get', offline());
+    await expect(t.store.dispatch(ConversationSendChatMessage(one, conversation))).rejects.toThrow();
+    t.docs.db.failNext('get', offline());
+    await expect(t.store.dispatch(ConversationSendChatMessage(two, conversation))).rejects.toThrow();
+    expect(t.store.state.chatState.unsent).toEqual(new Set(['m-one', 'm-two']));
+    await vi.advanceTimersByTimeAsync(ChatTimings.resendDelaysMs[0]);
+    expect(t.docs.messagePaths('u1_u2').sort()).toEqual(['conversation/u1_u2/messages/m-one', 'conversation/u1_u2/messages/m-two']);
   });
 });

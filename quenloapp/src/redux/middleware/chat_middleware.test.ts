@@ -68,7 +68,9 @@ describe('sending a message', () => {
     await h.run(ConversationSendChatMessage(message, testConversation()));
     expect(docs.messagePaths('u1_u2').length).toBe(1);
     expect(docs.conversation('u1_u2')?.latest?.body).toBe('hi there');
-    expect(h.dispatched).toEqual([ConversationChatMessageSent(message)].map((a) => expect.objectContaining(a)));
+    // The notice carries the message as written, under the id every try used.
+    const id = docs.messagePaths('u1_u2')[0].split('/').at(-1);
+    expect(h.dispatched).toEqual([ConversationChatMessageSent(message.rebuild((b) => b.set('id', id)))].map((a) => expect.objectContaining(a)));
     expect(typesOf(h.passed)).toEqual(['ConversationSendChatMessage']);
   });
 

@@ -25,6 +25,10 @@ import { AppLifecycleState } from '../actions/action_values';
 import { outboxMessageKey } from '../chat_state';
 import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
+import { MESSAGE_SLOTS, messageSlotCodec } from '../chat_outbox';
+import type { UnsentMessage } from '../chat_outbox';
+import { DeviceOutbox } from '../device_outbox';
+import { requestKeyHeaders } from '../request_keys';
 import type { ChatDocumentsPort } from './chat_ports';
 import { dispatchByType } from './store_middleware';
 import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
@@ -319,20 +323,77 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
       }
     };
 
+    // ---- The device's copy of the messages not yet written ----------------------------------------------
+
+    /** Messages sent and not yet confirmed written, by key: kept in this tab's slot on the device. */
+    const unwritten = new Map<string, UnsentMessage>();
+    let slots: DeviceOutbox<readonly UnsentMessage[]> | undefined;
+
+    const slotsFor = (uid: string) => {
+      if (slots?.uid !== uid) slots = new DeviceOutbox(MESSAGE_SLOTS, uid, messageSlotCodec, ports.preferences, ports.tabLocks);
+      return slots;
+    };
+
+    const writeSlot = async (box: DeviceOutbox<readonly UnsentMessage[]>) => {
+      try {
+        await box.write([...unwritten.values()]);
+      } catch (error) {
+        reportFailure(error, 'keep unsent messages', ports.crashReporter);
+      }
+    };
+
+    /** Messages a page that has gone left unwritten: not sent here, and sent again under their own id. */
+    const adoptMessages = async (messages: readonly UnsentMessage[]) => {
+      for (const entry of messages) {
+        const key = outboxMessageKey(entry.message);
+        if (unwritten.has(key)) continue;
+        unwritten.set(key, entry);
+        if (!unsent.has(key)) {
+          unsent.set(key, { message: entry.message, conversation: entry.conversation, id: entry.message.id ?? key });
+          await dispatch(ConversationChatMessageNotSent(entry.message));
+        }
+      }
+      if (slots !== undefined) await writeSlot(slots);
+      if (messages.length > 0) resendSoon();
+    };
+
+    /** Keeps the slot in step with `unwritten`, once what the page before left in it is taken. */
+    const keepUnwritten = async () => {
+      const uid = state().userState.account?.uid;
+      if (uid === undefined) return;
+      const box = slotsFor(uid);
+      await box.takeOwn(adoptMessages);
+      await writeSlot(box);
+    };
+
+    /** Takes over the messages pages gone left on this device. */
+    const scanMessages = async () => {
+      const uid = state().userState.account?.uid;
+      if (uid === undefined) return;
+      await slotsFor(uid).scan(adoptMessages);
+    };
+
     /**
-     * Writes a message under the document id it keeps for every try. A failed write leaves it in the
-     * outbox marked as not sent and plans another try; the error is raised all the same.
+     * Writes a message under the document id it keeps for every try (its own, given when the member
+     * sent it). Until the write is confirmed the message is kept on the device too. A failed write
+     * leaves it in the outbox marked as not sent and plans another try; the error is raised all the
+     * same.
      */
     const write = async (message: ChatMessage, conversation: Conversation) => {
       const author = message.authorUid ?? '';
       const ref = Conversation.ref(author, message.recipientUid ?? '');
       const key = outboxMessageKey(message);
       const port = documents();
-      const id = unsent.get(key)?.id ?? port.documents.collection('conversation').doc(ref).collection('messages').doc().id;
+      const id = message.id ?? unsent.get(key)?.id ?? port.documents.collection('conversation').doc(ref).collection('messages').doc().id;
+      const withId = message.id === id ? message : message.rebuild((b) => b.set('id', id));
       const started = generation;
       sending.add(key);
+      if (!unwritten.has(key)) {
+        unwritten.set(key, { message: withId, conversation });
+        await keepUnwritten();
+      }
       try {
-        await port.sendMessageToConversation(ref, message.rebuild((b) => b.set('id', id)));
+        await port.sendMessageToConversation(ref, withId);
       } catch (error) {
         if (started === generation) {
           const first = !unsent.has(key);
@@ -346,7 +407,8 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
         sending.delete(key);
       }
       unsent.delete(key);
-      fireAndForget(dispatch(ConversationChatMessageSent(message)), 'ConversationChatMessageSent', ports.crashReporter);
+      if (started === generation && unwritten.delete(key)) await keepUnwritten();
+      fireAndForget(dispatch(ConversationChatMessageSent(withId)), 'ConversationChatMessageSent', ports.crashReporter);
     };
 
     /** Answers false, writing nothing, while the same message is being written already. */
@@ -428,6 +490,8 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
       resendRound = 0;
       unsent.clear();
       resent.clear();
+      unwritten.clear();
+      slots = undefined;
       for (const { timer } of profileRetries.values()) clearTimeout(timer);
       profileRetries.clear();
       reportedNew.clear();
@@ -449,9 +513,11 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
           b.created = DateTime.nowUtc();
           b.set('profile', account.profile);
         });
+        // One key per message: a notice told twice (a retry, a resend) is acted on once.
+        const key = message.id === undefined ? [] : requestKeyHeaders(`chat-${message.id}`);
         await client.call(CloudFunctionEndpoints.publisher, token, notice.toJsonMap(serializers), {
           flavor: current.appState.flavor,
-          headers: publisherHeaders('chat_message_sent'),
+          headers: [...publisherHeaders('chat_message_sent'), ...key],
         });
       } catch (error) {
         reportFailure(error, 'ConversationChatMessageSent', ports.crashReporter);
@@ -474,6 +540,14 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
         },
         AppLifecycleStateChange: (action) => {
           if (action.state === AppLifecycleState.resumed) resendSoon();
+          return next(action);
+        },
+        AccountInitalisedAction: (action) => {
+          fireAndForget(scanMessages(), 'take over unsent messages', ports.crashReporter);
+          return next(action);
+        },
+        HeartbeatEvent: (action) => {
+          if (slots !== undefined) fireAndForget(scanMessages(), 'take over unsent messages', ports.crashReporter);
           return next(action);
         },
         AuthSessionChangeAction: async (action) => {

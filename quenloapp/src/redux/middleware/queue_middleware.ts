@@ -1,6 +1,6 @@
 import { DateTime, Duration, Logger, StateError, mulberry32 } from 'platform';
 import { CloudException, CloudFunctionEndpoints, publisherHeaders } from 'orvan_kit';
-import type { GeoPoint } from 'orvan_kit';
+import type { CloudFunctionEndpoint, GeoPoint } from 'orvan_kit';
 import { DateCard, SearchResultsNeededMessage, SwipeMessage, serializers } from 'qn_core';
 import type { Account, Profile, ProfileQueue } from 'qn_core';
 import { AppLifecycleState } from '../actions/action_values';
@@ -21,6 +21,8 @@ import {
   SearchResetResolvedAction,
   SearchResultsNeededAction,
   SwipeUndoExpiredAction,
+  OtherTabsSwipesAction,
+  RadarLikeAnsweredAction,
   UnsentSwipesAction,
   UnsentSwipesRestoredAction,
 } from '../actions/deck_actions';
@@ -29,9 +31,14 @@ import type { AppAction } from '../actions/app_action';
 import type { AppLifecycleStateChange } from '../actions/app_actions';
 import { SuperLikeCreditsConsumePendingAction } from '../actions/session_actions';
 import { debugLine } from '../debug_line';
-import { fireAndForget, reportFailure } from '../fire_and_forget';
+import { fireAndForget, isThenable, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
-import { BATCH_ID_HEADER, UnsentSwipes, loadUnsentSwipes, newBatchId, storeUnsentSwipes } from '../unsent_swipes';
+import { BATCH_ID_HEADER, SWIPE_SLOTS, UnsentSwipes, emptyOutbox, hasWork, loadUnsentSwipes, newBatchId, swipeSlotCodec, unsentSwipesKey } from '../unsent_swipes';
+import type { OutboxContents } from '../unsent_swipes';
+import { DeviceOutbox } from '../device_outbox';
+import { dayText, localToday } from '../queue_state';
+import type { QueueState } from '../queue_state';
+import { requestKeyHeaders } from '../request_keys';
 import { afterNext, dispatchByType } from './store_middleware';
 import type { ActionHandler, Dispatched, NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
 
@@ -173,18 +180,23 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
     const updateQueue = (transform: (queue: ProfileQueue) => ProfileQueue) =>
       documents().updateProfileQueue(transform, ownUid());
 
+    /** Posts to the publisher under `topic`, or to `endpoint` (without a topic) when one is given. */
     const post = async (
       topic: string,
       payload: unknown,
-      { headers = [], keepalive = false }: { headers?: [string, string][]; keepalive?: boolean } = {},
+      {
+        headers = [],
+        keepalive = false,
+        endpoint,
+      }: { headers?: [string, string][]; keepalive?: boolean; endpoint?: CloudFunctionEndpoint } = {},
     ) => {
       const token = state().userState.authSession.token;
       if (token === undefined || token === null || token === '') throw new StateError('No ID token to post with');
       const client = ports.cloudFunctions;
       if (client === undefined) throw new StateError('The service client is not available');
-      await client.call(CloudFunctionEndpoints.publisher, token, payload, {
+      await client.call(endpoint ?? CloudFunctionEndpoints.publisher, token, payload, {
         flavor: state().appState.flavor,
-        headers: [...publisherHeaders(topic), ...headers],
+        headers: endpoint === undefined ? [...publisherHeaders(topic), ...headers] : headers,
         ...(keepalive ? { keepalive } : {}),
       });
     };
@@ -193,7 +205,7 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
 
     const pumpCreateCards = async () => {
       const deck = queueState().cards.length;
-      const swiped = queueState().swipeCount;
+      const swiped = queueState().swipesToday;
       let count = QueueLimits.fullDeck - deck;
       if (swiped + deck + count > QueueLimits.dailySwipes) {
         count = QueueLimits.dailySwipes - swiped - deck;
@@ -207,7 +219,7 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
         // Pumps may overlap: never grow the deck past 4 cards or the day's swipes past the limit.
         const now = queueState();
         if (now.cards.length >= QueueLimits.fullDeck) break;
-        if (now.swipeCount + now.cards.length >= QueueLimits.dailySwipes) break;
+        if (now.swipesToday + now.cards.length >= QueueLimits.dailySwipes) break;
         await api.dispatch(CreateCardAction());
         await delay(QueueLimits.cardPacingMs);
       }
@@ -260,7 +272,17 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
     const checkQueue = (userLocation?: GeoPoint) => {
       const qs = queueState();
       const queue = qs.queue;
-      if (queue === undefined || account() === undefined) return;
+      const member = account();
+      if (queue === undefined || member === undefined) return;
+      // With other tabs possibly open, nothing is dealt before their slots were read: a member another
+      // tab swiped and has not sent yet is not dealt here too.
+      if (ports.tabLocks !== undefined && scannedFor !== member.uid) {
+        if (scanAsked !== member.uid) {
+          scanAsked = member.uid;
+          later(restoreUnsent(member.uid), 'take over unsent swipes');
+        }
+        return;
+      }
 
       const provided = queue.searchResultsProvided;
       const staleBefore = DateTime.nowUtc().subtract(new Duration({ seconds: QueueLimits.staleResultsSeconds }));
@@ -275,7 +297,7 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
 
       const cards = qs.cards.length;
       const profiles = qs.profilesForCards.size;
-      const left = QueueLimits.dailySwipes - qs.swipeCount - cards;
+      const left = QueueLimits.dailySwipes - qs.swipesToday - cards;
       if (left <= 0) return;
 
       if (cards >= QueueLimits.fullDeck) {
@@ -307,6 +329,10 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
         ...qs.swipeYes.map((l) => l.uid),
         ...qs.swipeNo,
         ...qs.profilesForCards.keys(),
+        // Accepted lately: the queue document may not list them among the swiped yet.
+        ...qs.sentUids,
+        // Swiped in another open tab and not sent yet.
+        ...qs.otherTabsUids,
       ]);
       if (qs.undoSwipeUid !== undefined) excluded.add(qs.undoSwipeUid);
       // The first search results and the first likers that are not excluded; a liker already taken
@@ -342,7 +368,9 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
         const purge: string[] = [];
         for (const [uid, profile] of profiles) {
           debugLine(`----- ${uid} ${profile.isOnlineThisMonth()}`);
-          const verdict = screenProfile(uid, profile, queue);
+          // Swiped in another open tab and not sent yet: no card here, the member stays in the queue.
+          if (queueState().otherTabsUids.includes(uid)) continue;
+          const verdict = queueState().sentUids.includes(uid) ? 'purge' : screenProfile(uid, profile, queue);
           if (verdict === 'accept') accepted.set(uid, profile);
           else if (verdict === 'ignore') ignore.push(uid);
           else purge.push(uid);
@@ -434,7 +462,7 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
     // Publishes run one after another, so two triggers in one turn never post the same swipes twice.
     // A batch leaves the slice (and the device's copy of it) only once the service has accepted it and
     // the queue document is updated; until then it is posted again, under the same id, by the next
-    // publish, the heartbeat or the next start.
+    // publish, the heartbeat or the next start (of this tab, or of another that takes it over).
     let publishing: Promise<unknown> = Promise.resolve();
     const serialised = <T>(work: () => Promise<T>): Promise<T> => {
       const run = publishing.then(work);
@@ -442,24 +470,119 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
       return run;
     };
 
-    const keepBatch = async (batch: UnsentSwipes) => {
-      await api.dispatch(UnsentSwipesAction(batch));
+    // ---- The device's copy ---------------------------------------------------------------------------
+
+    /** The signed-in member's slot on the device (see `device_outbox`). */
+    let outbox: DeviceOutbox<OutboxContents> | undefined;
+    /** What was last written to the slot, field by field, so an action that changes none of it writes nothing. */
+    let written: readonly unknown[] | undefined;
+    /** The member whose tabs' slots have been read once since the start (the deck waits for it). */
+    let scannedFor: string | undefined;
+    let scanAsked: string | undefined;
+
+    const outboxFor = (uid: string): DeviceOutbox<OutboxContents> => {
+      if (outbox?.uid !== uid) {
+        outbox = new DeviceOutbox(SWIPE_SLOTS, uid, swipeSlotCodec(() => dayText(localToday())), ports.preferences, ports.tabLocks);
+        written = undefined;
+      }
+      return outbox;
+    };
+
+    /** The tab's unsent work as the slot keeps it; the pass held for undo is off the screen and kept as a pass. */
+    const contentsOf = (qs: QueueState): OutboxContents => ({
+      batches: qs.unsentBatches,
+      likes: qs.swipeYes,
+      passes: qs.undoSwipeUid === undefined || qs.swipeNo.includes(qs.undoSwipeUid) ? qs.swipeNo : [...qs.swipeNo, qs.undoSwipeUid],
+      blocks: qs.swipeBlock,
+      radarLikes: qs.unsentRadarLikes,
+      day: dayText(qs.swipeCountDay ?? localToday()),
+      made: qs.madeHere,
+    });
+
+    /** Takes the contents a page that has gone left over: pending again here, and kept in this tab's slot. */
+    const adopt = async (contents: OutboxContents) => {
+      if (hasWork(contents)) log.info('Taking over swipes the service has not accepted yet');
+      await api.dispatch(UnsentSwipesRestoredAction(contents));
+      written = undefined;
+      if (outbox !== undefined) await writeSlot(outbox);
+    };
+
+    /**
+     * Writes the tab's slot when what it keeps has changed; called after every action. Once the slot
+     * is claimed and what the page before left in it is taken, the write happens at once (the device's
+     * preferences write synchronously), before anything else runs.
+     */
+    const persist = async () => {
+      const uid = account()?.uid;
+      if (uid === undefined) return;
+      const box = outboxFor(uid);
+      if (box.ownTakenOver) return writeSlot(box);
+      // What the page before left in the slot is taken first: a write must never cover it.
+      await box.takeOwn(adopt);
+      if (outbox === box) await writeSlot(box);
+    };
+
+    const writeSlot = async (box: DeviceOutbox<OutboxContents>) => {
+      if (box.claimed === undefined) return;
+      const qs = queueState();
+      const fields = [qs.unsentBatches, qs.swipeYes, qs.swipeNo, qs.swipeBlock, qs.undoSwipeUid, qs.unsentRadarLikes, qs.madeHere, qs.swipeCountDay];
+      if (written !== undefined && fields.every((f, i) => f === written![i])) return;
+      written = fields;
       try {
-        await storeUnsentSwipes(ports.preferences, batch.ownerUid, batch);
+        await box.write(contentsOf(qs));
       } catch (error) {
+        written = undefined;
         recordNonFatal(error, 'keep unsent swipes');
       }
     };
 
-    const forgetBatch = async (batch: UnsentSwipes) => {
-      try {
-        await storeUnsentSwipes(ports.preferences, batch.ownerUid, undefined);
-      } catch (error) {
-        recordNonFatal(error, 'forget sent swipes');
+    /**
+     * Claims this tab's slot and takes over what pages gone left on the device; the swipes the open
+     * tabs made today count against the daily limit. Answers whether work was taken over.
+     */
+    const readDevice = async (uid: string) => {
+      const box = outboxFor(uid);
+      let adopted = false;
+      const take = async (contents: OutboxContents) => {
+        if (hasWork(contents)) adopted = true;
+        await adopt(contents);
+      };
+      const today = dayText(localToday());
+      const held = await box.scan(take);
+      // The single slot of earlier versions.
+      const legacy = await loadUnsentSwipes(ports.preferences, uid);
+      if (legacy !== undefined && box.claimed !== undefined) {
+        await take({ ...emptyOutbox(today), batches: [legacy] });
+        await ports.preferences?.setString(unsentSwipesKey(uid), '');
       }
+      const others = held.reduce((sum, c) => sum + (c.day === today ? c.made : 0), 0);
+      const uids = [...new Set(held.flatMap((c) => [...c.likes.map((l) => l.uid), ...c.passes, ...c.blocks.map((b) => b.blockedUid)]))];
+      const qs = queueState();
+      if (others !== qs.otherTabsSwipes || uids.join() !== qs.otherTabsUids.join()) await api.dispatch(OtherTabsSwipesAction(others, uids));
+      await persist();
+      return adopted;
     };
 
-    /** The batch on its way, or a new one of every pending swipe; undefined when there is nothing to send. */
+    const scanDevice = (uid: string) =>
+      serialised(async () => {
+        try {
+          return await readDevice(uid);
+        } finally {
+          // Even when the device could not be read, the deck must not wait for ever.
+          if (scannedFor !== uid) {
+            scannedFor = uid;
+            // The deck waited for this first read (see `checkQueue`).
+            if (ports.tabLocks !== undefined) later(checkQueueDelayed(), 'check queue');
+          }
+        }
+      });
+
+    const keepBatch = async (batch: UnsentSwipes) => {
+      await api.dispatch(UnsentSwipesAction(batch));
+      await persist();
+    };
+
+    /** The first batch on its way, or a new one of every pending swipe; undefined when there is nothing to send. */
     const takeBatch = async (resendOnly: boolean): Promise<UnsentSwipes | undefined> => {
       const qs = queueState();
       if (qs.unsentBatch !== undefined || resendOnly) return qs.unsentBatch;
@@ -505,12 +628,37 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
           return false;
         }
       }
-      await forgetBatch(batch);
       await api.dispatch(DispatchedSwipes(batch.likes, batch.passes, batch.blocks, batch.id));
+      await persist();
       return true;
     };
 
+    /**
+     * Posts again each radar Hyper Like that got no answer, under its own key: the service answers the
+     * first answer when it had it, and records it now when it had not. An acceptance settles the
+     * reservation at the service; a refusal gives it back here; no answer keeps both for later.
+     */
+    const resendRadarLikes = async () => {
+      for (const unsent of queueState().unsentRadarLikes) {
+        try {
+          await post('', unsent.message.toJsonMap(serializers), { endpoint: CloudFunctionEndpoints.radarLike, headers: requestKeyHeaders(unsent.key) });
+        } catch (error) {
+          recordNonFatal(error, 'resend radar Hyper Like');
+          if (!isRefusal(error)) return;
+          try {
+            await api.dispatch(SuperLikeCreditsConsumePendingAction(-1));
+          } catch (releaseError) {
+            recordNonFatal(releaseError, 'SuperLikeCreditsConsumePendingAction');
+            return;
+          }
+        }
+        await api.dispatch(RadarLikeAnsweredAction(unsent.key));
+        await persist();
+      }
+    };
+
     const publishPending = async ({ keepalive = false, resendOnly = false } = {}) => {
+      await resendRadarLikes();
       for (;;) {
         const taken = await takeBatch(resendOnly);
         if (taken === undefined) return;
@@ -528,32 +676,33 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
             log.info('Keeping the swipes to send again');
             return;
           }
-          if (!(await dropBatch(queueState().unsentBatch ?? taken)) || resendOnly) return;
+          const current = queueState().unsentBatches.find((b) => b.id === taken.id) ?? taken;
+          if (!(await dropBatch(current)) || (resendOnly && queueState().unsentBatches.length === 0)) return;
           continue;
         }
         log.info('updating profile queue...');
         const sent = DispatchedSwipes(batch.likes, batch.passes, batch.blocks, batch.id);
         await updateQueue((q) => purgeFromQueue(q, sent.uids));
-        await forgetBatch(batch);
         log.info('dispatching event ');
         await api.dispatch(sent);
-        if (resendOnly) return;
+        await persist();
+        if (resendOnly && queueState().unsentBatches.length === 0) return;
       }
     };
 
     const publishSwipes = (options: { keepalive?: boolean; resendOnly?: boolean } = {}) =>
       serialised(() => publishPending(options));
 
-    /** The batch an earlier run left on this device goes back into the pending lists and is sent again. */
-    const restoreUnsent = (uid: string) =>
-      serialised(async () => {
-        if (queueState().unsentBatch !== undefined) return;
-        const batch = await loadUnsentSwipes(ports.preferences, uid);
-        if (batch === undefined) return;
-        log.info('Restoring swipes the service has not accepted yet');
-        await api.dispatch(UnsentSwipesRestoredAction(batch));
-        await publishPending({ resendOnly: true });
-      });
+    /**
+     * What pages gone left on this device goes back into the pending lists and is sent: all of it when
+     * work was taken over, else the batches and radar Hyper Likes still on their way.
+     */
+    const restoreUnsent = async (uid: string) => {
+      const adopted = await scanDevice(uid);
+      const qs = queueState();
+      if (adopted) await publishSwipes();
+      else if (qs.unsentBatches.length > 0 || qs.unsentRadarLikes.length > 0) await publishSwipes({ resendOnly: true });
+    };
 
     const checkSwipes = async () => {
       log.fine('Checking swipes...');
@@ -652,15 +801,38 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
     const checkAfterLocation: ActionHandler<CurrentLocationAction> = (action, next) =>
       afterNext(next(action), () => checkQueue(action.location), 'check queue');
 
+    // Every swipe the deck takes off the screen is on the device before the deck moves on: after each
+    // action, the tab's slot is written when what it keeps has changed.
+    const persisted = (handler: NextDispatch): NextDispatch => (action) => {
+      const result = handler(action);
+      if (!isThenable(result)) {
+        later(persist(), 'keep unsent swipes');
+        return result;
+      }
+      return Promise.resolve(result).then(
+        (value) => {
+          later(persist(), 'keep unsent swipes');
+          return value;
+        },
+        (error: unknown) => {
+          later(persist(), 'keep unsent swipes');
+          throw error;
+        },
+      );
+    };
+
     return (next: NextDispatch) =>
-      dispatchByType(next, {
+      persisted(dispatchByType(next, {
         SearchResetDueToProfileUpdateAction: onSearchReset,
         SearchResetDueToLocationAction: onSearchReset,
         SearchResetDueToStaleResultsAction: onSearchReset,
         ProfileQueueChangeAction: onQueueChange,
         HeartbeatEvent: (action) => {
           checkQueue();
-          if (queueState().unsentBatch !== undefined) later(publishSwipes({ resendOnly: true }), 'resend swipes');
+          // Tabs that have gone meanwhile leave their work to this one; the open ones' swipes count.
+          const uid = account()?.uid;
+          if (uid !== undefined && outbox?.uid === uid) later(restoreUnsent(uid), 'resend swipes');
+          else if (queueState().unsentBatches.length > 0) later(publishSwipes({ resendOnly: true }), 'resend swipes');
           return next(action);
         },
         AccountInitalisedAction: (action) => {
@@ -682,6 +854,10 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
         LogOutAction: (action) => {
           lastSearchRequested = undefined;
           fetchingProfiles = false;
+          outbox = undefined;
+          written = undefined;
+          scannedFor = undefined;
+          scanAsked = undefined;
           return next(action);
         },
         SwipeAction: (action) => {
@@ -703,6 +879,6 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
           later(removeRecentlyMatched(action.uids), 'remove recently matched');
           return next(action);
         },
-      });
+      }));
   };
 }

@@ -8,7 +8,10 @@ import { DispatchSwipes, ProfileQueueChangeAction, SwipeAction } from '../action
 import { AccountInitalisedAction } from '../actions/session_actions';
 import { QueueState } from '../queue_state';
 import { instantMatchAction } from '../thunks/match_credit_thunks';
-import { RADAR_SUPER_LIKE_FAILED_TEXT, sendRadarSuperLikeThunk } from '../thunks/radar_thunks';
+import { RADAR_SUPER_LIKE_FAILED_TEXT, RADAR_SUPER_LIKE_PENDING_TEXT, sendRadarSuperLikeThunk } from '../thunks/radar_thunks';
+import { secondChanceAction, unlockMatchAction } from '../thunks/match_credit_thunks';
+import { claimDailyRewardThunk } from '../thunks/daily_reward_thunk';
+import { MemoryTabLocks } from '../tab_locks';
 import { BATCH_ID_HEADER } from '../unsent_swipes';
 import { QueueViewModel } from '../view_models/queue_view_model';
 import { queueWith, swipingAccount, testCard, testLike, testProfile } from '../testing/fake_queue';
@@ -68,7 +71,9 @@ describe('a swipe batch reaches the service once', () => {
     await vi.advanceTimersByTimeAsync(0);
     const ids = batchIds(s);
     expect(ids).toHaveLength(3);
+    // One key, and a key at all: a set of one undefined would pass the first check.
     expect(new Set(ids).size).toBe(1);
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(s.service.deliveredUids).toEqual(['a', 'liker', 'c']);
     const [liked, matched] = s.service.accepted[0].body.profilesYes as { matched?: unknown }[];
     expect([liked.matched, matched.matched !== undefined]).toEqual([undefined, true]);
@@ -126,6 +131,7 @@ describe('a swipe batch reaches the service once', () => {
     second.service.mode = 'up';
     await second.store.dispatch(HeartbeatEvent(DateTime.now()));
     await vi.advanceTimersByTimeAsync(0);
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(new Set(batchIds(second))).toEqual(new Set([id]));
     expect(second.service.deliveredUids).toEqual(['a', 'liker']);
     expect(pendingUids(second)).toEqual([]);
@@ -232,6 +238,8 @@ describe('Hyper Like reservations', () => {
 describe('a member without a radar document', () => {
   it('an instant match clears the member from the queue and is not reported as failed', async () => {
     const s = make({ radar: null, queueState: deck(['liker', 'c']) });
+    // Really none: the fake's default document must not stand in for it.
+    expect(s.radar.radar).toBeUndefined();
     const done = s.store.dispatch(instantMatchAction('liker'));
     await vi.advanceTimersByTimeAsync(3_000);
     expect(await done).toBe(true);
@@ -239,5 +247,217 @@ describe('a member without a radar document', () => {
     expect(s.docs.queue.likedByUids).toEqual([]);
     expect(cardUids(s)).toEqual(['c']);
     expect(s.seen.map((a) => a.type)).toContain('RemoveUidsFromQueue');
+  });
+});
+
+const slotOf = (s: SwipeStore, n = 0) => {
+  const uid = s.store.state.userState.account!.uid;
+  const text = s.preferences.value(`unsent_swipes_${uid}_${n}`);
+  return typeof text === 'string' && text !== '' ? (JSON.parse(text) as { batches: { id: string }[]; likes: { uid: string }[]; passes: string[]; made: number }) : undefined;
+};
+
+/** A new page of the same member over the same device and documents, started the way the app starts. */
+async function reload(before: SwipeStore, setup: SwipeStoreSetup = {}): Promise<SwipeStore> {
+  const next = swipeStore({
+    queueState: QueueState.initial,
+    preferences: before.preferences,
+    queueDocuments: before.docs,
+    accountDocuments: before.accounts,
+    service: before.service,
+    ...setup,
+  });
+  await next.store.dispatch(AccountInitalisedAction(next.store.state.userState.account!));
+  await vi.advanceTimersByTimeAsync(0);
+  return next;
+}
+
+describe('unsent work on the device', () => {
+  it('every swipe taken off the deck is on the device at once; after a reload each reaches the service once', async () => {
+    const first = make();
+    await first.store.dispatch(AccountInitalisedAction(first.store.state.userState.account!));
+    await vi.advanceTimersByTimeAsync(0);
+    first.service.mode = 'offline';
+    await swipe(first, 'a', SwipeType.yes);
+    // A plain like is on the device before any publish.
+    expect(slotOf(first)?.likes.map((l) => l.uid)).toEqual(['a']);
+    await swipe(first, 'liker', SwipeType.yes);
+    await first.store.dispatch(DispatchSwipes());
+    // The batch in flight is kept, and so is a swipe made after it, and the pass held for undo.
+    await swipe(first, 'c', SwipeType.yes);
+    await swipe(first, 'd', SwipeType.no);
+    await vi.advanceTimersByTimeAsync(0);
+    const kept = slotOf(first)!;
+    expect(kept.batches).toHaveLength(1);
+    expect([kept.likes.map((l) => l.uid), kept.passes]).toEqual([['a', 'liker', 'c'], ['d']]);
+    expect(kept.made).toBe(4);
+
+    const second = await reload(first);
+    second.service.mode = 'up';
+    await second.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await second.store.dispatch(DispatchSwipes());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...second.service.deliveredUids].sort()).toEqual(['a', 'c', 'd', 'liker']);
+    expect(pendingUids(second)).toEqual([]);
+    // The day's count came along: four swipes made today.
+    expect(second.store.state.queueState.swipeCount).toBe(4);
+
+    // Nothing is left for a later start.
+    const third = await reload(second);
+    await third.store.dispatch(DispatchSwipes());
+    expect(swipePosts(third)).toHaveLength(0);
+    expect(second.service.accepted).toHaveLength(2);
+  });
+
+  describe('two tabs of one member', () => {
+    const twoTabs = () => {
+      const locks = new MemoryTabLocks();
+      const one = make({ account: swipingAccount({ creditsSuperLike: 3 }), tabLocks: locks.tab() });
+      const two = swipeStore({
+        queueState: deck(['f', 'g', 'h']),
+        preferences: one.preferences,
+        queueDocuments: one.docs,
+        accountDocuments: one.accounts,
+        service: one.service,
+        tabLocks: locks.tab(),
+      });
+      return { locks, one, two };
+    };
+    const start = async (...tabs: SwipeStore[]) => {
+      for (const t of tabs) await t.store.dispatch(AccountInitalisedAction(t.store.state.userState.account!));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const pending = (s: SwipeStore) => s.accounts.stored.creditsSuperLikePendingConsume;
+
+    it("keep their work apart: one tab's success erases nothing of the other's, and a closed tab's work is taken over once", async () => {
+      const { locks, one, two } = twoTabs();
+      await start(one, two);
+      one.service.mode = 'offline';
+      await swipe(one, 'a', SwipeType.superSwipe);
+      await swipe(one, 'liker', SwipeType.yes);
+      await swipe(two, 'f', SwipeType.superSwipe);
+      await swipe(two, 'g', SwipeType.yes);
+      await one.store.dispatch(DispatchSwipes());
+      await two.store.dispatch(DispatchSwipes());
+      expect(pending(one)).toBe(2);
+
+      // The first tab's batch lands: the second tab's kept batch is still on the device.
+      one.service.mode = 'up';
+      await one.store.dispatch(DispatchSwipes());
+      expect(slotOf(one, 0)?.batches ?? []).toEqual([]);
+      expect(slotOf(two, 1)?.batches).toHaveLength(1);
+      expect(slotOf(two, 1)?.likes.map((l) => l.uid)).toEqual(['f', 'g']);
+
+      // The second tab is closed: the first takes its work over and sends it, once.
+      locks.close(two.ports.tabLocks as unknown as { id: number });
+      await one.store.dispatch(HeartbeatEvent(DateTime.now()));
+      await vi.advanceTimersByTimeAsync(0);
+      expect([...one.service.deliveredUids].sort()).toEqual(['a', 'f', 'g', 'liker']);
+      expect(one.service.accepted).toHaveLength(2);
+      expect(slotOf(two, 1)).toBeUndefined();
+      // Every Hyper Like is spent once and no reservation is left.
+      expect([one.accounts.stored.creditsSuperLike, pending(one)]).toEqual([1, 0]);
+    });
+
+    it('a batch that landed but lost its answer, taken over after its tab closed, is not recorded twice', async () => {
+      const { locks, one, two } = twoTabs();
+      await start(one, two);
+      one.service.mode = 'answerLost';
+      await swipe(two, 'f', SwipeType.superSwipe);
+      await two.store.dispatch(DispatchSwipes());
+      expect(one.service.accepted).toHaveLength(1);
+      one.service.mode = 'up';
+      locks.close(two.ports.tabLocks as unknown as { id: number });
+      await one.store.dispatch(HeartbeatEvent(DateTime.now()));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(one.service.accepted).toHaveLength(1);
+      expect(swipePosts(one)).toHaveLength(1);
+      expect([one.accounts.stored.creditsSuperLike, pending(one)]).toEqual([2, 0]);
+      expect(pendingUids(one)).toEqual([]);
+    });
+
+    it("count the day's swipes of the other open tab against the daily limit", async () => {
+      const { one, two } = twoTabs();
+      await start(one, two);
+      two.service.mode = 'offline';
+      for (const uid of ['f', 'g', 'h']) await swipe(two, uid, SwipeType.yes);
+      await one.store.dispatch(HeartbeatEvent(DateTime.now()));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(one.store.state.queueState.otherTabsSwipes).toBe(3);
+      // Nor are the members the other tab swiped dealt here while they are on their way.
+      expect([...one.store.state.queueState.otherTabsUids].sort()).toEqual(['f', 'g', 'h']);
+      one.docs.profiles.set('f', testProfile('f'));
+      await one.store.dispatch(ProfileQueueChangeAction(queueWith(['f'], [])));
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(one.docs.calls.filter((c) => c.startsWith('fetch ') && c.slice(6).split(',').includes('f'))).toEqual([]);
+      await swipe(one, 'a', SwipeType.yes);
+      expect(one.store.state.queueState.swipesToday).toBe(4);
+    });
+  });
+
+  it('a radar Hyper Like whose answer was lost keeps its reservation, and after a reload is sent again under its key and spent once', async () => {
+    const first = make({ account: swipingAccount({ creditsSuperLike: 3 }) });
+    first.service.mode = 'answerLost';
+    const sent = first.store.dispatch(sendRadarSuperLikeThunk('m1', testLike('m1', { superLiked: true })));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await sent).toBe(false);
+    expect(first.store.state.appState.snackbar?.text).toBe(RADAR_SUPER_LIKE_PENDING_TEXT);
+    // The service spent it, and the reservation went with the spend; nothing was released here.
+    expect([first.accounts.stored.creditsSuperLike, first.accounts.stored.creditsSuperLikePendingConsume]).toEqual([2, 0]);
+    expect(first.seen.filter((a) => a.type === 'SuperLikeCreditsConsumePendingAction').map((a) => (a as { count: number }).count)).toEqual([1]);
+
+    first.service.mode = 'up';
+    const second = await reload(first);
+    await second.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    const keys = [...first.cloud.posts, ...second.cloud.posts]
+      .filter((p) => p.endpoint.name === 'radarLike')
+      .map((p) => p.headers.find(([n]) => n === BATCH_ID_HEADER)?.[1]);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(first.service.worked.filter((p) => p.endpoint.name === 'radarLike')).toHaveLength(1);
+    expect(first.accounts.stored.creditsSuperLike).toBe(2);
+    expect(second.store.state.queueState.unsentRadarLikes).toEqual([]);
+  });
+
+  it('a member whose batch was accepted is not dealt again while the queue document still lists them', async () => {
+    const s = make({ queueState: deck(['a']) });
+    await swipe(s, 'a', SwipeType.yes);
+    await s.store.dispatch(DispatchSwipes());
+    expect(s.service.deliveredUids).toEqual(['a']);
+    // The document's update has not reached the app yet: a snapshot from before still has 'a' among the results.
+    s.docs.profiles.set('a', testProfile('a'));
+    await s.store.dispatch(ProfileQueueChangeAction(queueWith(['a'], [])));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s.docs.calls.filter((c) => c.startsWith('fetch ') && c.slice(6).split(',').includes('a'))).toEqual([]);
+    expect(cardUids(s)).toEqual([]);
+  });
+});
+
+describe('one key across every try of a call that spends or grants', () => {
+  const keysOf = (s: SwipeStore, endpoint: string) =>
+    s.http.attempts.filter((a) => a.endpoint === endpoint && (endpoint !== 'publisher' || a.topic === 'swipes')).map((a) => a.headers.find(([n]) => n === 'Idempotency-Key')?.[1]);
+
+  it.each<[string, string, (s: SwipeStore) => Promise<unknown>]>([
+    ['a swipe batch', 'publisher', async (s) => {
+      await swipe(s, 'a', SwipeType.superSwipe);
+      return s.store.dispatch(DispatchSwipes());
+    }],
+    ['a radar Hyper Like', 'radarLike', (s) => s.store.dispatch(sendRadarSuperLikeThunk('m1', testLike('m1', { superLiked: true })))],
+    ['an instant match', 'instantMatch', (s) => s.store.dispatch(instantMatchAction('liker'))],
+    ['a rematch', 'rematch', (s) => s.store.dispatch(unlockMatchAction('u1_m1', 'm1'))],
+    ['a second chance', 'secondChance', (s) => s.store.dispatch(secondChanceAction('m1'))],
+    ['the daily reward', 'dailyReward', (s) => s.store.dispatch(claimDailyRewardThunk())],
+  ])('%s sends one key on each of the client\'s tries', async (_name, endpoint, act) => {
+    const s = make({ account: swipingAccount({ creditsSuperLike: 3 }), realClient: true });
+    s.http.failNext = 2;
+    const done = act(s);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await done;
+    const keys = keysOf(s, endpoint);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(keys).size).toBe(1);
+    expect(s.service.worked.filter((p) => p.endpoint.name === endpoint && (endpoint !== 'publisher' || p.topic === 'swipes'))).toHaveLength(1);
   });
 });

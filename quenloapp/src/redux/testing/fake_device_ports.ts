@@ -1,5 +1,6 @@
 import { FakeAppSettingsOpener, FakeDeviceInfo, MemoryAnalytics, MemoryPreferences, RecordingHaptics } from 'platform';
-import type { CloudFunctionEndpoint } from 'orvan_kit';
+import { HeaderList } from 'orvan_kit';
+import type { CloudFunctionEndpoint, HeaderSource } from 'orvan_kit';
 import { Completer } from '../../apis/completer';
 import type {
   CloudFunctionsPort,
@@ -65,7 +66,10 @@ export interface RecordedCall {
   readonly endpoint: string;
   readonly token: string;
   readonly payload: unknown;
+  /** The flavour's headers the call went out with. */
   readonly headers: [string, string][];
+  /** The caller's own headers (an Idempotency-Key among them). */
+  readonly own: [string, string][];
 }
 
 /** The service's functions in memory: each call is recorded and answered by endpoint name. */
@@ -83,10 +87,11 @@ export class FakeCloudFunctions implements CloudFunctionsPort {
     endpoint: CloudFunctionEndpoint,
     token: string,
     payload: unknown,
-    options: { readonly flavor: { readonly headers: unknown } },
+    options: { readonly flavor: { readonly headers: unknown }; readonly headers?: HeaderSource },
   ): Promise<unknown> {
     const headers = options.flavor.headers instanceof Map ? [...(options.flavor.headers as Map<string, string>)] : [];
-    this.calls.push({ endpoint: endpoint.name, token, payload: JSON.parse(JSON.stringify(payload)) as unknown, headers });
+    const own = new HeaderList(options.headers).toList();
+    this.calls.push({ endpoint: endpoint.name, token, payload: JSON.parse(JSON.stringify(payload)) as unknown, headers, own });
     const reply = this.replies.get(endpoint.name) ?? null;
     return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
   }

@@ -1,7 +1,8 @@
-import { MemoryPreferences } from 'platform';
-import { CloudException } from 'orvan_kit';
-import { AuthProfile, AuthSession, AuthState } from 'qn_core';
-import type { Account, ProfileRadar } from 'qn_core';
+import { HttpTransportError, MemoryPreferences } from 'platform';
+import type { HttpPort, HttpRequest, HttpResponse } from 'platform';
+import { CloudException, CloudFunctionEndpoints, HeaderList, callCloudFunction } from 'orvan_kit';
+import { AuthProfile, AuthSession, AuthState, ProfileRadar } from 'qn_core';
+import type { Account } from 'qn_core';
 import type { AppAction } from '../actions/app_action';
 import { AppState } from '../app_state';
 import { ChatState } from '../chat_state';
@@ -11,6 +12,8 @@ import { RadarState } from '../radar_state';
 import { createStore } from '../store';
 import type { AppStore } from '../store';
 import { StoreState } from '../store_state';
+import type { CloudFunctionsPort } from '../store_ports';
+import type { TabLocksPort } from '../tab_locks';
 import { BATCH_ID_HEADER } from '../unsent_swipes';
 import { UserState } from '../user_state';
 import { FakeAccountDocuments } from './fake_account';
@@ -20,28 +23,41 @@ import { FakeRadarDocuments, FakeVibration } from './fake_radar';
 import { fakeStorePorts, testFlavor } from './fake_store_ports';
 import type { FakeStorePorts } from './fake_store_ports';
 
-/** How the fake service answers a post: accepted, or failing as a network, a server or a refusal would. */
-export type ServiceMode = 'up' | 'offline' | 'error500' | 'refuse400';
+/**
+ * How the fake service answers a post: accepted; failing as a network, a server or a refusal would;
+ * or doing the work and losing the answer on the way back (as a time-out after the service acted).
+ */
+export type ServiceMode = 'up' | 'offline' | 'error500' | 'refuse400' | 'answerLost';
+
+const keyOf = (post: FakePost) => post.headers.find(([name]) => name.toLowerCase() === BATCH_ID_HEADER.toLowerCase())?.[1];
 
 /**
- * The service in memory behind the fake client: it records each swipe batch it accepts, once per
- * batch id as the local backend does, and spends the Hyper Likes of an accepted batch or radar like
- * on the stored account, taking their reservation with them.
+ * The service in memory behind the fake clients (one per tab): it records each swipe batch it
+ * accepts, and spends the Hyper Likes of an accepted batch or radar like on the stored account,
+ * taking their reservation with them. A request under a key it has answered is answered again
+ * without doing anything, as the local backend does.
  */
 export class FakeSwipeService {
   mode: ServiceMode = 'up';
   /** The batches the service recorded, in order. */
   readonly accepted: FakePost[] = [];
-  private readonly seenIds = new Set<string>();
+  /** Every call that did its work (swipe batches, radar likes, credit calls), in order. */
+  readonly worked: FakePost[] = [];
+  private readonly answered = new Map<string, unknown>();
 
   constructor(
-    readonly client: FakeCloudFunctions,
+    client: FakeCloudFunctions | undefined,
     private readonly accounts: FakeAccountDocuments,
   ) {
+    if (client !== undefined) this.attach(client);
+  }
+
+  /** Answers the posts of another tab's client too. */
+  attach(client: FakeCloudFunctions): void {
     client.respond = (post) => this.answer(post);
   }
 
-  private answer(post: FakePost): unknown {
+  answer(post: FakePost): unknown {
     switch (this.mode) {
       case 'offline':
         throw new CloudException('HTTP#null : AuthToken=... Endpoint=publisher');
@@ -52,11 +68,19 @@ export class FakeSwipeService {
       default:
         break;
     }
+    const key = keyOf(post);
+    const id = key === undefined ? undefined : `${post.endpoint.name}\n${key}`;
+    const reply = id !== undefined && this.answered.has(id) ? this.answered.get(id) : this.work(post);
+    if (id !== undefined) this.answered.set(id, reply);
+    if (this.mode === 'answerLost') throw new CloudException('HTTP#null : AuthToken=... Endpoint=lost');
+    return reply;
+  }
+
+  private work(post: FakePost): unknown {
+    if (post.topic !== 'swipes' && post.topic !== undefined) return {};
+    this.worked.push(post);
     if (post.endpoint.name === 'radarLike') this.spend(1);
     if (post.topic !== 'swipes') return {};
-    const id = post.headers.find(([name]) => name === BATCH_ID_HEADER)?.[1];
-    if (id !== undefined && this.seenIds.has(id)) return {};
-    if (id !== undefined) this.seenIds.add(id);
     this.accepted.push(post);
     const likes = (post.body.profilesYes ?? []) as { superLiked?: boolean }[];
     this.spend(likes.filter((l) => l.superLiked === true).length);
@@ -79,14 +103,63 @@ export class FakeSwipeService {
   }
 }
 
+/**
+ * The HTTP link under the app's real service client: each attempt is recorded with its headers, the
+ * next `failNext` attempts fail in transport before they reach the service (the client tries again
+ * after its pause), and the others are answered by the fake service.
+ */
+export class ServiceHttp implements HttpPort {
+  failNext = 0;
+  readonly attempts: { endpoint: string; topic?: string; headers: [string, string][] }[] = [];
+
+  constructor(private readonly service: FakeSwipeService) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const path = new URL(request.url).pathname;
+    const endpoint = CloudFunctionEndpoints.values.find((e) => e.path === path);
+    const topic = request.headers.find(([n]) => n === 'topic')?.[1];
+    this.attempts.push({ endpoint: endpoint?.name ?? path, topic, headers: request.headers.map(([n, v]) => [n, v]) });
+    if (this.failNext > 0) {
+      this.failNext--;
+      return Promise.reject(new HttpTransportError(`Connection failed: POST ${request.url}`, 'network'));
+    }
+    const body = JSON.parse(new TextDecoder().decode(request.body)) as Record<string, unknown>;
+    const post: FakePost = {
+      endpoint: endpoint ?? CloudFunctionEndpoints.ping,
+      token: '',
+      topic: request.headers.find(([n]) => n === 'topic')?.[1],
+      headers: request.headers.map(([n, v]) => [n, v]),
+      body,
+    };
+    const json = (status: number, value: unknown): HttpResponse => ({
+      status,
+      headers: new Map([['content-type', 'application/json; charset=utf-8']]),
+      body: new TextEncoder().encode(JSON.stringify(value ?? {})),
+    });
+    try {
+      return Promise.resolve(json(200, this.service.answer(post)));
+    } catch (error) {
+      if (error instanceof CloudException && error.code !== undefined) return Promise.resolve(json(error.code, { error: {} }));
+      return Promise.reject(new HttpTransportError(`Connection failed: POST ${request.url}`, 'network'));
+    }
+  }
+}
+
 export interface SwipeStoreSetup {
   readonly queueState?: QueueState;
   readonly account?: Account;
+  /** The member's radar document; null for a member without one. */
   readonly radar?: ProfileRadar | null;
-  /** Shared between two stores, the device preferences survive a reload. */
+  /** Shared between two stores, the device preferences survive a reload (or are the other tab's too). */
   readonly preferences?: MemoryPreferences;
   readonly queueDocuments?: FakeQueueDocuments;
   readonly accountDocuments?: FakeAccountDocuments;
+  /** The service of another tab's store: two tabs of one member post to one service. */
+  readonly service?: FakeSwipeService;
+  /** One page's view of the locks the tabs share (`MemoryTabLocks.tab()`). */
+  readonly tabLocks?: TabLocksPort;
+  /** Posts go through the app's real service client (its headers, its retries) over `ServiceHttp`. */
+  readonly realClient?: boolean;
 }
 
 export interface SwipeStore {
@@ -98,6 +171,8 @@ export interface SwipeStore {
   readonly service: FakeSwipeService;
   readonly preferences: MemoryPreferences;
   readonly ports: FakeStorePorts;
+  /** With `realClient`: the HTTP link under the client, with every attempt. */
+  readonly http: ServiceHttp;
   /** Every action that went past the whole chain, in order. */
   readonly seen: AppAction[];
 }
@@ -107,18 +182,36 @@ export function swipeStore(setup: SwipeStoreSetup = {}): SwipeStore {
   const account = setup.account ?? swipingAccount();
   const docs = setup.queueDocuments ?? new FakeQueueDocuments(setup.queueState?.queue);
   const accounts = setup.accountDocuments ?? new FakeAccountDocuments(account);
-  const radar = new FakeRadarDocuments(setup.radar === null ? undefined : setup.radar);
+  // Handing the fake undefined would give the member its default radar document: none is set after.
+  const radar = new FakeRadarDocuments(setup.radar ?? ProfileRadar.initial());
+  if (setup.radar === null) radar.radar = undefined;
   const cloud = new FakeCloudFunctions();
-  const service = new FakeSwipeService(cloud, accounts);
+  const service = setup.service ?? new FakeSwipeService(undefined, accounts);
+  service.attach(cloud);
+  const http = new ServiceHttp(service);
+  const client: CloudFunctionsPort = {
+    call: (endpoint, token, payload, options) => {
+      cloud.posts.push({
+        endpoint,
+        token,
+        topic: new HeaderList(options.headers).get('topic'),
+        headers: new HeaderList(options.headers).toList(),
+        body: payload as Record<string, unknown>,
+      });
+      const { keepalive: _keepalive, ...rest } = options;
+      return callCloudFunction(endpoint, token, payload, { ...rest, http });
+    },
+  };
   const preferences = setup.preferences ?? new MemoryPreferences();
   const ports = {
     ...fakeStorePorts(),
     queueDocuments: docs,
     accountDocuments: accounts,
     radarDocuments: radar,
-    cloudFunctions: cloud,
+    cloudFunctions: setup.realClient === true ? client : cloud,
     preferences,
     vibration: new FakeVibration(),
+    ...(setup.tabLocks === undefined ? {} : { tabLocks: setup.tabLocks }),
   } as FakeStorePorts;
   const seen: AppAction[] = [];
   const probe: StoreMiddleware = () => (next) => (action) => {
@@ -147,5 +240,5 @@ export function swipeStore(setup: SwipeStoreSetup = {}): SwipeStore {
   );
   // The analytics link is the last: a probe in its place sees what the whole chain let through.
   const store = createStore(flavor, ports, { middleware: { analytics: probe }, initialState });
-  return { store, docs, accounts, radar, cloud, service, preferences, ports, seen };
+  return { store, docs, accounts, radar, cloud, service, preferences, ports, http, seen };
 }

@@ -6,6 +6,7 @@ import type { ConsumableGrant } from '../actions/action_values';
 import { ConsumablesAddedAction, UserIsSubmitting } from '../actions/session_actions';
 import { debugLine } from '../debug_line';
 import type { StoreThunk } from '../middleware/store_middleware';
+import { newRequestKey } from '../request_keys';
 import { postWithSession, recordNonFatal } from './service_call';
 
 export const DAILY_REWARD_FAILED_TEXT = 'Could not claim daily reward at this time, please try again later.';
@@ -37,8 +38,11 @@ export function claimDailyRewardThunk(): StoreThunk<Promise<boolean>> {
       const state = getState();
       const uid = state.userState.authSession.profile?.uid;
       if (uid === undefined) throw new StateError('No member uid for the daily reward');
-      // The daily reward is the one call that goes out without the flavour's headers.
-      const reply = await postWithSession(ports, state, CloudFunctionEndpoints.dailyReward, new DailyRewardRequest(uid).toJson(), false);
+      // The daily reward is the one call that goes out without the flavour's headers; its key goes all the same.
+      const reply = await postWithSession(ports, state, CloudFunctionEndpoints.dailyReward, new DailyRewardRequest(uid).toJson(), {
+        flavorHeaders: false,
+        key: newRequestKey(),
+      });
       if (Array.isArray(reply)) {
         await dispatch(ConsumablesAddedAction(reply.map(consumableFromJson), DateTime.now()));
       }

@@ -12,6 +12,7 @@ import type { StoreDispatch, StoreThunk } from '../middleware/store_middleware';
 import type { StorePorts } from '../store_ports';
 import type { StoreState } from '../store_state';
 import { vibrateTimes } from './radar_thunks';
+import { newRequestKey } from '../request_keys';
 import { afterAccepted, postWithSession, recordNonFatal } from './service_call';
 
 export const SUPER_CHARGE_FAILED_TEXT = 'Could not Super Charge at this time. Please try again later.';
@@ -61,6 +62,7 @@ async function creditCall<R>(
 /** Super Charges a conversation so it no longer expires; answers whether the service accepted it. */
 export function unlockMatchAction(conversationRef: string, partnerUid: string): StoreThunk<Promise<boolean>> {
   debugLine(`unlockMatchAction called! unlocking: ${conversationRef}`);
+  const key = newRequestKey();
   return (dispatch, getState, ports) =>
     creditCall(
       dispatch,
@@ -69,7 +71,7 @@ export function unlockMatchAction(conversationRef: string, partnerUid: string): 
       async () => {
         const state = getState();
         const body = new Rematch(ownUid(state), partnerUid, conversationRef).toJson();
-        await postWithSession(ports, state, CloudFunctionEndpoints.rematch, body);
+        await postWithSession(ports, state, CloudFunctionEndpoints.rematch, body, { key });
         await dispatch(FireConfetti(ConfettiType.lightning));
         await delay(MatchCreditTiming.celebrationMs);
         return true;
@@ -81,6 +83,7 @@ export function unlockMatchAction(conversationRef: string, partnerUid: string): 
 /** Sends a second-chance Hyper Like to a member who was passed; answers whether it was sent. */
 export function secondChanceAction(uid: string): StoreThunk<Promise<boolean>> {
   debugLine(`secondChanceAction called! hyper liking: ${uid}`);
+  const key = newRequestKey();
   return (dispatch, getState, ports) =>
     creditCall(
       dispatch,
@@ -91,7 +94,7 @@ export function secondChanceAction(uid: string): StoreThunk<Promise<boolean>> {
         const account = state.userState.account;
         if (account === undefined) throw new StateError('No account loaded for the second chance');
         const body = SecondChance.forMatch(ownUid(state), uid, account.profile).toJson();
-        await postWithSession(ports, state, CloudFunctionEndpoints.secondChance, body);
+        await postWithSession(ports, state, CloudFunctionEndpoints.secondChance, body, { key });
         await vibrateTimes(ports, 3, MatchCreditTiming.vibrationGapMs);
         return true;
       },
@@ -108,6 +111,7 @@ export function instantMatchAction(
   options: { onSuccess?: (conversation: Conversation) => Promise<void> | void; responseToLike?: Like } = {},
 ): StoreThunk<Promise<boolean>> {
   debugLine(`instantMatchAction called! unlocking: ${uid}`);
+  const key = newRequestKey();
   return (dispatch, getState, ports) =>
     creditCall(
       dispatch,
@@ -116,7 +120,7 @@ export function instantMatchAction(
       async () => {
         const state = getState();
         const body = InstantMatchMessage.forMatch(ownUid(state), uid, options.responseToLike).toJsonMap(serializers);
-        const reply = await postWithSession(ports, state, CloudFunctionEndpoints.instantMatch, body);
+        const reply = await postWithSession(ports, state, CloudFunctionEndpoints.instantMatch, body, { key });
         // The match is made: what follows must not tell the member it failed.
         await afterAccepted(
           ports,

@@ -81,7 +81,7 @@ describe('sendRadarSuperLikeThunk', () => {
     await vi.advanceTimersByTimeAsync(400 + 2 * 80);
     expect(await sent).toBe(true);
     expect(credits(r)).toEqual([1]);
-    expect(r.cloud.posts.map((p) => [p.endpoint.name, p.headers])).toEqual([['radarLike', []]]);
+    expect(r.cloud.posts.map((p) => [p.endpoint.name, p.headers])).toEqual([['radarLike', [['Idempotency-Key', expect.stringMatching(/^[0-9a-f]{32}$/)]]]]);
     expect(r.cloud.posts[0].body).toMatchObject({ uid: 'u1', matchUid: 'm1', blurHash: 'hash-Me', colors: [1, 2] });
     expect(r.vibration.times).toHaveLength(3);
     expect(r.vibration.times[2] - r.vibration.times[0]).toBe(160);

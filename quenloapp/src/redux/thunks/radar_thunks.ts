@@ -1,11 +1,14 @@
 import { DateTime, StateError } from 'platform';
-import { CloudFunctionEndpoints } from 'orvan_kit';
+import { CloudException, CloudFunctionEndpoints } from 'orvan_kit';
 import { RadarLikeMessage, serializers } from 'qn_core';
 import type { Like, ProfileRadar, RadarLocation } from 'qn_core';
 import { ShowSnackbarAction } from '../actions/app_actions';
-import { RadarIsLoading, RadarResultsNeededAction, RemoveUidsFromQueue } from '../actions/deck_actions';
+import { RadarIsLoading, RadarResultsNeededAction, RemoveUidsFromQueue, UnsentRadarLikeAction } from '../actions/deck_actions';
 import { CloudActionProcessing, SuperLikeCreditsConsumePendingAction } from '../actions/session_actions';
+import { isRefusal } from '../middleware/queue_middleware';
 import type { StoreThunk } from '../middleware/store_middleware';
+import { newRequestKey } from '../request_keys';
+import { UnsentRadarLike } from '../unsent_swipes';
 import type { StorePorts } from '../store_ports';
 import type { RadarDocumentsPort } from './radar_ports';
 import { afterAccepted, postWithSession, recordNonFatal } from './service_call';
@@ -93,19 +96,32 @@ export function updateRadarLocationAction(
   };
 }
 
+/** Told when a radar Hyper Like got no answer: it is kept and sent again, its credit held meanwhile. */
+export const RADAR_SUPER_LIKE_PENDING_TEXT = 'Your Hyper Like will be sent as soon as the connection is back.';
+
+/** A failure after which the service may have the like all the same: no answer came, or no final one. */
+function mayHaveArrived(error: unknown): boolean {
+  return error instanceof CloudException && !isRefusal(error);
+}
+
 /**
- * Sends a Hyper Like to a member found on the radar: one credit is reserved for the call and
- * released when the call fails (never after the service accepted it). Answers whether it was sent.
+ * Sends a Hyper Like to a member found on the radar: one credit is reserved for the call, under one
+ * key for every try of it. A refusal releases the reservation; a call that got no answer (a time-out,
+ * a lost connection, a server error) may have reached the service, so its reservation stays and the
+ * like is kept on the device, to be posted again under the same key until an answer comes (the
+ * service answers a repeat with its first answer, so it is never spent twice). Answers whether it was
+ * sent.
  */
 export function sendRadarSuperLikeThunk(uid: string, like: Like): StoreThunk<Promise<boolean>> {
+  const key = newRequestKey();
   return async (dispatch, getState, ports) => {
     await dispatch(CloudActionProcessing(true));
     const state = getState();
     const account = state.userState.account;
     const ownUid = state.userState.authSession.profile?.uid;
-    const fail = async (error: unknown) => {
+    const fail = async (error: unknown, text = RADAR_SUPER_LIKE_FAILED_TEXT) => {
       recordNonFatal(ports, error);
-      await dispatch(ShowSnackbarAction(RADAR_SUPER_LIKE_FAILED_TEXT));
+      await dispatch(ShowSnackbarAction(text));
       await dispatch(CloudActionProcessing(false));
       return false;
     };
@@ -119,17 +135,26 @@ export function sendRadarSuperLikeThunk(uid: string, like: Like): StoreThunk<Pro
       // The reservation was not written: there is nothing to give back.
       return fail(error);
     }
+    let message: RadarLikeMessage | undefined;
     try {
       await delay(RadarLikeTiming.reserveWaitMs);
-      const message = RadarLikeMessage.forLike({
+      message = RadarLikeMessage.forLike({
         uid: ownUid,
         ownProfile: account.profile,
         matchUid: uid,
         like,
         timezoneOffset: DateTime.now().timeZoneOffset,
       });
-      await postWithSession(ports, state, CloudFunctionEndpoints.radarLike, message.toJsonMap(serializers));
+      await postWithSession(ports, state, CloudFunctionEndpoints.radarLike, message.toJsonMap(serializers), { key });
     } catch (error) {
+      if (message !== undefined && mayHaveArrived(error)) {
+        try {
+          await dispatch(UnsentRadarLikeAction(new UnsentRadarLike(key, uid, message)));
+          return await fail(error, RADAR_SUPER_LIKE_PENDING_TEXT);
+        } catch (keepError) {
+          recordNonFatal(ports, keepError);
+        }
+      }
       try {
         await dispatch(SuperLikeCreditsConsumePendingAction(-1));
       } catch (releaseError) {

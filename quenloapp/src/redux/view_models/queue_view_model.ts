@@ -158,7 +158,8 @@ export class QueueViewModel {
     this.isPremium = account?.isPremium ?? false;
     this.profile = account?.profile;
     this.account = account;
-    this.swipeCount = queueState.swipeCount;
+    // Today's swipes of every open tab of the member: the daily limit holds across tabs.
+    this.swipeCount = queueState.swipesToday;
     this.undoSwipeUid = queueState.undoSwipeUid;
     this.undoSwipeType = queueState.undoSwipeType;
     this.undoSwipeExpiryTime = queueState.undoSwipeExpiryTime;
