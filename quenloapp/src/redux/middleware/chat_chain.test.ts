@@ -95,6 +95,21 @@ describe('a chat message whose write fails', () => {
     expect(t.store.state.chatState.outbox.get('u2')).toEqual([message]);
   });
 
+  it('one the service refuses stays not sent without holding back the messages behind it', async () => {
+    const t = await failedSend();
+    const later = testMessage({ minutes: 11, body: 'hello?' });
+    t.docs.db.failNext('get', offline());
+    await expect(t.store.dispatch(ConversationSendChatMessage(later, conversation))).rejects.toThrow();
+    t.docs.db.failNext('get', new BackendError('documents', 'invalid-argument', 'The message is too large'));
+    await vi.advanceTimersByTimeAsync(ChatTimings.resendDelaysMs[0]);
+    const chat = t.store.state.chatState;
+    expect([chat.unsent.has(key), chat.unsent.has(outboxMessageKey(later))]).toEqual([true, false]);
+    expect(t.docs.messagePaths('u1_u2')).toHaveLength(1);
+    // Tried again in the rounds left, further apart, and never for ever.
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('is forgotten at log-out, with no try left running', async () => {
     const t = await failedSend();
     await t.store.dispatch(LogOutAction());

@@ -1,4 +1,4 @@
-import { ArgumentError, DateTime, Logger, StateError } from 'platform';
+import { ArgumentError, BackendError, DateTime, Logger, StateError } from 'platform';
 import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from 'platform';
 import { CloudFunctionEndpoints, publisherHeaders } from 'orvan_kit';
 import { AuthState, ChatMessageSentMessage, Conversation, firestoreSerializers, serializers } from 'qn_core';
@@ -32,6 +32,11 @@ import { requestKeyHeaders } from '../request_keys';
 import type { ChatDocumentsPort } from './chat_ports';
 import { dispatchByType } from './store_middleware';
 import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
+
+/** Whether the service answered a write and refused it, as against not being reached at all. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof BackendError && !['unavailable', 'deadline-exceeded', 'cancelled', 'unknown'].includes(error.code);
+}
 
 /** The waits and limits of the chat middleware. */
 export const ChatTimings = Object.freeze({
@@ -449,20 +454,28 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
     const resendAll = async () => {
       resendTimer = undefined;
       const started = generation;
+      let refused = false;
       for (const [key, { message, conversation }] of [...unsent]) {
         if (started !== generation) return;
         if (sending.has(key)) continue;
         try {
           await write(message, conversation);
         } catch (error) {
-          // Still offline: the failed write has planned the next round.
           log.info(`Message ${key} still not sent: ${String(error)}`);
+          // A message the service refused (too large, say) stays shown as not sent, and the ones
+          // behind it still go; while the service cannot be reached the failed write has planned the
+          // next round.
+          if (isRefusal(error)) {
+            refused = true;
+            continue;
+          }
           return;
         }
         resent.add(key);
         await dispatch(ConversationSendChatMessage(message, conversation));
       }
-      resendRound = 0;
+      // A refused message is tried again in the rounds that are left, further apart each time.
+      if (!refused) resendRound = 0;
     };
 
     const scheduleResend = () => {

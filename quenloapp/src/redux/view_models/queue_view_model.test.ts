@@ -6,6 +6,7 @@ import type { AlertDialogAction } from '../actions/app_actions';
 import type { AppAction } from '../actions/app_action';
 import { setDebugLines } from '../debug_line';
 import { QueueState } from '../queue_state';
+import type { StoreThunk } from '../middleware/store_middleware';
 import type { StoreView } from '../store';
 import { StoreState } from '../store_state';
 import { queueWith, swipingAccount, testCard, testLike } from '../testing/fake_queue';
@@ -88,6 +89,21 @@ describe('swipe', () => {
     vm.swipe('a', SwipeType.yes);
     vm.undo();
     expect(sent).toEqual([]);
+  });
+});
+
+describe('toggleDebug', () => {
+  it.each([
+    ['a tester', ['tester'], ['ToggleDebugAction', 'thunk'], 1],
+    ['another member', [], [], 0],
+  ])('for %s', async (_name, flags, expected, impacts) => {
+    const { vm, sent } = view(deck(['a']), swipingAccount({ flags }));
+    vm.toggleDebug();
+    expect(sent.map((a) => (typeof a === 'function' ? 'thunk' : a.type))).toEqual(expected);
+    // The thunk is the heavy haptic, run with the store's own ports.
+    const haptics = { heavyImpact: vi.fn(() => Promise.resolve()) };
+    for (const a of sent) if (typeof a === 'function') await (a as StoreThunk<Promise<void>>)(vi.fn(), vi.fn(), { haptics } as never);
+    expect(haptics.heavyImpact).toHaveBeenCalledTimes(impacts);
   });
 });
 

@@ -21,11 +21,11 @@ import type { AppAction } from '../actions/app_action';
 import { NavigateToAction } from '../actions/navigation_actions';
 import { GuideSeenAction, LogOutAction } from '../actions/session_actions';
 import { debugLine } from '../debug_line';
+import { heavyHapticThunk } from '../thunks/radar_thunks';
 import { fieldsEqual } from '../equality';
 import { fireAndForget } from '../fire_and_forget';
 import type { StoreThunk } from '../middleware/store_middleware';
 import type { StoreView } from '../store';
-import type { StorePorts } from '../store_ports';
 
 export const NO_PHOTO_SWIPE_TEXT = 'You need a profile photo in order to swipe matches!';
 export const BUY_UNDO_CREDITS_TEXT = 'Prompt the user to buy undo credits';
@@ -83,7 +83,7 @@ const FIELDS = [
   'hasPermissionLocation',
 ] as const;
 
-type Store = StoreView & { readonly ports?: StorePorts };
+type Store = StoreView;
 
 function topCard(cards: readonly UiCard[]): DateCard | undefined {
   const first = cards[0];
@@ -176,7 +176,7 @@ export class QueueViewModel {
     this.toggleDebug = () => {
       if (account?.flags.includes('tester') !== true) return;
       send(ToggleDebugAction());
-      fireAndForget(store.ports?.haptics?.heavyImpact(), 'haptics');
+      fireAndForget(store.dispatch(heavyHapticThunk()), 'haptics');
     };
     this.requestLocationCheck = () => send(LocationCheckRequiredAction(true, true));
     this.onSwipingTo = (type) => send(SwipingToAction(type));
