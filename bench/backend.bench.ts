@@ -121,7 +121,7 @@ async function loopback(options: MeasureOptions): Promise<Figure[]> {
   await new Promise((r) => echoSocket.once('open', r));
   let waiting: (() => void) | null = null;
   echoSocket.on('message', () => waiting?.());
-  const echoFrame = JSON.stringify({ id: 1, op: 'set', path: 'queue/uBench', data: { count: 1, at: { $ts: [1, 2] } } });
+  const echoFrame = JSON.stringify({ id: 1, op: 'set', path: 'radar/uBench', data: { count: 1, at: { $ts: [1, 2] } } });
   const echoRoundTrip = () =>
     new Promise<void>((resolve) => {
       waiting = resolve;
@@ -147,7 +147,8 @@ async function loopback(options: MeasureOptions): Promise<Figure[]> {
   backend.admin.setCustomClaims(client.auth.currentUser!.uid, { qn_uid: 'uBench' });
   await client.auth.currentUser!.getIdTokenResult(true);
   const db = client.documents;
-  const ref = db.doc('queue/uBench');
+  // The member's radar: a document of its own, which no field rule of the service's limits.
+  const ref = db.doc('radar/uBench');
   await db.setDoc(ref, { count: 0 });
   for (let i = 0; i < docCount(options); i++) backend.admin.setDocument(`profile/u${i}`, profile(i));
   let n = 0;

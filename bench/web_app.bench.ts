@@ -428,7 +428,8 @@ async function signedInAtHome(context: BrowserContext): Promise<Page> {
 }
 
 /**
- * Records the browser's trace (what the main thread and the compositor did, frame by frame) and a
+ * Records the browser's trace (what the main thread and the compositor did, frame by frame, and which
+ * element's change made the browser restyle, lay out or paint again) and a
  * profile of the page's scripts until `stop` writes them to `path` (a JSON array of trace events) and
  * `path.cpuprofile`, for a look at a slow drag. Tracing slows the page: the run's figures are not
  * comparable with untraced ones.
@@ -438,7 +439,7 @@ async function startTrace(cdp: CDPSession): Promise<{ stop(path: string): Promis
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink', 'cc', 'gpu', 'viz', 'benchmark', 'input'] },
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink', 'cc', 'gpu', 'viz', 'benchmark', 'input', 'disabled-by-default-devtools.timeline.invalidationTracking'] },
   });
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });

@@ -20,7 +20,8 @@ import {
 import { MemberQuota } from './member_limits';
 import type { MemberLimits } from './member_limits';
 import type { PushHub } from './push_hub';
-import type { SqliteStore, StoredDoc } from './sqlite_store';
+import { storedText } from './sqlite_store';
+import type { SqliteStore, StoreWrite, StoredDoc } from './sqlite_store';
 
 /** Largest frame the socket accepts; a larger one closes the connection with code 1009. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
@@ -271,11 +272,16 @@ function storedDocWire(path: string, d: { readonly data: string; readonly versio
   return new WireText(`{"path":${JSON.stringify(path)},"data":${d?.data ?? 'null'},"version":${d?.version ?? 0}}`);
 }
 
-function checkSize(path: string, data: DocumentData): void {
-  const bytes = Buffer.byteLength(JSON.stringify(encodeData(data)));
-  if (bytes > MAX_DOCUMENT_BYTES) {
-    throw invalid(`Document ${path} is ${bytes} bytes, more than the limit of ${MAX_DOCUMENT_BYTES}`);
+/** The write with its document's stored form, which the store then keeps as it is, once its size is within the limit. */
+function measured(w: TransactionWrite): StoreWrite {
+  if (w.data === null) return w;
+  const text = storedText(w.data);
+  // A UTF-16 unit takes at most three bytes in UTF-8: a document that short needs no count.
+  if (text.length * 3 > MAX_DOCUMENT_BYTES) {
+    const bytes = Buffer.byteLength(text);
+    if (bytes > MAX_DOCUMENT_BYTES) throw invalid(`Document ${w.path} is ${bytes} bytes, more than the limit of ${MAX_DOCUMENT_BYTES}`);
   }
+  return { path: w.path, data: w.data, text };
 }
 
 /**
@@ -300,7 +306,7 @@ export class DocumentsHub {
   private readonly quota: MemberQuota;
   private readonly requestTimes = new Map<string, { count: number; totalMs: number }>([...REQUEST_OPERATIONS, OTHER_REQUESTS].map((op) => [op, { count: 0, totalMs: 0 }]));
   /** A member's commit with the service's answer to it, as one transaction of the store. */
-  private readonly commitTransaction: (identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]) => readonly TransactionWrite[] | null;
+  private readonly commitTransaction: (identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly StoreWrite[]) => readonly TransactionWrite[] | null;
   private readonly stored = (path: string): DocumentData | null => this.store.getDoc(path)?.data ?? null;
 
   constructor(
@@ -311,7 +317,7 @@ export class DocumentsHub {
   ) {
     this.limits = { ...DEFAULT_DOCUMENTS_LIMITS, ...options.limits };
     this.quota = new MemberQuota(store, options.memberLimits);
-    this.commitTransaction = store.db.transaction((identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]) =>
+    this.commitTransaction = store.db.transaction((identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly StoreWrite[]) =>
       this.commitAndAnswer(identity, reads, writes),
     );
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -796,8 +802,8 @@ export class DocumentsHub {
     return { uid: c.identity.authUid };
   }
 
-  private commit(identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): boolean {
-    for (const w of writes) if (w.data) checkSize(w.path, w.data);
+  private commit(identity: AccessIdentity, reads: readonly TransactionRead[], requested: readonly TransactionWrite[]): boolean {
+    const writes = requested.map(measured);
     const nowMs = currentClock().nowMicros() / 1000;
     const counted = this.quota.check(identity.accountUid, writes, nowMs);
     const answered = this.commitTransaction(identity, reads, writes);
@@ -812,7 +818,7 @@ export class DocumentsHub {
    * nothing read changed, then the service's answer. Gives the answer's writes, or null when nothing
    * was committed.
    */
-  private commitAndAnswer(identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): readonly TransactionWrite[] | null {
+  private commitAndAnswer(identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly StoreWrite[]): readonly TransactionWrite[] | null {
     const reaction = this.options.serviceReaction;
     const concerned = reaction ? writes.filter((w) => reaction.concerns(w.path)) : [];
     const before = new Map(concerned.map((w) => [w.path, this.stored(w.path)]));

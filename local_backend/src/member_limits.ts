@@ -1,6 +1,6 @@
 import type { DocumentData, TransactionWrite } from 'platform';
 import { BackendError, encodeValue } from 'platform';
-import type { SqliteStore } from './sqlite_store';
+import type { SqliteStore, StoreWrite } from './sqlite_store';
 
 /**
  * What one member may store in the documents members write, so that no member fills the service or
@@ -40,10 +40,17 @@ export function storedBytes(value: DocumentData): number {
   return Buffer.byteLength(JSON.stringify(encodeValue(value)));
 }
 
-function checkMessage(what: string, message: unknown, limits: MemberLimits): void {
+/** A message write with the bytes of its new document (0 for a delete). */
+interface MessageWrite {
+  readonly write: TransactionWrite;
+  readonly bytes: number;
+}
+
+/** Checks a message's size, of `bytes` (as stored) when known, and its attachments. */
+function checkMessage(what: string, message: unknown, limits: MemberLimits, known?: number): void {
   if (message === null || typeof message !== 'object' || Array.isArray(message)) return;
   const data = message as DocumentData;
-  const bytes = storedBytes(data);
+  const bytes = known ?? storedBytes(data);
   if (bytes > limits.messageBytes) throw fail('invalid-argument', `${what} is ${bytes} bytes, more than the limit of ${limits.messageBytes}`);
   const attachments = data.attachments;
   if (Array.isArray(attachments) && attachments.length > limits.messageAttachments) {
@@ -70,14 +77,16 @@ export class MemberQuota {
   }
 
   /** Checks `writes` of the member `uid` before they are committed; answers what `record` takes after. */
-  check(uid: string | null, writes: readonly TransactionWrite[], nowMs: number): Map<string, number> {
-    const perConversation = new Map<string, TransactionWrite[]>();
+  check(uid: string | null, writes: readonly StoreWrite[], nowMs: number): Map<string, number> {
+    const perConversation = new Map<string, MessageWrite[]>();
     for (const w of writes) {
       const message = MESSAGE_PATH.exec(w.path);
       if (message !== null) {
-        if (w.data !== null) checkMessage(`Message ${w.path}`, w.data, this.limits);
+        // A message's bytes are those of its document as stored: counted once, from that form when the write has it.
+        const bytes = w.data === null ? 0 : w.text !== undefined ? Buffer.byteLength(w.text) : storedBytes(w.data);
+        if (w.data !== null) checkMessage(`Message ${w.path}`, w.data, this.limits, bytes);
         const list = perConversation.get(message[1]) ?? [];
-        list.push(w);
+        list.push({ write: w, bytes });
         perConversation.set(message[1], list);
       } else if (CONVERSATION_PATH.test(w.path) && w.data !== null) {
         checkMessage(`The latest message of ${w.path}`, w.data.latest, this.limits);
@@ -117,15 +126,15 @@ export class MemberQuota {
   }
 
   /** The member's messages in the conversation once the writes land, in number and bytes. */
-  private checkKept(uid: string, conversation: string, writes: readonly TransactionWrite[]): void {
+  private checkKept(uid: string, conversation: string, writes: readonly MessageWrite[]): void {
     // Only writes that add a message or make one larger can take the member over.
-    const growing = writes.filter((w) => w.data !== null);
+    const growing = writes.filter((m) => m.write.data !== null);
     if (growing.length === 0) return;
-    const written = new Set(writes.map((w) => w.path));
+    const written = new Set(writes.map((m) => m.write.path));
     let { count, bytes } = this.store.authoredMessages(`conversation/${conversation}/messages`, uid, written);
-    for (const w of growing) {
+    for (const m of growing) {
       count++;
-      bytes += storedBytes(w.data!);
+      bytes += m.bytes;
     }
     if (count > this.limits.messagesPerConversation || bytes > this.limits.messageBytesPerConversation) {
       throw fail(

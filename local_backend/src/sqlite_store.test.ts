@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, QuerySpec } from 'platform';
 import { DbTimestamp } from 'platform';
-import { SqliteStore } from './sqlite_store';
+import { SqliteStore, storedText } from './sqlite_store';
 
 describe('SqliteStore.query', () => {
   const store = new SqliteStore();
@@ -34,5 +37,44 @@ describe('SqliteStore.query', () => {
     const all = spec({ orders: [{ field: 'created', direction: 'asc' }] });
     expect(() => store.query(all, 4000)).toThrow(expect.objectContaining({ code: 'resource-exhausted' }));
     expect(ids({ ...all, limit: 3 }, 4000)).toEqual(['d', 'b', 'c']);
+  });
+});
+
+describe('SqliteStore versions', () => {
+  const version = (store: SqliteStore, path: string) => store.getDoc(path)?.version ?? 0;
+
+  it('never hands out a version twice, across a delete of the newest document and a reopening', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-versions-'));
+    try {
+      const first = new SqliteStore(dir);
+      first.putDocument('things/a', { n: 1 });
+      first.putDocument('things/b', { n: 1 });
+      first.putDocument('things/b', { n: 2 });
+      const newest = version(first, 'things/b');
+      expect(newest).toBeGreaterThan(version(first, 'things/a'));
+      // A transaction read b at `newest`; b goes away, and the store restarts.
+      first.putDocument('things/b', null);
+      first.close();
+      const second = new SqliteStore(dir);
+      second.putDocument('things/b', { n: 3 });
+      expect(version(second, 'things/b')).toBeGreaterThan(newest);
+      expect(second.commit([{ path: 'things/b', version: newest }], [{ path: 'things/b', data: { n: 4 } }])).toBe(false);
+      const afterPut = version(second, 'things/b');
+      second.close();
+      const third = new SqliteStore(dir);
+      third.putDocument('things/c', { n: 1 });
+      expect(version(third, 'things/c')).toBeGreaterThan(afterPut);
+      third.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stores a write as the text it comes with, which is its document in stored form', () => {
+    const store = new SqliteStore();
+    const data = { at: new DbTimestamp(5, 6), n: 1 };
+    store.commit([], [{ path: 'things/a', data, text: storedText(data) }]);
+    expect(store.getDoc('things/a')?.data).toEqual(data);
+    expect(store.getDocText('things/a')?.data).toBe(storedText(data));
   });
 });

@@ -38,6 +38,16 @@ interface Candidate {
 
 /** Runs inside a commit's transaction before its writes, and throws to refuse the whole commit. */
 export type CommitCheck = (writes: readonly TransactionWrite[]) => void;
+
+/** A write, with its document in the stored JSON form when the caller has it already (it measured it). */
+export interface StoreWrite extends TransactionWrite {
+  readonly text?: string;
+}
+
+/** A document in the form the store keeps it: its tagged JSON. */
+export function storedText(data: DocumentData): string {
+  return JSON.stringify(encodeData(data));
+}
 const noCheck: CommitCheck = () => undefined;
 
 /**
@@ -49,7 +59,14 @@ export class SqliteStore implements UserRepository {
   readonly db: Database.Database;
   private readonly stmts;
   /** `applyCommit` in a transaction of its own, made once: making a transaction function costs more than running one. */
-  private readonly commitTransaction: (reads: readonly TransactionRead[], writes: readonly TransactionWrite[], check: CommitCheck) => boolean;
+  private readonly commitTransaction: (reads: readonly TransactionRead[], writes: readonly StoreWrite[], check: CommitCheck) => boolean;
+  /**
+   * The last version handed out. A write takes the next one without writing the count down: the
+   * largest version stored says where it stands. Only a delete, which takes its document's version
+   * away, writes it down first (in `meta`), so that no version is ever handed out twice, across
+   * restarts too, and a transaction that read a document never mistakes a later one for it.
+   */
+  private lastVersion: number;
 
   /**
    * `onUnreadable` hears of each stored document a query skips because it no longer reads (written
@@ -95,7 +112,7 @@ export class SqliteStore implements UserRepository {
       getDocText: this.db.prepare<[string], { data: string; version: number }>('SELECT data, version FROM documents WHERE path = ?'),
       docVersion: this.db.prepare<[string], number>('SELECT version FROM documents WHERE path = ?').pluck(),
       deleteDoc: this.db.prepare('DELETE FROM documents WHERE path = ?'),
-      bump: this.db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value"),
+      saveVersion: this.db.prepare<[number]>("UPDATE meta SET value = max(value, ?) WHERE key = 'version'"),
       getUser: this.db.prepare<[string], { data: string }>('SELECT data FROM users WHERE uid = ?'),
       hasUser: this.db.prepare<[string], number>('SELECT 1 FROM users WHERE uid = ?').pluck(),
       putUser: this.db.prepare(
@@ -138,6 +155,10 @@ export class SqliteStore implements UserRepository {
       countRepeats: this.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM repeat_answers WHERE caller = ?'),
     };
     this.commitTransaction = this.db.transaction((reads, writes, check) => this.applyCommit(reads, writes, check));
+    this.lastVersion = this.db
+      .prepare<[], number>("SELECT max((SELECT value FROM meta WHERE key = 'version'), (SELECT coalesce(max(version), 0) FROM documents))")
+      .pluck()
+      .get()!;
   }
 
   close(): void {
@@ -266,7 +287,7 @@ export class SqliteStore implements UserRepository {
    * Applies the writes atomically when every read document still has its version; `check` runs
    * inside the same SQLite transaction and may throw to refuse the whole commit.
    */
-  commit(reads: readonly TransactionRead[], writes: readonly TransactionWrite[], check: CommitCheck = noCheck): boolean {
+  commit(reads: readonly TransactionRead[], writes: readonly StoreWrite[], check: CommitCheck = noCheck): boolean {
     return this.commitTransaction(reads, writes, check);
   }
 
@@ -274,17 +295,16 @@ export class SqliteStore implements UserRepository {
    * What `commit` does, for a caller that holds a transaction of this database already (so that its
    * own reads and writes land with the commit, without a nested savepoint).
    */
-  applyCommit(reads: readonly TransactionRead[], writes: readonly TransactionWrite[], check: CommitCheck = noCheck): boolean {
+  applyCommit(reads: readonly TransactionRead[], writes: readonly StoreWrite[], check: CommitCheck = noCheck): boolean {
     if (!this.db.inTransaction) throw new Error('applyCommit runs inside a transaction of the store');
     for (const r of reads) if ((this.stmts.docVersion.get(r.path) ?? 0) !== r.version) return false;
     check(writes);
     for (const w of writes) {
       if (w.data === null) {
-        this.stmts.deleteDoc.run(w.path);
+        if (this.stmts.deleteDoc.run(w.path).changes > 0) this.stmts.saveVersion.run(this.lastVersion);
       } else {
-        const version = this.stmts.bump.get()!.value;
         const parent = parentPath(w.path);
-        this.stmts.putDoc.run(w.path, parent, w.path.slice(parent.length + 1), JSON.stringify(encodeData(w.data)), version);
+        this.stmts.putDoc.run(w.path, parent, w.path.slice(parent.length + 1), w.text ?? storedText(w.data), ++this.lastVersion);
       }
     }
     return true;

@@ -7,7 +7,7 @@ function drawn(reversed: boolean, animated = true) {
   );
   return [...container.querySelectorAll<HTMLElement>('[data-ribbon]')].map((ribbon) => {
     const wrapper = ribbon.parentElement as HTMLElement;
-    return { label: ribbon.textContent, delay: wrapper.dataset.delayMs, gap: wrapper.style.marginBottom };
+    return { label: ribbon.textContent, delay: wrapper.dataset.delayMs, gap: wrapper.style.marginBottom, fill: wrapper.style.animation.split(' ').pop() };
   });
 }
 
@@ -21,22 +21,27 @@ describe('Ribbons', () => {
   });
 
   it('draws the labels in order with 8 px gaps, none below the last', () => {
+    // Held at the entrance's start while waiting for it, left alone once in (no layer kept for a last frame).
     expect(drawn(false)).toEqual([
-      { label: 'Online', delay: '150', gap: '8px' },
-      { label: 'Verified', delay: '370', gap: '8px' },
-      { label: 'New', delay: '590', gap: '0px' },
+      { label: 'Online', delay: '150', gap: '8px', fill: 'backwards' },
+      { label: 'Verified', delay: '370', gap: '8px', fill: 'backwards' },
+      { label: 'New', delay: '590', gap: '0px', fill: 'backwards' },
     ]);
   });
 
   it('draws the first label last when reversed, still starting at the base delay', () => {
     expect(drawn(true)).toEqual([
-      { label: 'New', delay: '590', gap: '8px' },
-      { label: 'Verified', delay: '370', gap: '8px' },
-      { label: 'Online', delay: '150', gap: '0px' },
+      { label: 'New', delay: '590', gap: '8px', fill: 'backwards' },
+      { label: 'Verified', delay: '370', gap: '8px', fill: 'backwards' },
+      { label: 'Online', delay: '150', gap: '0px', fill: 'backwards' },
     ]);
   });
 
   it('keeps still ribbons without an entrance', () => {
-    expect(drawn(false, false).map((r) => r.delay)).toEqual([undefined, undefined, undefined]);
+    expect(drawn(false, false).map((r) => [r.delay, r.fill])).toEqual([
+      [undefined, ''],
+      [undefined, ''],
+      [undefined, ''],
+    ]);
   });
 });

@@ -68,8 +68,10 @@ export function Ribbons(props: RibbonsProps): ReactNode {
           data-delay-ms={props.animated ? ribbonDelayMs(props.baseDelayMs, index) : undefined}
           style={{
             marginBottom: position < shown.length - 1 ? 8 : 0,
+            // Held at its start while it waits, and let go once in: a ribbon that kept its last frame
+            // would keep a layer of its own, for the browser to bring up to date on every frame of a drag.
             animation: props.animated
-              ? `qn-ribbon-in ${RIBBON_ENTRANCE_MS}ms ease-out ${ribbonDelayMs(props.baseDelayMs, index)}ms both`
+              ? `qn-ribbon-in ${RIBBON_ENTRANCE_MS}ms ease-out ${ribbonDelayMs(props.baseDelayMs, index)}ms backwards`
               : undefined,
           }}
         >

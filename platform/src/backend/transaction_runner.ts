@@ -66,27 +66,32 @@ export async function runOptimisticTransaction<T>(
   const maxAttempts = options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS;
   let expired = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => {
-      expired = true;
-      fail(new BackendError('documents', 'deadline-exceeded', `Transaction did not finish within ${timeoutMs} ms`));
-    }, timeoutMs);
-  });
-  const attempts = (async () => {
+  const attempts = async () => {
     for (let attempt = 1; attempt <= maxAttempts; attempt++) {
       const tx = new AttemptTransaction(store);
       const result = await body(tx);
       if (expired) throw new BackendError('documents', 'deadline-exceeded', 'Transaction expired');
-      const reads = [...tx.reads.values()].map((s) => ({ path: s.path, version: s.version }));
+      const reads: TransactionRead[] = [];
+      for (const s of tx.reads.values()) reads.push({ path: s.path, version: s.version });
       if (await store.commit(reads, [...tx.writes.values()])) return result;
     }
     throw new BackendError('documents', 'aborted', `Transaction failed after ${maxAttempts} attempts: the documents it read kept changing`);
-  })();
-  attempts.catch(() => undefined);
-  try {
-    return await Promise.race([attempts, deadline]);
-  } finally {
-    clearTimeout(timer);
-  }
+  };
+  // The attempts settle the answer, unless the deadline comes first: one promise, no race of two.
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      expired = true;
+      reject(new BackendError('documents', 'deadline-exceeded', `Transaction did not finish within ${timeoutMs} ms`));
+    }, timeoutMs);
+    attempts().then(
+      (result) => {
+        clearTimeout(timer);
+        resolve(result);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
 }

@@ -60,6 +60,8 @@ describe('ThreeLayerSwipeIcon', () => {
     expect(icon().dataset).toMatchObject({ brand: 'dunmarro', swipeType: 'none' });
     expect(turned().style).toMatchObject({ width: '40px', height: '40px', transform: 'scaleX(1)' });
     expect(turned().style.transformOrigin).toBe('left center');
+    // Turned on a layer of its own, so that a turn never paints the bar around the icon again.
+    expect(turned().style.willChange).toBe('transform');
     expect(shown()).toBe('layers');
     const square = layer('square')?.querySelector('rect');
     expect(square?.getAttribute('rx')).toBe('8');

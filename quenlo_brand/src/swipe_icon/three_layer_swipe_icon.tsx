@@ -102,6 +102,9 @@ export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipe
     height: size,
     transformOrigin: 'left center',
     transform: turnTransform(position),
+    // The square turns on a layer of its own: the browser changes the layer's transform for each frame
+    // of the turn instead of painting the bar it sits in again.
+    willChange: 'transform',
   };
 
   return (
