@@ -93,6 +93,22 @@ describe('ThreeLayerSwipeIcon', () => {
     expect(shown()).toBe('reject');
   });
 
+  it('shows one picture at a time and keeps the same elements through a tilt from a like to a pass', async () => {
+    const { controller } = mount();
+    const drawn = () => [...icon().querySelectorAll<HTMLElement>('[data-picture-group]')].filter((g) => g.style.display !== 'none').map((g) => g.dataset.pictureGroup);
+    const svgs = [...icon().querySelectorAll('svg')];
+    expect(drawn()).toEqual(['layers']);
+    await send(controller, SwipeType.yes);
+    advance(500);
+    expect(drawn()).toEqual(['accept']);
+    await send(controller, SwipeType.no);
+    advance(560);
+    expect(drawn()).toEqual(['reject']);
+    expect([...icon().querySelectorAll('svg')]).toEqual(svgs);
+    // Shown, a picture's layers fill the square themselves: its group adds no box of its own.
+    expect(icon().querySelector<HTMLElement>('[data-picture-group="reject"]')?.style.display).toBe('contents');
+  });
+
   it.each([
     [SwipeType.superSwipe, 1, '1', 'rgb(5, 187, 208)'],
     [SwipeType.block, 0, '0', 'rgb(244, 67, 54)'],

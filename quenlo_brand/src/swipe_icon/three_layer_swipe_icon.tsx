@@ -26,6 +26,12 @@ import {
 import { SwipeType } from './swipe_type';
 import { TweenController } from './tween_controller';
 
+/**
+ * A picture's place in the square: shown, it adds no box of its own (its layers fill the square as
+ * before); not shown, it is not drawn.
+ */
+const pictureGroup = (shown: boolean): CSSProperties => ({ display: shown ? 'contents' : 'none' });
+
 /** The square's turn at a tilt position. */
 const turnTransform = (position: number) => `scaleX(${turnScaleX(tiltFromPosition(position))})`;
 
@@ -115,24 +121,28 @@ export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipe
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
     >
       <div ref={turnedBox} data-picture-shown={picture} style={turned}>
-        {picture === 'reject' && <RejectPicture />}
-        {picture === 'accept' && <AcceptPicture />}
-        {picture === 'layers' && (
-          <>
-            <SquareLayer
-              size={size}
-              color={lastType === SwipeType.block ? blockSquareColor : theme.palette.primary.main}
-              transition={`fill ${squareColorDurationMs}ms linear`}
-            />
-            <HyperLikeLayer
-              opacity={hyperLike ? 1 : 0}
-              transition={`opacity ${hyperLikeFadeDurationMs}ms linear`}
-              moving={hyperLike || hyperFading}
-              onTransitionEnd={() => setHyperFading(false)}
-            />
-            <TransformLayer position={layer.value} />
-          </>
-        )}
+        {/* Every picture stays on the page and the ones not shown are left out of the drawing: a tilt
+            through the pictures then changes which one shows, and builds or removes none of them. */}
+        <div data-picture-group="reject" style={pictureGroup(picture === 'reject')}>
+          <RejectPicture />
+        </div>
+        <div data-picture-group="accept" style={pictureGroup(picture === 'accept')}>
+          <AcceptPicture />
+        </div>
+        <div data-picture-group="layers" style={pictureGroup(picture === 'layers')}>
+          <SquareLayer
+            size={size}
+            color={lastType === SwipeType.block ? blockSquareColor : theme.palette.primary.main}
+            transition={`fill ${squareColorDurationMs}ms linear`}
+          />
+          <HyperLikeLayer
+            opacity={hyperLike ? 1 : 0}
+            transition={`opacity ${hyperLikeFadeDurationMs}ms linear`}
+            moving={hyperLike || hyperFading}
+            onTransitionEnd={() => setHyperFading(false)}
+          />
+          <TransformLayer position={layer.value} />
+        </div>
       </div>
     </div>
   );
