@@ -84,7 +84,8 @@ describe('service functions and test routes', () => {
     beforeAll(async () => {
       backend.services.register('counter', async (call) => {
         const body = await call.json();
-        await new Promise((r) => setTimeout(r, 20));
+        // A few turns of the event loop, so that a request sent alongside arrives while this one runs.
+        for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
         if (failNext) {
           failNext = false;
           throw new Error('broken');

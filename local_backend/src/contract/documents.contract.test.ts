@@ -32,14 +32,14 @@ describe.each([
     const c = new Collector<DocumentSnapshot>();
     const stop = env.a.onDocSnapshot(ref, c.observer);
     await c.count(1);
-    await sleep(50);
-    expect(c.values).toHaveLength(1);
     expect(c.values[0].exists).toBe(false);
     expect(c.values[0].data).toBeNull();
     expect(c.values[0].id).toBe(A);
     await env.a.setDoc(ref, { lastLocation: 'nearby' });
     const second = await c.until((s) => s.exists);
     expect(second.data).toEqual({ lastLocation: 'nearby' });
+    // One first snapshot, then the change: nothing came twice in between.
+    expect(c.values.map((s) => s.exists)).toEqual([false, true]);
     await stop();
   });
 

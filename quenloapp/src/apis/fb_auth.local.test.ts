@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { MemoryKeyValueStore, connectLocalBackend, googleCredential } from 'platform';
 import type { LocalBackendClient, WebSocketLike } from 'platform';
@@ -63,9 +63,14 @@ function watchSessions(fb: FbAuth, sessions: AuthSession[]): void {
   });
 }
 
+/** Waits for what the local backend answers to show, on a generous limit: the backend is real. */
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
-  if (!check()) throw new Error(`Timed out waiting for ${what}`);
+  await vi.waitFor(
+    () => {
+      if (!check()) throw new Error(`Still waiting for ${what}`);
+    },
+    { timeout: 20_000, interval: 5 },
+  );
 }
 
 it('signs in by phone against the local backend, registers and signs out', async () => {

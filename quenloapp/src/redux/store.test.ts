@@ -44,7 +44,8 @@ import type { FakeStorePorts } from './testing/fake_store_ports';
 import { point, testAccount, testQueue, testRadar } from './testing/fixtures';
 
 const flavor = testFlavor();
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** One turn of the event loop: the middleware's follow-up work that waits on promises has run. */
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeEach(() => setDebugLines(false));
 afterEach(() => setDebugLines(true));

@@ -45,7 +45,7 @@ function mount(store: AppStore, distinct: boolean, events: string[]) {
 async function dispatchSettled(store: AppStore, action: Parameters<AppStore['dispatch']>[0]): Promise<void> {
   await act(async () => {
     await store.dispatch(action);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setImmediate(resolve));
   });
 }
 
