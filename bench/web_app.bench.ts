@@ -6,7 +6,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +18,7 @@ import { signUp } from '../e2e/helpers/new_member';
 import { FIRST_PHOTO, makePhotoFixture } from '../e2e/helpers/photo_fixture';
 import type { Figure, MeasureOptions, Measurement } from './benchmark';
 import { median, percentile } from './benchmark';
+import { freePort } from '../local_backend/src/testing/backend_process';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -87,18 +87,6 @@ function appBuild(): string {
 }
 
 // ---- a backend serving the build
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Served {
   readonly url: string;

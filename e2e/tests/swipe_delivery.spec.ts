@@ -1,7 +1,5 @@
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +8,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { LONDON_PHONE } from '../helpers/app_pages';
 import { deckCards, swipeTopCardRight } from '../helpers/deck';
 import { newMember, signUp } from '../helpers/new_member';
+import { freePort, killHard, startBackendProcess } from '../../local_backend/src/testing/backend_process';
 
 test.use(LONDON_PHONE);
 
@@ -143,49 +142,10 @@ test('likes made while the posts fail survive a reload, a second tab and its clo
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 /** A backend of this test's own, run by Node itself so that a kill -9 reaches it, serving the built app. */
 async function ownBackend(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'local_backend/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      TEST_HOOKS: '1',
-      STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(root, 'quenloapp', 'dist'),
-      VERIFICATION_REVIEW_DELAY: '2',
-    },
-    stdio: 'ignore',
-  });
-  await expect
-    .poll(
-      async () => {
-        if (child.exitCode !== null) throw new Error(`The backend stopped with ${child.exitCode}`);
-        return fetch(`http://localhost:${port}/`).then((r) => r.status, () => 0);
-      },
-      { message: 'the backend listens', timeout: 60_000 },
-    )
-    .toBe(200);
-  return child;
-}
-
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
+  const env = { DATA_DIR: dataDir, TEST_HOOKS: '1', STATIC_DIR: process.env.E2E_STATIC_DIR ?? join(root, 'quenloapp', 'dist'), VERIFICATION_REVIEW_DELAY: '2' };
+  return (await startBackendProcess(port, env)).process;
 }
 
 test('a batch whose answer was lost is posted again after the service was killed and restarted, and counts once', async ({ browser }, testInfo) => {

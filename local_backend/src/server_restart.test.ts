@@ -1,7 +1,4 @@
 import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -14,51 +11,11 @@ import { seedUid } from './services/seed_members';
 import { NUMBERS, TEST_PHONE_NUMBERS, registeredMember, storeAccount, storedAccount } from './services/service_test_kit';
 import { Collector, MEMBER_A, TEST_NUMBERS, localMember, startTestBackend, tempDir, wsFactory } from './contract/harness';
 import { SqliteStore } from './sqlite_store';
+import { freePort, killHard, startBackendProcess } from './testing/backend_process';
 
 const WRITER = fileURLToPath(new URL('./testing/write_until_killed.ts', import.meta.url));
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-/** The backend as `npm start` runs it, in a process of its own that the test can kill -9. */
-async function backendProcess(dataDir: string, port: number): Promise<{ url: string; process: ChildProcess }> {
-  // Node itself runs the backend (the tsx command would start it in a child of its own, out of reach of the kill).
-  const child = spawn(process.execPath, ['--import', 'tsx', 'local_backend/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SEED_POPULATION: '10', VERIFICATION_REVIEW_DELAY: 'off' },
-    stdio: 'ignore',
-  });
-  const url = `http://localhost:${port}`;
-  const until = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The backend stopped with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/service/ping`, { method: 'POST' })).status > 0) return { url, process: child };
-    } catch {
-      // Not listening yet.
-    }
-    if (Date.now() > until) throw new Error('The backend did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
-}
+const backendEnv = (dataDir: string) => ({ DATA_DIR: dataDir, SEED_POPULATION: '10', VERIFICATION_REVIEW_DELAY: 'off' });
 
 function hyperLike(to: string): Like {
   return Like.build((b) => {
@@ -188,14 +145,14 @@ describe('a request posted again after the backend was killed and started again'
     };
 
     const port = await freePort();
-    const first = await backendProcess(dataDir, port);
+    const first = await startBackendProcess(port, backendEnv(dataDir));
     let answers: (readonly [number, string])[];
     try {
       answers = [await post(first.url, 'publisher', 'batch-k', batch, 'swipes'), await post(first.url, 'radar-like', 'radar-k', radar)];
     } finally {
       await killHard(first.process);
     }
-    const second = await backendProcess(dataDir, port);
+    const second = await startBackendProcess(port, backendEnv(dataDir));
     try {
       const again = [await post(second.url, 'publisher', 'batch-k', batch, 'swipes'), await post(second.url, 'radar-like', 'radar-k', radar)];
       expect(again).toEqual(answers);
