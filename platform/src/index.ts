@@ -10,3 +10,4 @@ export * from './records/index';
 export * from './navigation/index';
 export * from './device/index';
 export { mulberry32 } from './random/mulberry32';
+export { randomHex } from './random/random_hex';

@@ -1,6 +1,7 @@
 import { AppError } from '../errors/index';
 import type { KeyValueStore } from '../backend/key_value_store';
 import { MemoryKeyValueStore } from '../backend/key_value_store';
+import { randomHex } from '../random/random_hex';
 
 /** The device platform refused to give its information. */
 export class DevicePlatformError extends AppError {
@@ -22,11 +23,6 @@ export interface DeviceInfoPort {
 
 const ID_KEY = 'qn.device.id';
 
-function randomId(): string {
-  const bytes = new Uint8Array(8);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 interface NavigatorLike {
   readonly userAgent?: string;
@@ -51,7 +47,7 @@ export class BrowserDeviceInfo implements DeviceInfoPort {
     try {
       id = this.store.getItem(ID_KEY);
       if (id === null) {
-        id = randomId();
+        id = randomHex(8);
         this.store.setItem(ID_KEY, id);
       }
     } catch {

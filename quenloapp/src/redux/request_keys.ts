@@ -1,3 +1,5 @@
+import { randomHex } from 'platform';
+
 /**
  * The request header that names one member action to the service, so that a call posted again (the
  * client's retries after a failed connection, the app's own resend after a lost answer, a reload)
@@ -7,9 +9,7 @@ export const REQUEST_KEY_HEADER = 'Idempotency-Key';
 
 /** 128 random bits as hex: the key of one member action, kept for every try of it. */
 export function newRequestKey(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return randomHex(16);
 }
 
 /** The header list that carries `key`. */
