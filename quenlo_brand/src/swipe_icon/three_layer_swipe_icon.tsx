@@ -69,7 +69,6 @@ export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipe
   const [layer] = useState(() => new TweenController(restPosition));
   // The type last sent is written on the page at once; the icon renders again only when the layers'
   // look changes with it (a block's red, the Hyper Like layer), not for a like, a pass or none.
-  const shownType = useRef<SwipeType>(SwipeType.none);
   const root = useRef<HTMLDivElement>(null);
   const [look, setLook] = useState<LayersLook>('plain');
   // The Hyper Like sparkles move while shown and while fading out, and rest once hidden.
@@ -105,7 +104,6 @@ export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipe
       if (tilt.isAnimating || layer.isAnimating) frame = requestAnimationFrame(onFrame);
     };
     const subscription = controller.stream.listen((type) => {
-      shownType.current = type;
       if (root.current !== null) root.current.dataset.swipeType = type.name;
       setLook(layersLook(type));
       const now = performance.now();
@@ -145,7 +143,8 @@ export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipe
       data-testid="swipe-icon"
       data-brand={brand}
       ref={root}
-      data-swipe-type={shownType.current.name}
+      // Rendered as the first type only: each type sent is written here on the page as it comes.
+      data-swipe-type={SwipeType.none.name}
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
     >
       <div ref={turnedBox} data-picture-shown={picture} style={turned}>
