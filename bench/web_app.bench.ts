@@ -422,7 +422,9 @@ async function signedInAtHome(context: BrowserContext): Promise<Page> {
  * element's change made the browser restyle, lay out or paint again) and a
  * profile of the page's scripts until `stop` writes them to `path` (a JSON array of trace events) and
  * `path.cpuprofile`, for a look at a slow drag. Tracing slows the page: the run's figures are not
- * comparable with untraced ones.
+ * comparable with untraced ones. The timeline categories also make the browser sort the whole page
+ * into layers again at every frame (it does not without them), so a "Layerize" in every frame of
+ * such a trace is the trace's own.
  */
 async function startTrace(cdp: CDPSession): Promise<{ stop(path: string): Promise<void> }> {
   const events: unknown[] = [];
