@@ -310,12 +310,14 @@ async function dragOnce(page: Page, cdp: CDPSession, moves: number, traceFrames 
     return { x: x + phase * box.width * 0.38, y: y + Math.abs(phase) * 12 };
   });
   const touch = finger(cdp);
-  await page.evaluate(RECORD_FRAMES);
+  // A traced drag counts the page's own work per frame: the frame recorder, which is the bench's own
+  // work, runs only in the drags timed frame to frame.
+  if (!traceFrames) await page.evaluate(RECORD_FRAMES);
   const frames = traceFrames ? await startFrameTrace(cdp) : undefined;
   await touch.down(x, y);
   await touch.moveAlong(points);
   const work = (await frames?.stop()) ?? [];
-  const { times, longTasks } = (await page.evaluate('window.frames.on = false, window.frames')) as FrameRecord;
+  const { times, longTasks } = traceFrames ? { times: [], longTasks: [] } : ((await page.evaluate('window.frames.on = false, window.frames')) as FrameRecord);
   await touch.up();
   // Let the card spring back to rest before anything else.
   await page.waitForTimeout(1200);
@@ -420,7 +422,9 @@ async function signedInAtHome(context: BrowserContext): Promise<Page> {
  * element's change made the browser restyle, lay out or paint again) and a
  * profile of the page's scripts until `stop` writes them to `path` (a JSON array of trace events) and
  * `path.cpuprofile`, for a look at a slow drag. Tracing slows the page: the run's figures are not
- * comparable with untraced ones.
+ * comparable with untraced ones. The timeline categories also make the browser sort the whole page
+ * into layers again at every frame (it does not without them), so a "Layerize" in every frame of
+ * such a trace is the trace's own.
  */
 async function startTrace(cdp: CDPSession): Promise<{ stop(path: string): Promise<void> }> {
   const events: unknown[] = [];

@@ -1,4 +1,8 @@
+import { memo } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+
+// Each layer is drawn again only when its own inputs change: the icon renders for every swipe type it
+// is sent, and most of them change one layer or none.
 
 // The icon's own artwork, drawn on a 100 × 100 grid and scaled to the icon's square.
 
@@ -32,25 +36,25 @@ function Picture({ name, background, children }: { name: string; background: str
 }
 
 /** The whole picture of a like: a white heart on green. */
-export function AcceptPicture() {
+export const AcceptPicture = memo(function AcceptPicture() {
   return (
     <Picture name="accept" background="#43a047">
       <path d={heartPath} fill="#ffffff" />
     </Picture>
   );
-}
+});
 
 /** The whole picture of a pass: a white cross on slate. */
-export function RejectPicture() {
+export const RejectPicture = memo(function RejectPicture() {
   return (
     <Picture name="reject" background="#546e7a">
       <path d="M30 30 L70 70 M70 30 L30 70" stroke="#ffffff" strokeWidth="11" strokeLinecap="round" />
     </Picture>
   );
-}
+});
 
 /** The bottom layer: the square itself, whose colour changes are eased by the browser. */
-export function SquareLayer({ size, color, transition }: { size: number; color: string; transition: string }) {
+export const SquareLayer = memo(function SquareLayer({ size, color, transition }: { size: number; color: string; transition: string }) {
   return (
     <svg data-layer="square" viewBox={`0 0 ${size} ${size}`} style={fill} aria-hidden="true">
       <rect
@@ -63,14 +67,14 @@ export function SquareLayer({ size, color, transition }: { size: number; color: 
       />
     </svg>
   );
-}
+});
 
 /**
  * The Hyper Like layer: golden sparkles circling a glow, looping while `moving` is set. The loop is
  * left out while the layer is hidden: a looping picture has the page drawn anew at every frame, also
  * under a transparent layer.
  */
-export function HyperLikeLayer({
+export const HyperLikeLayer = memo(function HyperLikeLayer({
   opacity,
   transition,
   moving = true,
@@ -103,13 +107,13 @@ export function HyperLikeLayer({
       </g>
     </svg>
   );
-}
+});
 
 /**
  * The top layer at frame position w: the brand heart at 0.5, turning into the Hyper Like star towards 1
  * and into the block sign towards 0.
  */
-export function TransformLayer({ position }: { position: number }) {
+export const TransformLayer = memo(function TransformLayer({ position }: { position: number }) {
   const p = Math.min(1, Math.max(-1, (position - 0.5) * 2));
   const heart = 1 - Math.abs(p);
   const star = Math.max(0, p);
@@ -127,4 +131,4 @@ export function TransformLayer({ position }: { position: number }) {
       )}
     </svg>
   );
-}
+});

@@ -1,4 +1,5 @@
 import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { Profiler } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { SwipeIconController } from './swipe_icon_controller';
 import { SwipeType } from './swipe_type';
@@ -95,18 +96,46 @@ describe('ThreeLayerSwipeIcon', () => {
 
   it('shows one picture at a time and keeps the same elements through a tilt from a like to a pass', async () => {
     const { controller } = mount();
-    const drawn = () => [...icon().querySelectorAll<HTMLElement>('[data-picture-group]')].filter((g) => g.style.display !== 'none').map((g) => g.dataset.pictureGroup);
+    const groups = () => [...icon().querySelectorAll<HTMLElement>('[data-picture-group]')];
+    const opaque = () => groups().filter((g) => g.style.opacity !== '0').map((g) => g.dataset.pictureGroup);
     const svgs = [...icon().querySelectorAll('svg')];
-    expect(drawn()).toEqual(['layers']);
+    expect(opaque()).toEqual(['layers']);
     await send(controller, SwipeType.yes);
     advance(500);
-    expect(drawn()).toEqual(['accept']);
+    expect(opaque()).toEqual(['accept']);
     await send(controller, SwipeType.no);
     advance(560);
-    expect(drawn()).toEqual(['reject']);
+    expect(opaque()).toEqual(['reject']);
     expect([...icon().querySelectorAll('svg')]).toEqual(svgs);
-    // Shown, a picture's layers fill the square themselves: its group adds no box of its own.
-    expect(icon().querySelector<HTMLElement>('[data-picture-group="reject"]')?.style.display).toBe('contents');
+    // Every picture keeps its place over the whole square, on a layer of its own, shown or not.
+    for (const g of groups()) expect(g.style).toMatchObject({ position: 'absolute', inset: '0px', willChange: 'opacity' });
+  });
+
+  it('tilts through a like and a pass without rendering again, and renders for a block', async () => {
+    const commits = vi.fn();
+    const controller = new SwipeIconController();
+    render(
+      <ThemeProvider theme={theme}>
+        <Profiler id="icon" onRender={commits}>
+          <ThreeLayerSwipeIcon controller={controller} brand="dunmarro" size={40} />
+        </Profiler>
+      </ThemeProvider>,
+    );
+    commits.mockClear();
+    // A like, then a pass: only the tilt changes, and with it the picture shown, on the page frame by frame.
+    await send(controller, SwipeType.yes);
+    expect(icon().dataset.swipeType).toBe('yes');
+    advance(500);
+    expect(shown()).toBe('accept');
+    expect(icon().querySelector<HTMLElement>('[data-picture-group="accept"]')?.style.opacity).toBe('1');
+    expect(icon().querySelector<HTMLElement>('[data-picture-group="layers"]')?.style.opacity).toBe('0');
+    await send(controller, SwipeType.no);
+    advance(600);
+    expect([icon().dataset.swipeType, shown()]).toEqual(['no', 'reject']);
+    expect(commits).not.toHaveBeenCalled();
+    await send(controller, SwipeType.block);
+    expect(commits).toHaveBeenCalled();
+    expect(squareFill()).toBe('rgb(244, 67, 54)');
   });
 
   it.each([

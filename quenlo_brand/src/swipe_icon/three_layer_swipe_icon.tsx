@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { easeOutCubic } from './cubic_curve';
 import type { SwipeIconController } from './swipe_icon_controller';
@@ -27,13 +27,27 @@ import { SwipeType } from './swipe_type';
 import { TweenController } from './tween_controller';
 
 /**
- * A picture's place in the square: shown, it adds no box of its own (its layers fill the square as
- * before); not shown, it is not drawn.
+ * A picture's place: the whole square, on a layer of its own, drawn once and shown or hidden by its
+ * opacity alone. A tilt from one picture to another then only changes two layers' opacity: nothing is
+ * laid out or painted again, and the icon is not rendered again for it.
  */
-const pictureGroup = (shown: boolean): CSSProperties => ({ display: shown ? 'contents' : 'none' });
+const pictureGroup = (shown: boolean): CSSProperties => ({ position: 'absolute', inset: 0, opacity: shown ? 1 : 0, willChange: 'opacity' });
+
+/** Shows the picture for `shown` in the turned box and hides the others, on the page itself. */
+function showPicture(box: HTMLElement, shown: string): void {
+  box.dataset.pictureShown = shown;
+  for (const group of box.children) {
+    if (group instanceof HTMLElement && group.dataset.pictureGroup !== undefined) group.style.opacity = group.dataset.pictureGroup === shown ? '1' : '0';
+  }
+}
 
 /** The square's turn at a tilt position. */
 const turnTransform = (position: number) => `scaleX(${turnScaleX(tiltFromPosition(position))})`;
+
+/** What the three layers show besides the tilt: the plain square, a block's red, or the Hyper Like layer. */
+type LayersLook = 'plain' | 'block' | 'hyper';
+
+const layersLook = (type: SwipeType): LayersLook => (type === SwipeType.block ? 'block' : type === SwipeType.superSwipe ? 'hyper' : 'plain');
 
 export interface ThreeLayerSwipeIconProps {
   /** Sends the swipe types to show; the icon closes it when it goes away. */
@@ -53,9 +67,12 @@ export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipe
   const theme = useTheme();
   const [tilt] = useState(() => new TweenController(restPosition));
   const [layer] = useState(() => new TweenController(restPosition));
-  const [lastType, setLastType] = useState<SwipeType>(SwipeType.none);
+  // The type last sent is written on the page at once; the icon renders again only when the layers'
+  // look changes with it (a block's red, the Hyper Like layer), not for a like, a pass or none.
+  const root = useRef<HTMLDivElement>(null);
+  const [look, setLook] = useState<LayersLook>('plain');
   // The Hyper Like sparkles move while shown and while fading out, and rest once hidden.
-  const hyperLike = lastType === SwipeType.superSwipe;
+  const hyperLike = look === 'hyper';
   const [hyperFading, setHyperFading] = useState(false);
   const [wasHyperLike, setWasHyperLike] = useState(hyperLike);
   if (wasHyperLike !== hyperLike) {
@@ -76,12 +93,19 @@ export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipe
       tilt.tick(now);
       const layerMoved = layer.tick(now);
       const shown = pictureAt(tilt.value);
-      if (turnedBox.current !== null) turnedBox.current.style.transform = turnTransform(tilt.value);
-      if (shown !== drawnPicture.current || (layerMoved && shown === 'layers')) redraw();
+      const box = turnedBox.current;
+      if (box !== null) {
+        box.style.transform = turnTransform(tilt.value);
+        if (shown !== drawnPicture.current) showPicture(box, shown);
+      }
+      drawnPicture.current = shown;
+      // Only the layers' top layer is drawn from the tween's value.
+      if (layerMoved && shown === 'layers') redraw();
       if (tilt.isAnimating || layer.isAnimating) frame = requestAnimationFrame(onFrame);
     };
     const subscription = controller.stream.listen((type) => {
-      setLastType(type);
+      if (root.current !== null) root.current.dataset.swipeType = type.name;
+      setLook(layersLook(type));
       const now = performance.now();
       tilt.animateTo(tiltTarget(type), tiltDurationMs(tilt.value, type), easeOutCubic, now);
       layer.animateTo(layerTarget(type), layerDurationMs(layer.value, type), easeOutCubic, now);
@@ -101,6 +125,7 @@ export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipe
   useLayoutEffect(() => {
     drawnPicture.current = picture;
   });
+  const onHyperFaded = useCallback(() => setHyperFading(false), []);
   const turned: CSSProperties = {
     position: 'relative',
     flex: 'none',
@@ -117,12 +142,13 @@ export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipe
     <div
       data-testid="swipe-icon"
       data-brand={brand}
-      data-swipe-type={lastType.name}
+      ref={root}
+      // Rendered as the first type only: each type sent is written here on the page as it comes.
+      data-swipe-type={SwipeType.none.name}
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
     >
       <div ref={turnedBox} data-picture-shown={picture} style={turned}>
-        {/* Every picture stays on the page and the ones not shown are left out of the drawing: a tilt
-            through the pictures then changes which one shows, and builds or removes none of them. */}
+        {/* Every picture stays on the page, drawn once, and only the one shown is opaque. */}
         <div data-picture-group="reject" style={pictureGroup(picture === 'reject')}>
           <RejectPicture />
         </div>
@@ -132,14 +158,14 @@ export function ThreeLayerSwipeIcon({ controller, brand, size }: ThreeLayerSwipe
         <div data-picture-group="layers" style={pictureGroup(picture === 'layers')}>
           <SquareLayer
             size={size}
-            color={lastType === SwipeType.block ? blockSquareColor : theme.palette.primary.main}
+            color={look === 'block' ? blockSquareColor : theme.palette.primary.main}
             transition={`fill ${squareColorDurationMs}ms linear`}
           />
           <HyperLikeLayer
             opacity={hyperLike ? 1 : 0}
             transition={`opacity ${hyperLikeFadeDurationMs}ms linear`}
             moving={hyperLike || hyperFading}
-            onTransitionEnd={() => setHyperFading(false)}
+            onTransitionEnd={onHyperFaded}
           />
           <TransformLayer position={layer.value} />
         </div>

@@ -136,6 +136,29 @@ describe('QueueDraggableCard', () => {
     expect(t.hints).toEqual([SwipeType.none, SwipeType.none, SwipeType.yes, SwipeType.yes]);
   });
 
+  it('keeps the moves of the pointer it holds to itself, and lets other pointers and later moves through', () => {
+    const outside = vi.fn();
+    const view = render(
+      <div onPointerMove={outside} onTouchMove={outside}>
+        <QueueDraggableCard card={<p>card</p>} isDraggable watchesStore={false} width={W} height={H} />
+      </div>,
+    );
+    const card = view.container.querySelector('[data-draggable-card]') as HTMLElement;
+    fireEvent.pointerDown(card, { clientX: 50, clientY: 20, pointerId: 1 });
+    fireEvent.pointerMove(card, { clientX: 70, clientY: 20, pointerId: 1 });
+    fireEvent.touchMove(card, { touches: [{ clientX: 70, clientY: 20 }] });
+    expect(card.style.transform).toContain('translate(20px, 0px)');
+    expect(outside).not.toHaveBeenCalled();
+    // Another finger's moves are not the card's.
+    fireEvent.pointerMove(card, { clientX: 90, clientY: 20, pointerId: 2 });
+    expect(outside).toHaveBeenCalledTimes(1);
+    fireEvent.pointerUp(card, { clientX: 70, clientY: 20, pointerId: 1 });
+    fireEvent.pointerMove(card, { clientX: 80, clientY: 20, pointerId: 1 });
+    fireEvent.touchMove(card, { touches: [{ clientX: 80, clientY: 20 }] });
+    expect(outside).toHaveBeenCalledTimes(3);
+    view.unmount();
+  });
+
   it('slides an undone pass in from a quarter width to the left and settles within 800 ms', async () => {
     const t = setup({ slideInFrom: SwipeType.no });
     expect(t.card.style.transform).toContain('translate(-25px, 0px)');

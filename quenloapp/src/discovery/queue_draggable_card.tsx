@@ -149,6 +149,9 @@ function CardView(props: CardViewProps): ReactNode {
   const size = () => ({ width: latest.current.width, height: latest.current.height });
   // Moves and turns the card on the page itself: a drag or an animation tick changes two style
   // properties, without a render of the card (and its profile) for every move of the finger.
+  // What was last written, so that a frame writes only what changed and never reads the style back
+  // (reading an inline style makes the browser write the value out as text again).
+  const written = useRef({ origin: '', transform: '' });
   const redraw = () => {
     const element = box.current;
     if (element === null) return;
@@ -156,8 +159,10 @@ function CardView(props: CardViewProps): ReactNode {
     const rotation = cardRotation(offset, dragStart, size());
     // The pivot changes only when a drag starts; left alone the browser keeps the card's layer as it is.
     const origin = `${rotation.origin.dx}px ${rotation.origin.dy}px`;
-    if (element.style.transformOrigin !== origin) element.style.transformOrigin = origin;
-    element.style.transform = `translate(${offset.dx}px, ${offset.dy}px) rotate(${rotation.angle}rad)`;
+    const transform = `translate(${offset.dx}px, ${offset.dy}px) rotate(${rotation.angle}rad)`;
+    const last = written.current;
+    if (last.origin !== origin) element.style.transformOrigin = last.origin = origin;
+    if (last.transform !== transform) element.style.transform = last.transform = transform;
   };
   // Also after each render: the turn depends on the card's size.
   useLayoutEffect(redraw);
@@ -349,25 +354,48 @@ function CardView(props: CardViewProps): ReactNode {
     })();
   });
 
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!latest.current.isDraggable) {
-      s.current.pressAt = { dx: e.clientX, dy: e.clientY };
-      return;
-    }
-    s.current.pressAt = { dx: e.clientX, dy: e.clientY };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const pointerMoved = (at: Offset) => {
     const press = s.current.pressAt;
     if (press === undefined || !latest.current.isDraggable) return;
-    const at = { dx: e.clientX, dy: e.clientY };
     if (!s.current.dragging) {
       if (Math.hypot(at.dx - press.dx, at.dy - press.dy) < DRAG_SLOP) return;
       panStart(press);
     }
     panUpdate(at);
   };
+
+  // While the card holds a pointer it hears that pointer's moves first, on the window, and they go no
+  // further: the page's own event handling, at its root, would walk the whole view tree for each move
+  // (up to twice a frame) and find nothing to do. A finger's touch moves on the card stop there too.
+  const stopFollowing = useRef<(() => void) | undefined>(undefined);
+  const followPointer = (pointerId: number | undefined) => {
+    stopFollowing.current?.();
+    const onMove = (e: PointerEvent) => {
+      if (pointerId !== undefined && e.pointerId !== pointerId) return;
+      e.stopPropagation();
+      pointerMoved({ dx: e.clientX, dy: e.clientY });
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (e.target instanceof Node && box.current?.contains(e.target) === true) e.stopPropagation();
+    };
+    window.addEventListener('pointermove', onMove, true);
+    window.addEventListener('touchmove', onTouchMove, { capture: true, passive: true });
+    stopFollowing.current = () => {
+      stopFollowing.current = undefined;
+      window.removeEventListener('pointermove', onMove, true);
+      window.removeEventListener('touchmove', onTouchMove, true);
+    };
+  };
+  useEffect(() => () => stopFollowing.current?.(), []);
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    s.current.pressAt = { dx: e.clientX, dy: e.clientY };
+    if (!latest.current.isDraggable) return;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    followPointer(typeof e.pointerId === 'number' ? e.pointerId : undefined);
+  };
   const onPointerUp = () => {
+    stopFollowing.current?.();
     flushFrame();
     const wasDragging = s.current.dragging;
     const pressed = s.current.pressAt !== undefined;
@@ -382,6 +410,7 @@ function CardView(props: CardViewProps): ReactNode {
     latest.current.onTap?.();
   };
   const onPointerCancel = () => {
+    stopFollowing.current?.();
     flushFrame();
     const wasDragging = s.current.dragging;
     s.current.pressAt = undefined;
@@ -402,7 +431,6 @@ function CardView(props: CardViewProps): ReactNode {
         userSelect: 'none',
       }}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
       // A mouse drag over the card's photo would start the browser's own image drag, which cancels

@@ -87,6 +87,7 @@ export function QueueUi({ renderCard = defaultRenderCard }: QueueUiProps): React
   // The view beneath the top card grows as the top card moves: its scale is set on the page at each
   // move of the finger, not by a render of the deck (which would draw both profile cards again).
   const scaled = useRef<HTMLDivElement>(null);
+  const scaledTo = useRef('');
   const boxRef = useRef<HTMLDivElement>(null);
   const space = useBoxSize(boxRef);
 
@@ -234,8 +235,9 @@ export function QueueUi({ renderCard = defaultRenderCard }: QueueUiProps): React
                 try {
                   const view = scaled.current;
                   const scale = `scale(${secondCardScale(distance)})`;
-                  // Full size from 100 pixels on: the view beneath is left alone from there.
-                  if (view !== null && view.style.transform !== scale) view.style.transform = scale;
+                  // Full size from 100 pixels on: the view beneath is left alone from there. Compared
+                  // with what was last written, not read back from the page.
+                  if (view !== null && scaledTo.current !== scale) view.style.transform = scaledTo.current = scale;
                 } catch {
                   console.log('Set state called during build?');
                 }
