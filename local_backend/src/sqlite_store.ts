@@ -115,6 +115,7 @@ export class SqliteStore implements UserRepository {
       saveVersion: this.db.prepare<[number]>("UPDATE meta SET value = max(value, ?) WHERE key = 'version'"),
       getUser: this.db.prepare<[string], { data: string }>('SELECT data FROM users WHERE uid = ?'),
       hasUser: this.db.prepare<[string], number>('SELECT 1 FROM users WHERE uid = ?').pluck(),
+      dataVersion: this.db.prepare<[], number>('PRAGMA data_version').pluck(),
       putUser: this.db.prepare(
         'INSERT INTO users (uid, data, phone, email) VALUES (?, ?, ?, ?) ' +
           'ON CONFLICT(uid) DO UPDATE SET data = excluded.data, phone = excluded.phone, email = excluded.email',
@@ -320,6 +321,16 @@ export class SqliteStore implements UserRepository {
   /** Whether the user exists, without reading its record. */
   hasUser(uid: string): boolean {
     return this.stmts.hasUser.get(uid) !== undefined;
+  }
+
+  /**
+   * A mark that changes whenever a user may have been removed since it was read: a user found while
+   * it holds still exists. The store itself removes no user, so only another connection to the file
+   * (a tool, an operator) can, and SQLite changes its data version for every commit of another
+   * connection. A removal added to this store must change the mark as well.
+   */
+  userRemovalMark(): number {
+    return this.stmts.dataVersion.get()!;
   }
 
   get(uid: string): StoredUser | null {

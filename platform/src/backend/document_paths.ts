@@ -13,11 +13,19 @@ export function pathSegments(path: unknown): string[] {
   }
   const parts = path.split('/');
   for (const p of parts) {
-    if (p === '' || p === '.' || p === '..' || /^__.*__$/.test(p)) {
+    if (p === '' || p === '.' || p === '..' || isReservedId(p)) {
       throw new BackendError('documents', 'invalid-argument', `Invalid path: ${path}`);
     }
   }
   return parts;
+}
+
+const UNDERSCORE = 0x5f;
+const RESERVED_ID = /^__.*__$/;
+
+/** Whether a segment has the reserved form "__name__" (the pattern runs only on segments that begin and end so). */
+function isReservedId(p: string): boolean {
+  return p.length >= 4 && p.charCodeAt(0) === UNDERSCORE && p.charCodeAt(1) === UNDERSCORE && p.endsWith('__') && RESERVED_ID.test(p);
 }
 
 /** Checks a document path (an even number of segments) and returns it. */
