@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkCollectionPath, checkDocumentPath } from './document_paths';
+import { checkCollectionPath, checkDocumentPath, pathSegments } from './document_paths';
 
 describe('document paths', () => {
   it.each([
@@ -9,6 +9,8 @@ describe('document paths', () => {
     ['profile/x__', true],
     ['profile/___', true],
     ['profile/_a__b_', true],
+    ['profile/.hidden', true],
+    ['profile/...', true],
     ['profile/____', false],
     ['profile/__name__', false],
     ['__name__/u1', false],
@@ -18,6 +20,8 @@ describe('document paths', () => {
     ['profile//u1', false],
     ['profile/.', false],
     ['profile/..', false],
+    ['/radar/u1', false],
+    ['radar/u1/', false],
     ['', false],
     [`profile/${'x'.repeat(1500)}`, false],
   ])('%s is a document path: %s', (path, valid) => {
@@ -33,6 +37,11 @@ describe('document paths', () => {
   ])('%s is a collection path: %s', (path, valid) => {
     if (valid) expect(checkCollectionPath(path)).toBe(path);
     else expect(() => checkCollectionPath(path)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('splits a path it accepts into its segments', () => {
+    expect(pathSegments('conversation/c1/messages/m1')).toEqual(['conversation', 'c1', 'messages', 'm1']);
+    expect(() => pathSegments('conversation/__c1__')).toThrow('Invalid path');
   });
 
   it('refuses what is not a string', () => {
