@@ -323,7 +323,7 @@ export class DocumentsHub {
   ) {
     this.limits = { ...DEFAULT_DOCUMENTS_LIMITS, ...options.limits };
     this.quota = new MemberQuota(store, options.memberLimits);
-    this.commitTransaction = store.db.transaction((identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly StoreWrite[]) =>
+    this.commitTransaction = store.transaction((identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly StoreWrite[]) =>
       this.commitAndAnswer(identity, reads, writes),
     );
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
