@@ -123,6 +123,9 @@ describe('SqliteStore read cache', () => {
       const other = new Database(join(dir, 'backend.sqlite'));
       other.prepare("UPDATE documents SET data = '{\"n\":9}', version = version + 1 WHERE path = 'things/a'").run();
       other.close();
+      // A transaction that read the document before the change is refused, and its write never lands.
+      const before = store.getDoc('things/a')!.version;
+      expect(store.commit([{ path: 'things/a', version: before - 1 }], [{ path: 'things/a', data: { n: 2 } }])).toBe(false);
       expect(text(store, 'things/a')).toBe('{"n":9}');
       store.close();
     } finally {

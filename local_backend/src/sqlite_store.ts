@@ -197,16 +197,31 @@ export class SqliteStore implements UserRepository {
   getDocText(path: string): StoredText | null {
     // Inside a transaction the document may hold writes that do not last: those are never cached.
     if (this.db.inTransaction) return this.stmts.getDocText.get(path) ?? null;
-    const mark = this.stmts.dataVersion.get()!;
-    if (mark !== this.docCacheMark) {
-      this.docCache.clear();
-      this.docCacheMark = mark;
-    }
+    this.checkDocCache();
     const cached = this.docCache.get(path);
     if (cached !== undefined) return cached;
     const row = this.stmts.getDocText.get(path) ?? null;
     this.cacheDoc(path, row);
     return row;
+  }
+
+  /**
+   * Empties the cache when another connection committed since it was filled. Inside a transaction
+   * the data version is that of the transaction's own snapshot, which the cache then matches.
+   */
+  private checkDocCache(): void {
+    const mark = this.stmts.dataVersion.get()!;
+    if (mark !== this.docCacheMark) {
+      this.docCache.clear();
+      this.docCacheMark = mark;
+    }
+  }
+
+  /** The version of a document as the running transaction reads it (0 when missing). */
+  private versionInTransaction(path: string): number {
+    // The cache holds nothing this transaction wrote: its entries are as committed.
+    const cached = this.docCache.get(path);
+    return cached !== undefined ? (cached?.version ?? 0) : (this.stmts.docVersion.get(path) ?? 0);
   }
 
   private cacheDoc(path: string, doc: StoredText | null): void {
@@ -368,7 +383,8 @@ export class SqliteStore implements UserRepository {
    */
   applyCommit(reads: readonly TransactionRead[], writes: readonly StoreWrite[], check: CommitCheck = noCheck): boolean {
     if (!this.db.inTransaction) throw new Error('applyCommit runs inside a transaction of the store');
-    for (const r of reads) if ((this.stmts.docVersion.get(r.path) ?? 0) !== r.version) return false;
+    if (reads.length > 0) this.checkDocCache();
+    for (const r of reads) if (this.versionInTransaction(r.path) !== r.version) return false;
     check(writes);
     for (const w of writes) {
       // Until the transaction has committed, the cache holds nothing of the document.
