@@ -142,6 +142,8 @@ interface Connection {
   /** New push tokens this socket asked for. */
   pushTokensCreated: number;
   identity: AccessIdentity | null;
+  /** The store's user removal mark when the identity's user was last found, or null. */
+  userFoundAt: number | null;
   expiresMs: number;
   listeners: Map<number, DocListener | QueryListener | PushListener>;
   /** The device token whose messages this connection receives, and the listener they go to. */
@@ -272,6 +274,10 @@ function storedDocWire(path: string, d: { readonly data: string; readonly versio
   return new WireText(`{"path":${JSON.stringify(path)},"data":${d?.data ?? 'null'},"version":${d?.version ?? 0}}`);
 }
 
+/** The answers to a commit (and a set or delete), in their wire form. */
+const COMMITTED = new WireText('{"committed":true}');
+const NOT_COMMITTED = new WireText('{"committed":false}');
+
 /** The write with its document's stored form, which the store then keeps as it is, once its size is within the limit. */
 function measured(w: TransactionWrite): StoreWrite {
   if (w.data === null) return w;
@@ -317,7 +323,7 @@ export class DocumentsHub {
   ) {
     this.limits = { ...DEFAULT_DOCUMENTS_LIMITS, ...options.limits };
     this.quota = new MemberQuota(store, options.memberLimits);
-    this.commitTransaction = store.db.transaction((identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly StoreWrite[]) =>
+    this.commitTransaction = store.transaction((identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly StoreWrite[]) =>
       this.commitAndAnswer(identity, reads, writes),
     );
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -383,7 +389,7 @@ export class DocumentsHub {
    * touched them meanwhile; queries of the same shape in one slice run once.
    */
   changed(paths: Iterable<string>): void {
-    if (this.docIndex.size === 0 && this.queryIndex.size === 0) return;
+    if (!this.hasListeners()) return;
     for (const path of new Set(paths)) {
       for (const r of this.docIndex.get(path) ?? []) {
         const l = r.c.listeners.get(r.sub);
@@ -404,6 +410,11 @@ export class DocumentsHub {
       }
     }
     if (this.dirtyQueries.size > 0 && this.drainTimer === null) this.drainTimer = setImmediate(() => this.drainQueries());
+  }
+
+  /** Whether any document or query listener is open, which a write may concern. */
+  private hasListeners(): boolean {
+    return this.docIndex.size > 0 || this.queryIndex.size > 0;
   }
 
   private drainQueries(): void {
@@ -464,6 +475,7 @@ export class DocumentsHub {
       address,
       pushTokensCreated: 0,
       identity: null,
+      userFoundAt: null,
       expiresMs: 0,
       listeners: new Map(),
       pushToken: null,
@@ -629,9 +641,14 @@ export class DocumentsHub {
       this.endIdentity(c);
       throw fail('unauthenticated', 'The ID token has expired: refresh it and send it again');
     }
-    if (!this.store.hasUser(c.identity.authUid)) {
-      this.endIdentity(c, 'The user no longer exists');
-      throw fail('unauthenticated', 'The user no longer exists');
+    // The user is looked up again only when one may have been removed since it was last found.
+    const mark = this.store.userRemovalMark();
+    if (c.userFoundAt !== mark) {
+      if (!this.store.hasUser(c.identity.authUid)) {
+        this.endIdentity(c, 'The user no longer exists');
+        throw fail('unauthenticated', 'The user no longer exists');
+      }
+      c.userFoundAt = mark;
     }
     return c.identity;
   }
@@ -639,6 +656,7 @@ export class DocumentsHub {
   /** The connection no longer acts for anyone: its document and query listeners end. */
   private endIdentity(c: Connection, reason = 'The ID token has expired: refresh it and send it again'): void {
     c.identity = null;
+    c.userFoundAt = null;
     c.expiresMs = 0;
     if (c.expiryTimer) clearTimeout(c.expiryTimer);
     c.expiryTimer = null;
@@ -669,7 +687,7 @@ export class DocumentsHub {
         const id = this.identity(c);
         const path = checkDocumentPath(f.path);
         const data = f.op === 'set' ? decodeData(f.data) : null;
-        return { committed: this.commit(id, [], [{ path, data }]) };
+        return this.commit(id, [], [{ path, data }]) ? COMMITTED : NOT_COMMITTED;
       }
       case 'commit': {
         const id = this.identity(c);
@@ -686,7 +704,7 @@ export class DocumentsHub {
           if (!isObject(w)) throw invalid('Invalid commit write');
           return { path: checkDocumentPath(w.path), data: w.data === null ? null : decodeData(w.data) };
         });
-        return { committed: this.commit(id, reads, writes) };
+        return this.commit(id, reads, writes) ? COMMITTED : NOT_COMMITTED;
       }
       case 'query': {
         const id = this.identity(c);
@@ -755,6 +773,7 @@ export class DocumentsHub {
     // listeners stay while the same user presents a newer token.
     const before = c.identity;
     c.identity = null;
+    c.userFoundAt = null;
     c.expiresMs = 0;
     if (c.expiryTimer) clearTimeout(c.expiryTimer);
     c.expiryTimer = null;
@@ -809,7 +828,7 @@ export class DocumentsHub {
     const answered = this.commitTransaction(identity, reads, writes);
     if (answered === null) return false;
     this.quota.record(counted, nowMs);
-    this.changed([...writes, ...answered].map((w) => w.path));
+    if (this.hasListeners()) this.changed([...writes, ...answered].map((w) => w.path));
     return true;
   }
 
@@ -821,7 +840,7 @@ export class DocumentsHub {
   private commitAndAnswer(identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly StoreWrite[]): readonly TransactionWrite[] | null {
     const reaction = this.options.serviceReaction;
     const concerned = reaction ? writes.filter((w) => reaction.concerns(w.path)) : [];
-    const before = new Map(concerned.map((w) => [w.path, this.stored(w.path)]));
+    const before = concerned.length > 0 ? new Map(concerned.map((w) => [w.path, this.stored(w.path)])) : null;
     const done = this.store.applyCommit(reads, writes, (ws) => {
       // The rules see the commit's other writes as done; a lone write sees the documents as stored.
       const pending = ws.length > 1 ? new Map(ws.map((w) => [w.path, w.data])) : null;
@@ -835,7 +854,7 @@ export class DocumentsHub {
     if (!done) return null;
     if (!reaction || concerned.length === 0) return [];
     const answered = reaction.react(
-      concerned.map((w) => ({ path: w.path, before: before.get(w.path) ?? null, after: w.data })),
+      concerned.map((w) => ({ path: w.path, before: before?.get(w.path) ?? null, after: w.data })),
       this.stored,
     );
     if (answered.length > 0) this.store.applyCommit([], answered);

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, QuerySpec } from 'platform';
 import { DbTimestamp } from 'platform';
@@ -76,5 +77,59 @@ describe('SqliteStore versions', () => {
     store.commit([], [{ path: 'things/a', data, text: storedText(data) }]);
     expect(store.getDoc('things/a')?.data).toEqual(data);
     expect(store.getDocText('things/a')?.data).toBe(storedText(data));
+  });
+});
+
+describe('SqliteStore read cache', () => {
+  const text = (store: SqliteStore, path: string) => store.getDocText(path)?.data ?? null;
+
+  it('answers what was committed last, and nothing of a transaction that was undone', () => {
+    const store = new SqliteStore();
+    expect(text(store, 'things/a')).toBeNull();
+    store.putDocument('things/a', { n: 1 });
+    expect(text(store, 'things/a')).toBe('{"n":1}');
+    const undone = store.transaction(() => {
+      store.commit([], [{ path: 'things/a', data: { n: 2 } }]);
+      // Read inside the transaction, the write shows; it is not kept for later.
+      expect(text(store, 'things/a')).toBe('{"n":2}');
+      throw new Error('undone');
+    });
+    expect(() => undone()).toThrow('undone');
+    expect(text(store, 'things/a')).toBe('{"n":1}');
+    // A nested part undone inside a transaction that commits: what it wrote is not cached either.
+    store.transaction(() => {
+      store.putDocument('things/a', { n: 3 });
+      try {
+        store.transaction(() => {
+          store.putDocument('things/a', { n: 4 });
+          throw new Error('inner');
+        })();
+      } catch {
+        // The outer transaction goes on.
+      }
+    })();
+    expect(text(store, 'things/a')).toBe('{"n":3}');
+    expect(store.getDoc('things/a')?.data).toEqual({ n: 3 });
+    store.putDocument('things/a', null);
+    expect(store.getDocText('things/a')).toBeNull();
+  });
+
+  it('reads again what another connection to the file changed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-cache-'));
+    try {
+      const store = new SqliteStore(dir);
+      store.putDocument('things/a', { n: 1 });
+      expect(text(store, 'things/a')).toBe('{"n":1}');
+      const other = new Database(join(dir, 'backend.sqlite'));
+      other.prepare("UPDATE documents SET data = '{\"n\":9}', version = version + 1 WHERE path = 'things/a'").run();
+      other.close();
+      // A transaction that read the document before the change is refused, and its write never lands.
+      const before = store.getDoc('things/a')!.version;
+      expect(store.commit([{ path: 'things/a', version: before - 1 }], [{ path: 'things/a', data: { n: 2 } }])).toBe(false);
+      expect(text(store, 'things/a')).toBe('{"n":9}');
+      store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

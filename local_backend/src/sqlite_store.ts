@@ -50,6 +50,16 @@ export function storedText(data: DocumentData): string {
 }
 const noCheck: CommitCheck = () => undefined;
 
+/** A document as stored: its data in the tagged JSON form documents travel in, and its version. */
+export interface StoredText {
+  readonly data: string;
+  readonly version: number;
+}
+
+/** Documents the read cache keeps at most, and the longest stored text it keeps. */
+const CACHED_DOCUMENTS = 4096;
+const CACHED_TEXT_LENGTH = 8192;
+
 /**
  * Everything the local backend keeps: documents (as tagged JSON, with a version from one commit
  * counter), users with their linked providers, refresh-token hashes and push topics, in one SQLite
@@ -67,6 +77,16 @@ export class SqliteStore implements UserRepository {
    * restarts too, and a transaction that read a document never mistakes a later one for it.
    */
   private lastVersion: number;
+  /**
+   * Documents as last read or committed outside any transaction, by path (null when missing). The
+   * store's own commits keep it current; another connection to the file changes SQLite's data
+   * version, and the cache starts again empty.
+   */
+  private readonly docCache = new Map<string, StoredText | null>();
+  /** The data version `docCache` holds for. */
+  private docCacheMark = -1;
+  /** The documents the running outermost transaction of `transaction` wrote, cached once it commits. */
+  private committing: Map<string, StoredText | null> | null = null;
 
   /**
    * `onUnreadable` hears of each stored document a query skips because it no longer reads (written
@@ -115,6 +135,7 @@ export class SqliteStore implements UserRepository {
       saveVersion: this.db.prepare<[number]>("UPDATE meta SET value = max(value, ?) WHERE key = 'version'"),
       getUser: this.db.prepare<[string], { data: string }>('SELECT data FROM users WHERE uid = ?'),
       hasUser: this.db.prepare<[string], number>('SELECT 1 FROM users WHERE uid = ?').pluck(),
+      dataVersion: this.db.prepare<[], number>('PRAGMA data_version').pluck(),
       putUser: this.db.prepare(
         'INSERT INTO users (uid, data, phone, email) VALUES (?, ?, ?, ?) ' +
           'ON CONFLICT(uid) DO UPDATE SET data = excluded.data, phone = excluded.phone, email = excluded.email',
@@ -154,7 +175,7 @@ export class SqliteStore implements UserRepository {
       ),
       countRepeats: this.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM repeat_answers WHERE caller = ?'),
     };
-    this.commitTransaction = this.db.transaction((reads, writes, check) => this.applyCommit(reads, writes, check));
+    this.commitTransaction = this.transaction((reads: readonly TransactionRead[], writes: readonly StoreWrite[], check: CommitCheck) => this.applyCommit(reads, writes, check));
     this.lastVersion = this.db
       .prepare<[], number>("SELECT max((SELECT value FROM meta WHERE key = 'version'), (SELECT coalesce(max(version), 0) FROM documents))")
       .pluck()
@@ -173,8 +194,73 @@ export class SqliteStore implements UserRepository {
   }
 
   /** A document as stored: its data in the tagged JSON form documents travel in, and its version. */
-  getDocText(path: string): { readonly data: string; readonly version: number } | null {
-    return this.stmts.getDocText.get(path) ?? null;
+  getDocText(path: string): StoredText | null {
+    // Inside a transaction the document may hold writes that do not last: those are never cached.
+    if (this.db.inTransaction) return this.stmts.getDocText.get(path) ?? null;
+    this.checkDocCache();
+    const cached = this.docCache.get(path);
+    if (cached !== undefined) return cached;
+    const row = this.stmts.getDocText.get(path) ?? null;
+    this.cacheDoc(path, row);
+    return row;
+  }
+
+  /**
+   * Empties the cache when another connection committed since it was filled. Inside a transaction
+   * the data version is that of the transaction's own snapshot, which the cache then matches.
+   */
+  private checkDocCache(): void {
+    const mark = this.stmts.dataVersion.get()!;
+    if (mark !== this.docCacheMark) {
+      this.docCache.clear();
+      this.docCacheMark = mark;
+    }
+  }
+
+  /** The version of a document as the running transaction reads it (0 when missing). */
+  private versionInTransaction(path: string): number {
+    // The cache holds nothing this transaction wrote: its entries are as committed.
+    const cached = this.docCache.get(path);
+    return cached !== undefined ? (cached?.version ?? 0) : (this.stmts.docVersion.get(path) ?? 0);
+  }
+
+  private cacheDoc(path: string, doc: StoredText | null): void {
+    if (doc !== null && doc.data.length > CACHED_TEXT_LENGTH) {
+      this.docCache.delete(path);
+      return;
+    }
+    if (this.docCache.size >= CACHED_DOCUMENTS) this.docCache.clear();
+    this.docCache.set(path, doc);
+  }
+
+  /**
+   * `fn` as a transaction of the store, like `db.transaction`; the documents the transaction wrote
+   * are read from the cache once it committed. Run inside another transaction it is a part of that
+   * one, whose outcome it cannot know: its writes then only leave the cache.
+   */
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    const run = this.db.transaction(fn);
+    return (...args: A): R => {
+      if (this.db.inTransaction) {
+        try {
+          return run(...args);
+        } catch (e) {
+          // Undone while the transaction around it may still commit: what it recorded may be wrong.
+          this.committing?.clear();
+          this.committing = null;
+          throw e;
+        }
+      }
+      const written = new Map<string, StoredText | null>();
+      this.committing = written;
+      try {
+        const result = run(...args);
+        for (const [path, doc] of written) this.cacheDoc(path, doc);
+        return result;
+      } finally {
+        this.committing = null;
+      }
+    };
   }
 
   /**
@@ -297,14 +383,20 @@ export class SqliteStore implements UserRepository {
    */
   applyCommit(reads: readonly TransactionRead[], writes: readonly StoreWrite[], check: CommitCheck = noCheck): boolean {
     if (!this.db.inTransaction) throw new Error('applyCommit runs inside a transaction of the store');
-    for (const r of reads) if ((this.stmts.docVersion.get(r.path) ?? 0) !== r.version) return false;
+    if (reads.length > 0) this.checkDocCache();
+    for (const r of reads) if (this.versionInTransaction(r.path) !== r.version) return false;
     check(writes);
     for (const w of writes) {
+      // Until the transaction has committed, the cache holds nothing of the document.
+      this.docCache.delete(w.path);
       if (w.data === null) {
         if (this.stmts.deleteDoc.run(w.path).changes > 0) this.stmts.saveVersion.run(this.lastVersion);
+        this.committing?.set(w.path, null);
       } else {
         const parent = parentPath(w.path);
-        this.stmts.putDoc.run(w.path, parent, w.path.slice(parent.length + 1), w.text ?? storedText(w.data), ++this.lastVersion);
+        const text = w.text ?? storedText(w.data);
+        this.stmts.putDoc.run(w.path, parent, w.path.slice(parent.length + 1), text, ++this.lastVersion);
+        this.committing?.set(w.path, { data: text, version: this.lastVersion });
       }
     }
     return true;
@@ -320,6 +412,16 @@ export class SqliteStore implements UserRepository {
   /** Whether the user exists, without reading its record. */
   hasUser(uid: string): boolean {
     return this.stmts.hasUser.get(uid) !== undefined;
+  }
+
+  /**
+   * A mark that changes whenever a user may have been removed since it was read: a user found while
+   * it holds still exists. The store itself removes no user, so only another connection to the file
+   * (a tool, an operator) can, and SQLite changes its data version for every commit of another
+   * connection. A removal added to this store must change the mark as well.
+   */
+  userRemovalMark(): number {
+    return this.stmts.dataVersion.get()!;
   }
 
   get(uid: string): StoredUser | null {

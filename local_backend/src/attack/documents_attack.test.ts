@@ -552,6 +552,8 @@ describe('connections', () => {
 
   it("refuses a removed user's token, also on a connection already open", async () => {
     const gone = await env.socket(env.newcomer);
+    // The connection has acted for the user already: what it learnt then does not outlive the record.
+    expect((await gone.get('profile/uA')).ok).toBe(true);
     env.removeUser(env.newcomer.authUid);
     expect((await gone.get('profile/uA')).error).toMatchObject({ code: 'unauthenticated', message: 'The user no longer exists' });
     const fresh = await Socket.open(env.backend);

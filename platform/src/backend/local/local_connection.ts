@@ -85,11 +85,19 @@ export class LocalConnection {
 
   /** Sends a request and gives its result; an answer of "unauthenticated" is retried once with a fresh token. */
   request(op: string, payload: Record<string, unknown> = {}, service: BackendService = 'documents'): Promise<unknown> {
-    return this.requestOnce(op, payload, service).catch(async (e: unknown) => {
-      if (!(e instanceof BackendError) || e.code !== 'unauthenticated' || op === 'auth') throw e;
-      await this.reauthenticate();
-      return this.requestOnce(op, payload, service);
+    // On an open socket a document request's answer settles the caller's promise itself.
+    if (this.connected && service === 'documents') {
+      return new Promise((resolve, reject) => this.dispatch(this.nextId++, op, payload, resolve, (e) => this.retry(e, op, payload, service, resolve, reject)));
+    }
+    return new Promise((resolve, reject) => {
+      this.requestOnce(op, payload, service).then(resolve, (e: unknown) => (e instanceof BackendError ? this.retry(e, op, payload, service, resolve, reject) : reject(e)));
     });
+  }
+
+  /** After a refused token: presents a fresh one and asks once more; other failures stand. */
+  private retry(e: BackendError, op: string, payload: Record<string, unknown>, service: BackendService, resolve: (v: unknown) => void, reject: (e: unknown) => void): void {
+    if (e.code !== 'unauthenticated' || op === 'auth') reject(e);
+    else this.reauthenticate().then(() => this.requestOnce(op, payload, service)).then(resolve, reject);
   }
 
   /** Presents the current token again (after sign-in, sign-out or a refresh). */
@@ -168,18 +176,22 @@ export class LocalConnection {
   }
 
   private send(id: number, op: string, payload: Record<string, unknown>): Promise<unknown> {
+    return new Promise((resolve, reject) => this.dispatch(id, op, payload, resolve, reject));
+  }
+
+  /** Sends a request frame; its answer goes to `resolve` or `reject`. */
+  private dispatch(id: number, op: string, payload: Record<string, unknown>, resolve: (v: unknown) => void, reject: (e: BackendError) => void): void {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) {
-      return Promise.reject(new BackendError('documents', 'unavailable', 'Not connected to the backend'));
+      reject(new BackendError('documents', 'unavailable', 'Not connected to the backend'));
+      return;
     }
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      // The frame's own keys first: an object that gains keys after a spread stringifies several times slower.
-      const frame: Record<string, unknown> = { id, op, ...payload };
-      frame.id = id;
-      frame.op = op;
-      socket.send(JSON.stringify(frame));
-    });
+    this.pending.set(id, { resolve, reject });
+    // The frame's own keys first: an object that gains keys after a spread stringifies several times slower.
+    const frame: Record<string, unknown> = { id, op, ...payload };
+    frame.id = id;
+    frame.op = op;
+    socket.send(JSON.stringify(frame));
   }
 
   private async sendAuth(): Promise<void> {

@@ -24,15 +24,17 @@ export function querySpecWire(spec: QuerySpec): Record<string, unknown> {
   };
 }
 
-function snapshotOf(wire: unknown): DocumentSnapshot {
+/** A snapshot from its wire form; `asked` is the reference asked for, kept when the answer names its path. */
+function snapshotOf(wire: unknown, asked?: DocumentReference): DocumentSnapshot {
   const w = wire as { path?: unknown; data?: unknown; version?: unknown };
   if (typeof w?.path !== 'string') throw new BackendError('documents', 'internal', 'Malformed snapshot from the backend');
-  return new DocumentSnapshot(new DocumentReference(w.path), w.data === null || w.data === undefined ? null : decodeData(w.data), Number(w.version ?? 0));
+  const ref = asked !== undefined && asked.path === w.path ? asked : new DocumentReference(w.path);
+  return new DocumentSnapshot(ref, w.data === null || w.data === undefined ? null : decodeData(w.data), Number(w.version ?? 0));
 }
 
 function querySnapshotOf(docs: unknown): QuerySnapshot {
   if (!Array.isArray(docs)) throw new BackendError('documents', 'internal', 'Malformed query result from the backend');
-  return new QuerySnapshot(docs.map(snapshotOf));
+  return new QuerySnapshot(docs.map((d) => snapshotOf(d)));
 }
 
 /** The document database of the local backend, over its WebSocket. */
@@ -55,7 +57,7 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-    return snapshotOf(await this.connection.request('get', { path: ref.path }));
+    return snapshotOf(await this.connection.request('get', { path: ref.path }), ref);
   }
 
   async setDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
@@ -72,7 +74,7 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   onDocSnapshot(ref: DocumentReference, observer: Observer<DocumentSnapshot>): Unsubscribe {
-    return this.listenFor('listenDoc', { path: ref.path }, (frame) => snapshotOf(frame.doc), observer);
+    return this.listenFor('listenDoc', { path: ref.path }, (frame) => snapshotOf(frame.doc, ref), observer);
   }
 
   onQuerySnapshot(query: Query, observer: Observer<QuerySnapshot>): Unsubscribe {
