@@ -74,9 +74,9 @@ export function runOptimisticTransaction<T>(
  * store's failure, the last attempt's contention, or the deadline; after the deadline nothing more
  * is run or committed.
  */
-class TransactionRun<T> implements Expiring {
+class TransactionRun<T> {
   private expired = false;
-  private readonly deadline: Deadline;
+  private readonly timer: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly store: TransactionStore,
@@ -86,13 +86,10 @@ class TransactionRun<T> implements Expiring {
     private readonly resolve: (result: T) => void,
     private readonly reject: (e: unknown) => void,
   ) {
-    this.deadline = armDeadline(this, timeoutMs);
-  }
-
-  /** The time limit passed: the transaction gives up, and nothing more of it runs or commits. */
-  expire(): void {
-    this.expired = true;
-    this.reject(new BackendError('documents', 'deadline-exceeded', `Transaction did not finish within ${this.deadline.ms} ms`));
+    this.timer = setTimeout(() => {
+      this.expired = true;
+      reject(new BackendError('documents', 'deadline-exceeded', `Transaction did not finish within ${timeoutMs} ms`));
+    }, timeoutMs);
   }
 
   attempt(n: number): void {
@@ -129,7 +126,7 @@ class TransactionRun<T> implements Expiring {
     committed.then(
       (done) => {
         if (done) {
-          releaseDeadline(this.deadline, this);
+          clearTimeout(this.timer);
           this.resolve(result);
         } else {
           this.attempt(n + 1);
@@ -140,84 +137,7 @@ class TransactionRun<T> implements Expiring {
   }
 
   private fail(e: unknown): void {
-    releaseDeadline(this.deadline, this);
+    clearTimeout(this.timer);
     this.reject(e);
-  }
-}
-
-interface Expiring {
-  expire(): void;
-}
-
-/** A Node timer, which can be armed again. */
-interface RefreshableTimer {
-  refresh(): unknown;
-  ref(): unknown;
-  unref(): unknown;
-}
-
-function isRefreshable(handle: unknown): handle is RefreshableTimer {
-  const h = handle as Partial<RefreshableTimer> | null;
-  return typeof h === 'object' && h !== null && typeof h.refresh === 'function' && typeof h.ref === 'function' && typeof h.unref === 'function';
-}
-
-/** A transaction's deadline timer, and the timer functions that made it. */
-interface Deadline {
-  readonly ms: number;
-  readonly handle: ReturnType<typeof setTimeout>;
-  readonly clear: typeof clearTimeout;
-  readonly madeBy: typeof setTimeout;
-  /** The transaction it runs out for, or null while it waits for another. */
-  owner: Expiring | null;
-  fired: boolean;
-}
-
-/**
- * A deadline timer whose transaction finished, left waiting (unreferenced, so that it keeps no
- * process alive) for the next transaction with the same time limit: re-arming a Node timer costs
- * less than making one and clearing it. If it runs out meanwhile, it is gone. Timers that cannot be
- * re-armed (the browser's) are made and cleared per transaction.
- */
-let waiting: Deadline | null = null;
-
-function armDeadline(owner: Expiring, ms: number): Deadline {
-  const w = waiting;
-  if (w !== null) {
-    waiting = null;
-    // A timer made before fake timers came (or went) is not this clock's: it goes.
-    if (w.ms === ms && w.madeBy === setTimeout && isRefreshable(w.handle)) {
-      w.owner = owner;
-      w.handle.refresh();
-      w.handle.ref();
-      return w;
-    }
-    w.clear(w.handle);
-  }
-  const d: Deadline = {
-    ms,
-    clear: clearTimeout,
-    madeBy: setTimeout,
-    owner,
-    fired: false,
-    handle: setTimeout(() => {
-      d.fired = true;
-      if (waiting === d) waiting = null;
-      const expired = d.owner;
-      d.owner = null;
-      expired?.expire();
-    }, ms),
-  };
-  return d;
-}
-
-/** Ends the deadline of `owner`, which finished (once it expired, there is none to end). */
-function releaseDeadline(d: Deadline, owner: Expiring): void {
-  if (d.owner !== owner) return;
-  d.owner = null;
-  if (!d.fired && waiting === null && isRefreshable(d.handle)) {
-    d.handle.unref();
-    waiting = d;
-  } else {
-    d.clear(d.handle);
   }
 }

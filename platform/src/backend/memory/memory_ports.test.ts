@@ -67,34 +67,6 @@ describe('memory documents scripting', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await check;
   });
-
-  it('counts each transaction\'s time limit from its own start, also after others finished', async () => {
-    vi.useFakeTimers();
-    const db = new MemoryDocuments();
-    const ref = db.doc('queue/u1');
-    db.serviceSet('queue/u1', { n: 0 });
-    for (let i = 1; i <= 3; i++) {
-      await db.runTransaction(async (tx) => {
-        const s = await tx.get(ref);
-        tx.set(ref, { n: (s.data?.n as number) + 1 });
-      });
-      await vi.advanceTimersByTimeAsync(20_000);
-    }
-    expect(db.serviceGet('queue/u1')).toEqual({ n: 3 });
-    db.hangNext('get');
-    let outcome = 'running';
-    void db.runTransaction((tx) => tx.get(ref), { timeoutMs: 30_000 }).catch((e: BackendError) => (outcome = e.code));
-    // Another transaction with the same limit runs and ends meanwhile: the first one's limit stands.
-    await vi.advanceTimersByTimeAsync(10_000);
-    await db.runTransaction((tx) => tx.get(ref));
-    await vi.advanceTimersByTimeAsync(19_999);
-    expect(outcome).toBe('running');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toBe('deadline-exceeded');
-    // Nothing waits on a timer once every transaction is over and its limit has passed.
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(vi.getTimerCount()).toBe(0);
-  });
 });
 
 describe('memory auth scripting', () => {
