@@ -58,86 +58,40 @@ class AttemptTransaction implements Transaction {
  * The optimistic transaction loop: run the body, commit its writes if nothing it read changed, run it
  * again otherwise, up to the attempt limit; a body that throws leaves nothing written.
  */
-export function runOptimisticTransaction<T>(
+export async function runOptimisticTransaction<T>(
   store: TransactionStore,
   body: (tx: Transaction) => Promise<T>,
   options: TransactionOptions = {},
 ): Promise<T> {
+  const maxAttempts = options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS;
+  let expired = false;
+  const attempts = async () => {
+    for (let attempt = 1; attempt <= maxAttempts; attempt++) {
+      const tx = new AttemptTransaction(store);
+      const result = await body(tx);
+      if (expired) throw new BackendError('documents', 'deadline-exceeded', 'Transaction expired');
+      const reads: TransactionRead[] = [];
+      for (const s of tx.reads.values()) reads.push({ path: s.path, version: s.version });
+      if (await store.commit(reads, [...tx.writes.values()])) return result;
+    }
+    throw new BackendError('documents', 'aborted', `Transaction failed after ${maxAttempts} attempts: the documents it read kept changing`);
+  };
+  // The attempts settle the answer, unless the deadline comes first: one promise, no race of two.
   return new Promise<T>((resolve, reject) => {
-    new TransactionRun(store, body, options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS, options.timeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS, resolve, reject).attempt(1);
-  });
-}
-
-/**
- * One transaction's attempts, one after another, chained on their promises (no async layers between
- * the store's answers and the caller). Whichever comes first settles it: a commit, the body's or the
- * store's failure, the last attempt's contention, or the deadline; after the deadline nothing more
- * is run or committed.
- */
-class TransactionRun<T> {
-  private expired = false;
-  private readonly timer: ReturnType<typeof setTimeout>;
-
-  constructor(
-    private readonly store: TransactionStore,
-    private readonly body: (tx: Transaction) => Promise<T>,
-    private readonly maxAttempts: number,
-    timeoutMs: number,
-    private readonly resolve: (result: T) => void,
-    private readonly reject: (e: unknown) => void,
-  ) {
-    this.timer = setTimeout(() => {
-      this.expired = true;
+    const timer = setTimeout(() => {
+      expired = true;
       reject(new BackendError('documents', 'deadline-exceeded', `Transaction did not finish within ${timeoutMs} ms`));
     }, timeoutMs);
-  }
-
-  attempt(n: number): void {
-    if (this.expired) return;
-    if (n > this.maxAttempts) {
-      this.fail(new BackendError('documents', 'aborted', `Transaction failed after ${this.maxAttempts} attempts: the documents it read kept changing`));
-      return;
-    }
-    const tx = new AttemptTransaction(this.store);
-    let answer: Promise<T>;
-    try {
-      answer = Promise.resolve(this.body(tx));
-    } catch (e) {
-      this.fail(e);
-      return;
-    }
-    answer.then(
-      (result) => this.commit(n, tx, result),
-      (e: unknown) => this.fail(e),
-    );
-  }
-
-  private commit(n: number, tx: AttemptTransaction, result: T): void {
-    if (this.expired) return;
-    const reads: TransactionRead[] = [];
-    for (const s of tx.reads.values()) reads.push({ path: s.path, version: s.version });
-    let committed: Promise<boolean>;
-    try {
-      committed = this.store.commit(reads, [...tx.writes.values()]);
-    } catch (e) {
-      this.fail(e);
-      return;
-    }
-    committed.then(
-      (done) => {
-        if (done) {
-          clearTimeout(this.timer);
-          this.resolve(result);
-        } else {
-          this.attempt(n + 1);
-        }
+    attempts().then(
+      (result) => {
+        clearTimeout(timer);
+        resolve(result);
       },
-      (e: unknown) => this.fail(e),
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
     );
-  }
-
-  private fail(e: unknown): void {
-    clearTimeout(this.timer);
-    this.reject(e);
-  }
+  });
 }
