@@ -49,13 +49,24 @@ describe('celebration emitters', () => {
 
   it('takes what it drew off the screen when cleared, and can play again after', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
+    // The emitter's clock is the test's; the library still loads on its own time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const emitter = canvasConfettiEmitter(CELEBRATION_EMITTERS.centerRight, () => ({}) as HTMLCanvasElement);
     emitter.play();
-    await vi.waitFor(() => expect(drawn.fired).toBeGreaterThan(0), { timeout: 5_000 });
+    await vi.waitFor(
+      () => {
+        vi.advanceTimersByTime(16);
+        expect(drawn.fired).toBeGreaterThan(0);
+      },
+      { timeout: 5_000 },
+    );
     emitter.clear();
     await vi.waitFor(() => expect(drawn.resets).toBe(1), { timeout: 5_000 });
     const fired = drawn.fired;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Well within its emitting time: a cleared emitter draws nothing more.
+    vi.advanceTimersByTime(500);
+    await Promise.resolve();
+    await Promise.resolve();
     expect([emitter.isPlaying, drawn.fired]).toEqual([false, fired]);
     emitter.play();
     expect(emitter.isPlaying).toBe(true);
