@@ -1,5 +1,5 @@
 import type { DocumentData, TransactionWrite } from 'platform';
-import { BackendError, encodeValue } from 'platform';
+import { BackendError, encodeValue, valuesEqual } from 'platform';
 import type { SqliteStore, StoreWrite } from './sqlite_store';
 
 /**
@@ -28,7 +28,7 @@ export const DEFAULT_MEMBER_LIMITS: MemberLimits = {
 };
 
 const MESSAGE_PATH = /^conversation\/([^/]+)\/messages\/[^/]+$/;
-const CONVERSATION_PATH = /^conversation\/[^/]+$/;
+const CONVERSATION_PATH = /^conversation\/([^/]+)$/;
 const MINUTE_MS = 60_000;
 
 function fail(code: string, message: string): BackendError {
@@ -58,16 +58,49 @@ function checkMessage(what: string, message: unknown, limits: MemberLimits, know
   }
 }
 
+/** How many things happened per key within the last minute (kept in memory). */
+export class MinuteCounts {
+  private readonly recent = new Map<string, number[]>();
+  private lastPruneMs = 0;
+
+  /** The things counted for `key` within the minute before `nowMs`. */
+  count(key: string, nowMs: number): number {
+    return this.timesOf(key, nowMs).length;
+  }
+
+  /** Counts `n` things for `key` at `nowMs`. */
+  add(key: string, n: number, nowMs: number): void {
+    const times = this.timesOf(key, nowMs);
+    for (let i = 0; i < n; i++) times.push(nowMs);
+    this.recent.set(key, times);
+    if (nowMs - this.lastPruneMs > MINUTE_MS) {
+      this.lastPruneMs = nowMs;
+      for (const [k] of this.recent) if (this.timesOf(k, nowMs).length === 0) this.recent.delete(k);
+    }
+  }
+
+  private timesOf(key: string, nowMs: number): number[] {
+    const kept = (this.recent.get(key) ?? []).filter((t) => t > nowMs - MINUTE_MS);
+    if (kept.length > 0) this.recent.set(key, kept);
+    return kept;
+  }
+}
+
+function isMap(v: unknown): v is DocumentData {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
 /**
  * Holds a member's commits to the limits: the size of each message (and of a conversation's copy of
  * the latest one), how many message writes a minute in one conversation, and how many messages and
- * bytes the member keeps there. Refusals say "invalid-argument" for a message too large and
- * "resource-exhausted" for a limit reached, as the hub's other limits do.
+ * bytes the member keeps there. A conversation write that makes another message the latest counts as
+ * a message write, unless the same commit writes that message (as a send does: one write counted).
+ * Refusals say "invalid-argument" for a message too large and "resource-exhausted" for a limit
+ * reached, as the hub's other limits do.
  */
 export class MemberQuota {
-  private readonly recent = new Map<string, number[]>();
+  private readonly recent = new MinuteCounts();
   private readonly limits: MemberLimits;
-  private lastPruneMs = 0;
 
   constructor(
     private readonly store: SqliteStore,
@@ -79,6 +112,8 @@ export class MemberQuota {
   /** Checks `writes` of the member `uid` before they are committed; answers what `record` takes after. */
   check(uid: string | null, writes: readonly StoreWrite[], nowMs: number): Map<string, number> {
     const perConversation = new Map<string, MessageWrite[]>();
+    const latestRewrites = new Set<string>();
+    const paths = new Set(writes.map((w) => w.path));
     for (const w of writes) {
       const message = MESSAGE_PATH.exec(w.path);
       if (message !== null) {
@@ -88,41 +123,40 @@ export class MemberQuota {
         const list = perConversation.get(message[1]) ?? [];
         list.push({ write: w, bytes });
         perConversation.set(message[1], list);
-      } else if (CONVERSATION_PATH.test(w.path) && w.data !== null) {
-        checkMessage(`The latest message of ${w.path}`, w.data.latest, this.limits);
+        continue;
+      }
+      const conversation = CONVERSATION_PATH.exec(w.path);
+      if (conversation === null || w.data === null) continue;
+      const latest = w.data.latest;
+      checkMessage(`The latest message of ${w.path}`, latest, this.limits);
+      if (uid !== null && isMap(latest) && !(typeof latest.id === 'string' && paths.has(`${w.path}/messages/${latest.id}`)) && !this.isStoredLatest(w.path, latest)) {
+        latestRewrites.add(conversation[1]);
       }
     }
     const counted = new Map<string, number>();
-    if (uid === null || perConversation.size === 0) return counted;
-    for (const [conversation, ws] of perConversation) {
+    if (uid === null || (perConversation.size === 0 && latestRewrites.size === 0)) return counted;
+    for (const conversation of new Set([...perConversation.keys(), ...latestRewrites])) {
+      const ws = perConversation.get(conversation) ?? [];
+      const n = ws.length + (latestRewrites.has(conversation) ? 1 : 0);
       const key = `${uid}/${conversation}`;
-      const times = this.timesOf(key, nowMs);
-      if (times.length + ws.length > this.limits.messagesPerMinute) {
+      if (this.recent.count(key, nowMs) + n > this.limits.messagesPerMinute) {
         throw fail('resource-exhausted', `More than ${this.limits.messagesPerMinute} messages a minute in one conversation: send again later`);
       }
       this.checkKept(uid, conversation, ws);
-      counted.set(key, ws.length);
+      counted.set(key, n);
     }
     return counted;
   }
 
   /** Counts the message writes of a commit that went through. */
   record(counted: ReadonlyMap<string, number>, nowMs: number): void {
-    for (const [key, n] of counted) {
-      const times = this.timesOf(key, nowMs);
-      for (let i = 0; i < n; i++) times.push(nowMs);
-      this.recent.set(key, times);
-    }
-    if (nowMs - this.lastPruneMs > MINUTE_MS) {
-      this.lastPruneMs = nowMs;
-      for (const [key] of this.recent) if (this.timesOf(key, nowMs).length === 0) this.recent.delete(key);
-    }
+    for (const [key, n] of counted) this.recent.add(key, n, nowMs);
   }
 
-  private timesOf(key: string, nowMs: number): number[] {
-    const kept = (this.recent.get(key) ?? []).filter((t) => t > nowMs - MINUTE_MS);
-    if (kept.length > 0) this.recent.set(key, kept);
-    return kept;
+  /** Whether the conversation at `path` holds `latest` as its latest message already. */
+  private isStoredLatest(path: string, latest: DocumentData): boolean {
+    const stored = this.store.getDoc(path)?.data.latest;
+    return isMap(stored) && valuesEqual(stored, latest);
   }
 
   /** The member's messages in the conversation once the writes land, in number and bytes. */

@@ -6,10 +6,12 @@ import WebSocket from 'ws';
 import type { DocumentData } from 'platform';
 import { DateTime, decodeData, encodeData } from 'platform';
 import { CloudPhoto } from 'orvan_kit';
-import { ChatMessage } from 'qn_core';
+import { AccountNewMessage, ChatMessage, serializers } from 'qn_core';
 import type { BackendSettings, RunningBackend } from '../server';
 import { TEST_NUMBERS, startTestBackend, tempDir } from '../contract/harness';
 import { JoseTokenSigner, loadOrCreateSigningKey } from '../signing_keys';
+import { whenSeeded } from '../services/discovery_context';
+import { newAccount } from '../services/service_test_kit';
 
 export { TEST_NUMBERS };
 
@@ -376,4 +378,15 @@ export async function startAttackEnv(extra: Partial<BackendSettings> = {}): Prom
       await backend.close();
     },
   };
+}
+
+/** A started backend, its seeded members stored, whose members "uA", "uB" and "uC" registered as the app does. */
+export async function startRegisteredAttackEnv(): Promise<AttackEnv> {
+  const env = await startAttackEnv();
+  await whenSeeded(env.backend.admin);
+  for (const m of [env.a, env.b, env.c]) {
+    const r = await callService(env.backend, 'register', AccountNewMessage.forAccount(newAccount(m.accountUid!)).toJsonMap(serializers), m);
+    if (r.status !== 200) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
+  }
+  return env;
 }

@@ -437,7 +437,8 @@ describe('conversations and messages', () => {
       { path: `${path}/messages/mBad`, data: json(sent) },
       { path, data: { ...json(match.withSentMessage(sent)), latest: malformed } },
     ]);
-    expect(answer.error?.code).toBe('invalid-argument');
+    // No longer a copy of the message it names: refused before it is read.
+    expect(answer.error?.code).toBe('permission-denied');
     expect((await a.set(`${path}/messages/mBad`, malformed)).error?.code).toBe('invalid-argument');
     expect(env.backend.admin.getDocument(path)).toEqual(json(match));
     expect(env.backend.admin.getDocument(`${path}/messages/mBad`)).toBeNull();

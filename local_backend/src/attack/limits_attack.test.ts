@@ -5,18 +5,17 @@ import type { DocumentData } from 'platform';
 import { resetClock, setClock, systemClock } from 'platform';
 import { GeoPoint } from 'orvan_kit';
 import type { ChatMessage } from 'qn_core';
-import { Account, AccountNewMessage, Conversation, ProfileQueue, ProfileRadar, RadarResultsNeededMessage, SearchResultsNeededMessage, firestoreSerializers, serializers } from 'qn_core';
+import { Account, Conversation, ProfileQueue, ProfileRadar, RadarResultsNeededMessage, SearchResultsNeededMessage, firestoreSerializers, serializers } from 'qn_core';
 import { MAX_ANSWER_BYTES } from '../documents_hub';
 import { DEFAULT_MEMBER_LIMITS } from '../member_limits';
 import { LOCATION_CELL_KM, LocationCoarsener, loadOrCreateLocationKey } from '../services/coarse_location';
-import { whenSeeded } from '../services/discovery_context';
 import { isSeededUid, seedUid } from '../services/seed_members';
 import { memberFiles } from '../services/member_files';
 import { photoFolder } from '../services/member_photos';
 import { DEFAULT_PHOTO_LIMITS, photoUploadFunction } from '../services/photo_upload';
-import { multipartBody, newAccount, photoUploadDetails, testJpeg } from '../services/service_test_kit';
+import { multipartBody, photoUploadDetails, testJpeg } from '../services/service_test_kit';
 import type { AttackEnv, FrameAnswer, RawSocket, WireQuery } from './attack_kit';
-import { answerDoc, answerDocs, callService, chatMessage as message, http, startAttackEnv } from './attack_kit';
+import { answerDoc, answerDocs, chatMessage as message, http, startRegisteredAttackEnv } from './attack_kit';
 import type { HttpAnswer } from './attack_kit';
 
 let env: AttackEnv;
@@ -25,12 +24,7 @@ const KM_PER_DEGREE = (6371.0088 * Math.PI) / 180;
 const stored = (uid: string) => Account.fromJsonMap(firestoreSerializers, env.backend.admin.getDocument(`account/${uid}`));
 
 beforeAll(async () => {
-  env = await startAttackEnv();
-  await whenSeeded(env.backend.admin);
-  for (const m of [env.a, env.b, env.c]) {
-    const r = await callService(env.backend, 'register', AccountNewMessage.forAccount(newAccount(m.accountUid!)).toJsonMap(serializers), m);
-    expect(r.status).toBe(200);
-  }
+  env = await startRegisteredAttackEnv();
 });
 
 afterAll(async () => {

@@ -1,4 +1,5 @@
 import type { BackendAdmin } from '../backend_admin';
+import { MinuteCounts } from '../member_limits';
 
 /** The place the seeded members live around. */
 export interface SeedPlace {
@@ -111,6 +112,8 @@ export class DiscoveryContext {
   settings: DiscoverySettings;
   /** Conversations a seeded member is about to answer in; a second message waits for that answer. */
   readonly pendingReplies = new Set<string>();
+  /** The chat notices of each member in each conversation over the last minute. */
+  readonly chatNotices = new MinuteCounts();
   /** The seeding started at registration; see `whenSeeded`. */
   seeding: Promise<void> = Promise.resolve();
 

@@ -23,6 +23,7 @@ import { connectLocalBackend } from 'platform';
 import { wsFactory } from '../contract/harness';
 import type { RunningBackend } from '../server';
 import { conversationOf, discoveryBackend, likeAt, publish, queueOf, radarOf } from './discovery_test_kit';
+import { writeConversation, writeMessage } from './discovery_documents';
 import { recordSeededLike } from './matching';
 import { isSeededUid, seedUid, seededLikesBack } from './seed_members';
 import { NUMBERS, refusal, registeredMember, storeAccount, storedAccount } from './service_test_kit';
@@ -181,6 +182,12 @@ describe('publisher', () => {
       m.body = 'Hi there!';
       m.created = DateTime.nowUtc();
       m.updated = m.created;
+      m.id = 'hi-there';
+    });
+    // Written first, as the app does, then told to the service.
+    backend.admin.runTransaction((tx) => {
+      writeMessage(tx, conversation.reference, message);
+      writeConversation(tx, conversation.withSentMessage(message));
     });
     const notice = ChatMessageSentMessage.forMessage({
       uid: a.uid,

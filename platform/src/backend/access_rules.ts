@@ -39,7 +39,7 @@ function isMember(data: DocumentData | null, uid: string): boolean {
  *   and never creates or deletes it;
  * - "conversation": read by a member whose account uid is in its `uids` (a missing conversation may be
  *   read by a member its id names, "<uid>_<uid>"); created and deleted by the service only, changed by
- *   a member only as `isConversationChangeAllowed` says;
+ *   a member only as `isConversationChangeAllowed` says (its latest message read as the commit leaves it);
  * - "conversation/{id}/messages": read by the conversation's members; written as
  *   `isMessageWriteAllowed` says;
  * - "claims/{authUid}": read by that user only, never written by members;
@@ -90,7 +90,7 @@ export function isAccessAllowed(
       if (s.length === 2) {
         const existing = lookup(path);
         if (kind === 'read') return existing ? isMember(existing, own) : s[1].split('_').includes(own);
-        return existing !== null && incoming !== null && isConversationChangeAllowed(existing, incoming, own);
+        return existing !== null && incoming !== null && isConversationChangeAllowed(existing, incoming, own, (id) => lookup(`${path}/messages/${id}`));
       }
       if (s.length === 4 && s[2] === 'messages') {
         const conversation = lookup(`${s[0]}/${s[1]}`);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DbTimestamp } from './document_types';
 import type { DocumentData } from './document_values';
-import { CHAT_LOCK_SLACK_MS, isAccountChangeAllowed, isConversationChangeAllowed, isMessageWriteAllowed, isProfileChangeAllowed } from './member_field_rules';
+import { CHAT_LOCK_SLACK_MS, MEMBER_CLOCK_SLACK_MS, isAccountChangeAllowed, isConversationChangeAllowed, isMessageWriteAllowed, isProfileChangeAllowed } from './member_field_rules';
 import { FakeClock, resetClock, setClock } from '../time/clock';
 
 const ts = (ms: number) => DbTimestamp.fromMicroseconds(ms * 1000);
@@ -65,28 +65,63 @@ describe('conversation changes', () => {
   const now = Date.UTC(2026, 0, 10);
   const week = 7 * 24 * 3600 * 1000;
   const conversation: DocumentData = { uids: ['uA', 'uB'], visible: true, updated: ts(1), chatLock: ts(now + 1000), sent2: ts(2) };
+  const stored: DocumentData = { id: 'm1', created: ts(now), updated: ts(now), authorUid: 'uA', recipientUid: 'uB', uidIdx: 0, body: 'hi' };
+  const messages = new Map<string, DocumentData>([
+    ['m1', stored],
+    ['m2', { ...stored, id: 'm2', authorUid: 'uB', recipientUid: 'uA', uidIdx: 1 }],
+  ]);
+  const messageOf = (id: string) => messages.get(id) ?? null;
+  const sent = (latest: DocumentData, fields: Record<string, unknown> = {}) => ({ ...conversation, updated: ts(now), sent1: ts(now), latest, ...fields }) as DocumentData;
+  const ahead = now + MEMBER_CLOCK_SLACK_MS + 1000;
 
   it.each<[string, DocumentData, boolean]>([
     ['own side seen and typing', { ...conversation, updated: ts(3), seen1: ts(3), typing1: ts(3) }, true],
+    ['seen a little ahead, within the slack', { ...conversation, updated: ts(now + MEMBER_CLOCK_SLACK_MS), seen1: ts(now + MEMBER_CLOCK_SLACK_MS) }, true],
+    ['updated ahead of the slack', { ...conversation, updated: ts(ahead) }, false],
+    ['typing ahead of the slack', { ...conversation, typing1: ts(ahead) }, false],
+    ['interaction ahead of the slack', { ...conversation, interaction: ts(ahead) }, false],
     ['the other side seen', { ...conversation, seen2: ts(3) }, false],
-    ['the lock moved seven days on after a reply', { ...conversation, chatLock: ts(now + week) }, true],
-    ['the lock moved a little more than the slack too far', { ...conversation, chatLock: ts(now + week + CHAT_LOCK_SLACK_MS + 1000) }, false],
-    ['a latest message of its own', { ...conversation, latest: { authorUid: 'uA', uidIdx: 0, body: 'hi' } }, true],
-    ['a latest message on the other side', { ...conversation, latest: { authorUid: 'uA', uidIdx: 1, body: 'hi' } }, false],
+    ['a message sent, the lock moved seven days on after a reply', sent(stored, { chatLock: ts(now + week) }), true],
+    ['the lock moved seven days on without a message', { ...conversation, chatLock: ts(now + week) }, false],
+    ['the lock moved further than the slack', sent(stored, { chatLock: ts(now + week + MEMBER_CLOCK_SLACK_MS + 1000) }), false],
+    ['the lock moved from a clock behind by less than its slack', sent(stored, { chatLock: ts(now + week - CHAT_LOCK_SLACK_MS + 1000) }), true],
+    ['the lock moved from a clock behind by more than its slack', sent(stored, { chatLock: ts(now + week - CHAT_LOCK_SLACK_MS - 1000) }), false],
+    ['a latest message that is its stored message', sent(stored), true],
+    ['a latest message that differs from its stored message', sent({ ...stored, body: 'x'.repeat(1000) }), false],
+    ['a latest message no document holds', sent({ ...stored, id: 'm9' }), false],
+    ['a latest message without an id', sent((({ id: _, ...rest }) => rest)(stored)), false],
+    ['a latest message of the other member, as stored', sent(messageOf('m2')!), false],
+    ['a latest message on the other side', sent({ ...stored, uidIdx: 1 }), false],
     ['visible dropped', { ...conversation, visible: false }, false],
     ['an unlock', { ...conversation, chatUnlocked: ts(3) }, false],
   ])('%s: %s', (_label, after, allowed) => {
     setClock(new FakeClock(now * 1000));
-    expect(isConversationChangeAllowed(conversation, after, 'uA')).toBe(allowed);
+    expect(isConversationChangeAllowed(conversation, after, 'uA', messageOf)).toBe(allowed);
   });
 
-  it('moves the lock only once the other member has written', () => {
+  it('moves the lock only once the other member has written, and never once the chat has locked', () => {
     setClock(new FakeClock(now * 1000));
+    const moved = (c: DocumentData) => ({ ...c, chatLock: ts(now + week), latest: stored });
     const unanswered = { ...conversation, sent2: null };
-    expect(isConversationChangeAllowed(unanswered, { ...unanswered, chatLock: ts(now + week) }, 'uA')).toBe(false);
+    expect(isConversationChangeAllowed(unanswered, moved(unanswered), 'uA', messageOf)).toBe(false);
+    const expired = { ...conversation, chatLock: ts(now - 1) };
+    expect(isConversationChangeAllowed(expired, moved(expired), 'uA', messageOf)).toBe(false);
+    expect(isConversationChangeAllowed(expired, { ...expired, seen1: ts(now) }, 'uA', messageOf)).toBe(true);
+  });
+
+  it.each<[string, DocumentData]>([
+    ['a block', { ...conversation, visible: false, chatUnmatched: ts(5), chatUnmatchedUidIdx: 1 }],
+    ['an unmatch', { ...conversation, chatUnmatched: ts(5), chatUnmatchedUidIdx: 0 }],
+  ])('changes nothing of the conversation after %s', (_label, closed) => {
+    setClock(new FakeClock(now * 1000));
+    for (const after of [{ ...closed, typing1: ts(now) }, { ...closed, seen1: ts(now) }, { ...closed, updated: ts(now) }, { ...closed, latest: stored }]) {
+      expect(isConversationChangeAllowed(closed, after as DocumentData, 'uA', messageOf)).toBe(false);
+    }
+    expect(isConversationChangeAllowed(closed, closed, 'uA', messageOf)).toBe(false);
   });
 
   it('lets only the author write, change or delete a message', () => {
+    setClock(new FakeClock(now * 1000));
     const mine = { authorUid: 'uA', recipientUid: 'uB', uidIdx: 0, body: 'hi' };
     const theirs = { authorUid: 'uB', recipientUid: 'uA', uidIdx: 1, body: 'yo' };
     expect(isMessageWriteAllowed(conversation, null, mine, 'uA')).toBe(true);
@@ -98,5 +133,21 @@ describe('conversation changes', () => {
     expect(isMessageWriteAllowed(conversation, null, { ...mine, recipientUid: 'uC' }, 'uA')).toBe(false);
     expect(isMessageWriteAllowed({ ...conversation, visible: false }, null, mine, 'uA')).toBe(false);
     expect(isMessageWriteAllowed({ ...conversation, uids: ['uB', 'uC'] }, null, mine, 'uA')).toBe(false);
+  });
+
+  it('takes no new message in a locked chat, and none of its times far ahead', () => {
+    setClock(new FakeClock(now * 1000));
+    const mine = { authorUid: 'uA', recipientUid: 'uB', uidIdx: 0, body: 'hi', created: ts(now), updated: ts(now) };
+    const expired = { ...conversation, chatLock: ts(now - 1) };
+    expect(isMessageWriteAllowed(expired, null, mine, 'uA')).toBe(false);
+    expect(isMessageWriteAllowed({ ...expired, chatUnlocked: ts(now - 5) }, null, mine, 'uA')).toBe(true);
+    expect(isMessageWriteAllowed(conversation, null, { ...mine, created: ts(now + MEMBER_CLOCK_SLACK_MS) }, 'uA')).toBe(true);
+    for (const key of ['created', 'updated', 'edited']) {
+      expect(isMessageWriteAllowed(conversation, null, { ...mine, [key]: ts(now + MEMBER_CLOCK_SLACK_MS + 1) }, 'uA'), key).toBe(false);
+      expect(isMessageWriteAllowed(conversation, mine, { ...mine, [key]: ts(now + MEMBER_CLOCK_SLACK_MS + 1) }, 'uA'), key).toBe(false);
+    }
+    // A message stored with a time ahead (before this rule) is still written again unchanged.
+    const early = { ...mine, created: ts(now + week) };
+    expect(isMessageWriteAllowed(conversation, early, early, 'uA')).toBe(true);
   });
 });

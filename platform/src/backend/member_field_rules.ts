@@ -62,7 +62,6 @@ function fieldsHold(before: DocumentData, after: DocumentData, rules: Readonly<R
 const isCount = (v: Value): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 const isTime = (v: Value): v is DbTimestamp => v instanceof DbTimestamp;
 const isText = (v: Value) => typeof v === 'string';
-const isTimeRule: FieldRule = (_b, a) => isTime(a);
 const optional =
   (test: (v: Value) => boolean): FieldRule =>
   (_b, a) =>
@@ -232,8 +231,21 @@ export function isQueueChangeAllowed(before: DocumentData, after: DocumentData, 
 // ---- conversations and messages
 
 const CHAT_LOCK_EXTENSION_MS = 7 * 24 * 3600 * 1000;
-/** How far the member's clock may be off when it moves the chat lock. */
+/** How far behind the service's clock the member's may be when it moves the chat lock. */
 export const CHAT_LOCK_SLACK_MS = 3600 * 1000;
+/**
+ * How far ahead of the service's clock a time a member writes into a conversation or a message may
+ * lie: a device's clock may run a little fast, but a time far ahead would hold the conversation or
+ * message first in every list ordered by time.
+ */
+export const MEMBER_CLOCK_SLACK_MS = 5 * 60 * 1000;
+
+const nowMs = () => currentClock().nowMicros() / 1000;
+const msOf = (t: DbTimestamp) => t.toMicroseconds() / 1000;
+
+/** A time no further ahead than the member's clock may run. */
+const notAhead = (v: Value): v is DbTimestamp => isTime(v) && msOf(v) <= nowMs() + MEMBER_CLOCK_SLACK_MS;
+const memberTime: FieldRule = (_b, a) => notAhead(a);
 
 function sideOf(conversation: DocumentData, uid: string): 0 | 1 | null {
   const uids = listOf(own(conversation, 'uids'));
@@ -242,35 +254,64 @@ function sideOf(conversation: DocumentData, uid: string): 0 | 1 | null {
   return null;
 }
 
-/** Sending a message moves the lock to seven days from now, once the other member has written. */
-const chatLockRule: FieldRule = (b, a, ctx) => {
-  if (!isTime(a) || !isTime(b) || has(ctx.before, 'chatUnlocked')) return false;
-  const side = sideOf(ctx.before, ctx.uid);
-  if (!has(ctx.before, side === 0 ? 'sent2' : 'sent1')) return false;
-  const target = currentClock().nowMicros() / 1000 + CHAT_LOCK_EXTENSION_MS;
-  return Math.abs(a.toMicroseconds() / 1000 - target) <= CHAT_LOCK_SLACK_MS;
-};
+/** A message document id, as it may name a document of the conversation's messages. */
+const isMessageId = (v: Value): v is string => typeof v === 'string' && v !== '' && v.length <= 1500 && !v.includes('/');
 
-/** The latest message shown with the conversation: one the member wrote. */
-const latestRule: FieldRule = (_b, a, ctx) => isMap(a) && own(a, 'authorUid') === ctx.uid && own(a, 'uidIdx') === sideOf(ctx.before, ctx.uid);
+/** Reads a stored message of the conversation by its document id (null when there is none). */
+export type MessageLookup = (id: string) => DocumentData | null;
+
+/** Whether the chat has locked: its lock has passed and the service has not unlocked it. */
+export function isChatLocked(conversation: DocumentData): boolean {
+  if (has(conversation, 'chatUnlocked')) return false;
+  const lock = own(conversation, 'chatLock');
+  return !isTime(lock) || msOf(lock) < nowMs();
+}
 
 /**
- * A member's change of a conversation it is in: the times of its own side (seen, sent, typing), the
- * conversation's update and interaction times, the latest message (its own) and the chat lock as a
- * sent message moves it. Members, visibility, unlock, unmatch and the message count are the service's.
+ * Sending a message moves the lock to seven days from now, once the other member has written and
+ * while the chat has not locked: the write makes a message of the member the latest. A locked chat
+ * opens again only through the service (a Super Charge).
  */
-export function isConversationChangeAllowed(before: DocumentData, after: DocumentData, uid: string): boolean {
+const chatLockRule: FieldRule = (b, a, ctx) => {
+  if (!isTime(a) || !isTime(b) || isChatLocked(ctx.before)) return false;
+  if (same(own(ctx.before, 'latest'), own(ctx.after, 'latest'))) return false;
+  const side = sideOf(ctx.before, ctx.uid);
+  if (!has(ctx.before, side === 0 ? 'sent2' : 'sent1')) return false;
+  const target = nowMs() + CHAT_LOCK_EXTENSION_MS;
+  return msOf(a) >= target - CHAT_LOCK_SLACK_MS && msOf(a) <= target + MEMBER_CLOCK_SLACK_MS;
+};
+
+/** The latest message shown with the conversation: a copy of a stored message the member wrote, its id included. */
+function latestRule(messageOf: MessageLookup): FieldRule {
+  return (_b, a, ctx) => {
+    if (!isMap(a) || own(a, 'authorUid') !== ctx.uid || own(a, 'uidIdx') !== sideOf(ctx.before, ctx.uid)) return false;
+    const id = own(a, 'id');
+    if (!isMessageId(id)) return false;
+    const stored = messageOf(id);
+    return stored !== null && valuesEqual(stored, a);
+  };
+}
+
+/**
+ * A member's change of a conversation it is in, while neither member blocked or unmatched the other:
+ * the times of its own side (seen, sent, typing), the conversation's update and interaction times,
+ * none of them ahead of the service's clock by more than `MEMBER_CLOCK_SLACK_MS`, the latest message
+ * (a copy of one of its own stored messages, which `messageOf` reads as they will be after the same
+ * commit) and the chat lock as a sent message moves it. Members, visibility, unlock, unmatch and the
+ * message count are the service's.
+ */
+export function isConversationChangeAllowed(before: DocumentData, after: DocumentData, uid: string, messageOf: MessageLookup): boolean {
   const side = sideOf(before, uid);
-  if (side === null) return false;
+  if (side === null || !isConversationOpen(before)) return false;
   const n = side === 0 ? '1' : '2';
-  const optionalTime = optional(isTime);
+  const optionalTime = optional(notAhead);
   const rules: Record<string, FieldRule> = {
-    updated: isTimeRule,
-    interaction: isTimeRule,
+    updated: memberTime,
+    interaction: memberTime,
     [`seen${n}`]: optionalTime,
     [`sent${n}`]: optionalTime,
     [`typing${n}`]: optionalTime,
-    latest: latestRule,
+    latest: latestRule(messageOf),
     chatLock: chatLockRule,
   };
   return fieldsHold(before, after, rules, uid);
@@ -281,11 +322,21 @@ export function isConversationOpen(conversation: DocumentData): boolean {
   return own(conversation, 'visible') === true && !has(conversation, 'chatUnmatched');
 }
 
+/** The times of a message a write sets or changes lie no further ahead than the member's clock may run. */
+function messageTimesHold(before: DocumentData | null, after: DocumentData): boolean {
+  return ['created', 'updated', 'edited'].every((key) => {
+    const a = own(after, key);
+    return !isTime(a) || (before !== null && same(own(before, key), a)) || notAhead(a);
+  });
+}
+
 /**
  * A member's write of a message: a new one names the member as author on its side of the conversation
- * and the other member as recipient; only the author changes or deletes a message, and it stays theirs.
- * Once the conversation is blocked or unmatched its messages are kept as they are (a write of a message
- * unchanged, as a repeated send makes, still passes).
+ * and the other member as recipient, and goes only into a chat that is open and has not locked; only
+ * the author changes or deletes a message, and it stays theirs. The times the write sets lie no
+ * further ahead than `MEMBER_CLOCK_SLACK_MS`. Once the conversation is blocked or unmatched its
+ * messages are kept as they are (a write of a message unchanged, as a repeated send makes, still
+ * passes).
  */
 export function isMessageWriteAllowed(conversation: DocumentData, before: DocumentData | null, after: DocumentData | null, uid: string): boolean {
   const side = sideOf(conversation, uid);
@@ -295,5 +346,6 @@ export function isMessageWriteAllowed(conversation: DocumentData, before: Docume
   if (after === null) return before !== null;
   const other = listOf(own(conversation, 'uids'))[side === 0 ? 1 : 0];
   if (own(after, 'authorUid') !== uid || own(after, 'uidIdx') !== side || own(after, 'recipientUid') !== other) return false;
-  return before !== null || isConversationOpen(conversation);
+  if (!messageTimesHold(before, after)) return false;
+  return before !== null || (isConversationOpen(conversation) && !isChatLocked(conversation));
 }
