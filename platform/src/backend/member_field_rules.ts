@@ -261,7 +261,7 @@ const isMessageId = (v: Value): v is string => typeof v === 'string' && v !== ''
 export type MessageLookup = (id: string) => DocumentData | null;
 
 /** Whether the chat has locked: its lock has passed and the service has not unlocked it. */
-export function isChatLocked(conversation: DocumentData): boolean {
+function isChatLocked(conversation: DocumentData): boolean {
   if (has(conversation, 'chatUnlocked')) return false;
   const lock = own(conversation, 'chatLock');
   return !isTime(lock) || msOf(lock) < nowMs();
