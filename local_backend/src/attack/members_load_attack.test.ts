@@ -70,7 +70,7 @@ afterAll(async () => {
 describe('push topics', () => {
   it('takes subscriptions of a signed-in device only, to few topics of short names', async () => {
     // As the app does: signed in, it takes its token, listens, and subscribes to "announcements".
-    const device = await env.socket(env.a);
+    const device = await env.socket(env.b);
     expect((await device.request('push.token', { current: null })).ok).toBe(true);
     const token = (await device.request('push.token', { current: null })).result!.token as string;
     const listening = await device.request('push.listen', { token });
