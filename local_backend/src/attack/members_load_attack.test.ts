@@ -10,7 +10,10 @@ import { USER_GONE_MESSAGE } from '../live_users';
 import { MAX_TOPIC_LENGTH } from '../push_hub';
 import { whenSeeded } from '../services/discovery_context';
 import { likeAt } from '../services/discovery_test_kit';
-import { newAccount } from '../services/service_test_kit';
+import { DEFAULT_IMAGE_WORK_LIMITS, imageWork } from '../services/image_work';
+import { memberFiles } from '../services/member_files';
+import { photoKey } from '../services/member_photos';
+import { multipartBody, newAccount, photoUploadDetails, testJpeg } from '../services/service_test_kit';
 import type { AttackEnv, AttackMember, HttpAnswer, RawSocket } from './attack_kit';
 import { RawSocket as Socket, callService, http, startAttackEnv } from './attack_kit';
 
@@ -169,6 +172,61 @@ describe('listeners of one member', () => {
     await flood;
     expect(attacked - floor).toBeLessThan(100);
     for (const s of sockets) s.close();
+  });
+});
+
+describe('large photos', () => {
+  let big: Buffer;
+  beforeAll(async () => {
+    big = await testJpeg(2048, 2048);
+    // One decode at a time and one waiting, so that three members together reach both limits.
+    imageWork.limits = { running: 1, waiting: 1 };
+  });
+  afterAll(() => {
+    imageWork.limits = DEFAULT_IMAGE_WORK_LIMITS;
+  });
+
+  /** Uploads a photo as the app does ("photo-upload" with the details, the album and the JPEG). */
+  function upload(member: AttackMember, ref: string, bytes: Buffer): Promise<HttpAnswer> {
+    const { body, contentType } = multipartBody([
+      { name: 'json', text: JSON.stringify(photoUploadDetails(member.accountUid!, ref).toJsonMap(serializers)) },
+      { name: 'private', text: 'false' },
+      { name: 'photo', bytes, contentType: 'image/jpeg' },
+    ]);
+    return http(env.backend, 'POST', '/service/photo-upload', new Uint8Array(body), { Authorization: `Bearer ${member.idToken}`, 'Content-Type': contentType });
+  }
+
+  /** How long each of another member's reads waits, until `busy` settles (or `count` reads when none is given). */
+  async function waits(socket: RawSocket, busy: Promise<unknown> | null, count = 40): Promise<number[]> {
+    let settled = false;
+    void busy?.finally(() => (settled = true));
+    const ms: number[] = [];
+    while (busy === null ? ms.length < count : !settled) {
+      const started = performance.now();
+      expect((await socket.get('profile/uC')).ok).toBe(true);
+      ms.push(performance.now() - started);
+    }
+    return ms;
+  }
+
+  it('are decoded off the main thread, a bounded number at once, while other members are answered', async () => {
+    // Legitimate first: a large photo is stored in every size.
+    expect((await upload(env.a, 'large-0', big)).status).toBe(200);
+    expect(await memberFiles(env.backend.admin).read(photoKey('uA', 'large-0', 512))).not.toBeNull();
+
+    const reader = await env.socket(env.c);
+    const floor = Math.max(...(await waits(reader, null)));
+    const before = { ...imageWork.stats };
+    const uploads = Promise.all([env.a, env.b, env.c].map((m, i) => upload(m, `large-${i + 1}`, big)));
+    const during = await waits(reader, uploads);
+    // Another member's reads went on meanwhile, none held for the decoding.
+    expect(during.length).toBeGreaterThan(1);
+    expect(Math.max(...during) - floor).toBeLessThan(500);
+    const statuses = (await uploads).map((a) => a.status).sort();
+    // One decodes, one waits for it, the third is refused: the photo work holds one image at a time.
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(imageWork.stats.peakRunning).toBe(1);
+    expect(imageWork.stats.refused - before.refused).toBe(1);
   });
 });
 
