@@ -319,6 +319,7 @@ export class DocumentsHub {
   /** Query listeners a write may have changed, run again soon after. */
   private readonly dirtyQueries = new Set<Registered>();
   private drainTimer: ReturnType<typeof setImmediate> | null = null;
+  private drainTexts: SnapshotTexts | null = null;
   private readonly pushTokensByAddress = new HourlyCounts();
   private readonly quota: MemberQuota;
   private readonly snapshots: SnapshotCount = { built: 0 };
@@ -388,6 +389,7 @@ export class DocumentsHub {
     if (this.drainTimer !== null) clearImmediate(this.drainTimer);
     this.drainTimer = null;
     this.dirtyQueries.clear();
+    this.drainTexts = null;
     for (const c of this.connections) {
       if (c.expiryTimer) clearTimeout(c.expiryTimer);
       c.socket.terminate();
@@ -428,7 +430,8 @@ export class DocumentsHub {
     this.drainTimer = null;
     const started = performance.now();
     const answers = new Map<string, StoredDoc[]>();
-    const texts = new SnapshotTexts(this.snapshots);
+    // The wire texts last over the slices of one run, until no query waits.
+    const texts = (this.drainTexts ??= new SnapshotTexts(this.snapshots));
     for (const r of this.dirtyQueries) {
       this.dirtyQueries.delete(r);
       const l = r.c.listeners.get(r.sub);
@@ -442,6 +445,7 @@ export class DocumentsHub {
       if (performance.now() - started > QUERY_SLICE_MS) break;
     }
     if (this.dirtyQueries.size > 0) this.drainTimer = setImmediate(() => this.drainQueries());
+    else this.drainTexts = null;
   }
 
   /**

@@ -6,6 +6,9 @@ export interface SnapshotCount {
   built: number;
 }
 
+/** Characters of wire text one `SnapshotTexts` keeps; past them it starts afresh. */
+const KEPT_CHARACTERS = 16 * 1024 * 1024;
+
 /**
  * The wire texts ({path, data, version}) of the documents one round of deliveries sends: each is
  * built once per document version, however many listeners it goes to; every frame then only wraps
@@ -13,6 +16,7 @@ export interface SnapshotCount {
  */
 export class SnapshotTexts {
   private readonly texts = new Map<string, string>();
+  private characters = 0;
 
   constructor(private readonly count: SnapshotCount) {}
 
@@ -32,7 +36,12 @@ export class SnapshotTexts {
     if (text === undefined) {
       this.count.built++;
       text = build();
+      if (this.characters + text.length > KEPT_CHARACTERS) {
+        this.texts.clear();
+        this.characters = 0;
+      }
       this.texts.set(key, text);
+      this.characters += text.length;
     }
     return text;
   }

@@ -14,7 +14,7 @@ import { DEFAULT_IMAGE_WORK_LIMITS, imageWork } from '../services/image_work';
 import { memberFiles } from '../services/member_files';
 import { photoKey } from '../services/member_photos';
 import { multipartBody, newAccount, photoUploadDetails, testJpeg } from '../services/service_test_kit';
-import type { AttackEnv, AttackMember, HttpAnswer, RawSocket } from './attack_kit';
+import type { AttackEnv, AttackMember, HttpAnswer, RawSocket, WireQuery } from './attack_kit';
 import { RawSocket as Socket, callService, http, startAttackEnv } from './attack_kit';
 
 let env: AttackEnv;
@@ -171,6 +171,23 @@ describe('listeners of one member', () => {
     writing = false;
     await flood;
     expect(attacked - floor).toBeLessThan(100);
+    for (const s of sockets) s.close();
+  });
+});
+
+describe('query listeners of one member', () => {
+  it('get a change from one wire text of each document version, however many listen', async () => {
+    const perSocket = DEFAULT_DOCUMENTS_LIMITS.queryListenersPerSocket;
+    const sockets = [await env.socket(env.b), await env.socket(env.b)];
+    // Queries of different shapes over the same conversations: each runs on its own.
+    const list = (limit: number): WireQuery => ({ collection: 'conversation', filters: [{ field: 'uids', op: 'array-contains', value: 'uB' }], limit });
+    const listeners = await Promise.all(sockets.flatMap((s) => Array.from({ length: perSocket }, (_, i) => s.listenQuery(list(i + 1)).then((a) => ({ s, a })))));
+    expect(listeners.every(({ a }) => a.ok)).toBe(true);
+    const built = env.backend.documentSnapshotsBuilt();
+    env.backend.admin.setDocument('conversation/uB_uZ', { uids: ['uB', 'uZ'], visible: true });
+    for (const { s, a } of listeners) await vi.waitFor(() => expect(s.eventsOf(a.id)).toHaveLength(2), { timeout: 10_000 });
+    expect(listeners[0].s.eventsOf(listeners[0].a.id)[1].docs).toEqual([expect.objectContaining({ path: 'conversation/uB_uZ' })]);
+    expect(env.backend.documentSnapshotsBuilt() - built).toBe(1);
     for (const s of sockets) s.close();
   });
 });
