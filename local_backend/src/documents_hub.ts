@@ -22,7 +22,7 @@ import { MemberQuota } from './member_limits';
 import type { MemberLimits } from './member_limits';
 import { MAX_TOPIC_LENGTH, isTopicName } from './push_hub';
 import type { PushHub } from './push_hub';
-import { SnapshotTexts, docSnapshotFrame, querySnapshotFrame } from './snapshot_texts';
+import { SnapshotTexts, docSnapshotFrame, querySnapshotFrame, storedWireText } from './snapshot_texts';
 import type { SnapshotCount } from './snapshot_texts';
 import { storedText } from './sqlite_store';
 import type { SqliteStore, StoreWrite, StoredDoc } from './sqlite_store';
@@ -74,8 +74,8 @@ export interface DocumentsLimits {
  * hundred over every tab a member may have open. A tab asks for its push token as it starts, before
  * anyone signs in, and keeps it in the browser: it asks for a new one only the first time and after a
  * sign-out, so a socket needs few, and a machine a few per tab it opens. Once a member is signed in
- * the app subscribes the token to one topic, "announcements". The backend listens on this machine alone unless told otherwise, so the limits per
- * address usually count every client there is.
+ * the app subscribes the token to one topic, "announcements". The backend listens on this machine
+ * alone unless told otherwise, so the limits per address usually count every client there is.
  */
 export const DEFAULT_DOCUMENTS_LIMITS: DocumentsLimits = {
   socketsPerUser: 8,
@@ -282,7 +282,7 @@ class WireText {
 
 /** What `docWire` gives, from the document's stored text: the store keeps a document in its wire form. */
 function storedDocWire(path: string, d: { readonly data: string; readonly version: number } | null): WireText {
-  return new WireText(`{"path":${JSON.stringify(path)},"data":${d?.data ?? 'null'},"version":${d?.version ?? 0}}`);
+  return new WireText(storedWireText(path, d));
 }
 
 /** The answers to a commit (and a set or delete), in their wire form. */

@@ -1,6 +1,11 @@
 import { encodeData } from 'platform';
 import type { StoredDoc, StoredText } from './sqlite_store';
 
+/** A document's wire text from its stored text, which is its data in wire form already (null: no document). */
+export function storedWireText(path: string, doc: StoredText | null): string {
+  return `{"path":${JSON.stringify(path)},"data":${doc?.data ?? 'null'},"version":${doc?.version ?? 0}}`;
+}
+
 /** How many document snapshots were turned into their wire text. */
 export interface SnapshotCount {
   built: number;
@@ -20,9 +25,9 @@ export class SnapshotTexts {
 
   constructor(private readonly count: SnapshotCount) {}
 
-  /** From the document's stored text, which is its data in wire form already (null: no document). */
+  /** From the document's stored text (see `storedWireText`). */
   ofStored(path: string, doc: StoredText | null): string {
-    return this.once(path, doc?.version ?? 0, () => `{"path":${JSON.stringify(path)},"data":${doc?.data ?? 'null'},"version":${doc?.version ?? 0}}`);
+    return this.once(path, doc?.version ?? 0, () => storedWireText(path, doc));
   }
 
   /** From a document read for a query. */
