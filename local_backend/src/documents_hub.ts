@@ -17,9 +17,13 @@ import {
   matchesFilters,
   parentPath,
 } from 'platform';
+import { LiveUsers, USER_GONE_MESSAGE } from './live_users';
 import { MemberQuota } from './member_limits';
 import type { MemberLimits } from './member_limits';
+import { MAX_TOPIC_LENGTH, isTopicName } from './push_hub';
 import type { PushHub } from './push_hub';
+import { SnapshotTexts, docSnapshotFrame, querySnapshotFrame, storedWireText } from './snapshot_texts';
+import type { SnapshotCount } from './snapshot_texts';
 import { storedText } from './sqlite_store';
 import type { SqliteStore, StoreWrite, StoredDoc } from './sqlite_store';
 
@@ -44,6 +48,8 @@ export interface DocumentsLimits {
   socketsPerUser: number;
   /** Live listeners of one socket (document and query listeners together). */
   listenersPerSocket: number;
+  /** Live listeners of one user over all its sockets. */
+  listenersPerUser: number;
   /** Of those, query listeners (each one is run again when a write may change its answer). */
   queryListenersPerSocket: number;
   /** Query listeners of one user over all its sockets. */
@@ -58,19 +64,23 @@ export interface DocumentsLimits {
   /** New push tokens one socket may ask for, and one client address in an hour. */
   pushTokensPerSocket: number;
   pushTokensPerAddressPerHour: number;
+  /** Topics one push token is subscribed to at the same time. */
+  pushTopicsPerToken: number;
 }
 
 /**
  * The app opens one socket per tab, with a listener per open conversation, per profile it shows and
- * per list, and a query listener per conversation list and open chat: a few dozen in all. A tab asks
- * for its push token as it starts, before anyone signs in, and keeps it in the browser: it asks for a
- * new one only the first time and after a sign-out, so a socket needs few, and a machine a few per
- * tab it opens. The backend listens on this machine alone unless told otherwise, so the limits per
- * address usually count every client there is.
+ * per list, and a query listener per conversation list and open chat: a few dozen in all, a few
+ * hundred over every tab a member may have open. A tab asks for its push token as it starts, before
+ * anyone signs in, and keeps it in the browser: it asks for a new one only the first time and after a
+ * sign-out, so a socket needs few, and a machine a few per tab it opens. Once a member is signed in
+ * the app subscribes the token to one topic, "announcements". The backend listens on this machine
+ * alone unless told otherwise, so the limits per address usually count every client there is.
  */
 export const DEFAULT_DOCUMENTS_LIMITS: DocumentsLimits = {
   socketsPerUser: 8,
   listenersPerSocket: 500,
+  listenersPerUser: 1000,
   queryListenersPerSocket: 100,
   queryListenersPerUser: 200,
   sendBufferBytes: 8 * 1024 * 1024,
@@ -79,6 +89,7 @@ export const DEFAULT_DOCUMENTS_LIMITS: DocumentsLimits = {
   unauthenticatedSockets: 256,
   pushTokensPerSocket: 8,
   pushTokensPerAddressPerHour: 300,
+  pushTopicsPerToken: 10,
 };
 
 /** A member's write as it was committed: the document before and after it (null when there is none). */
@@ -116,6 +127,8 @@ export interface DocumentsHubOptions {
    * once it listens.
    */
   allowedOrigins?: () => readonly string[];
+  /** Whether a signed-in user still exists (shared with the service functions); looked up in `store` unless given. */
+  users?: LiveUsers;
 }
 
 interface DocListener {
@@ -142,8 +155,6 @@ interface Connection {
   /** New push tokens this socket asked for. */
   pushTokensCreated: number;
   identity: AccessIdentity | null;
-  /** The store's user removal mark when the identity's user was last found, or null. */
-  userFoundAt: number | null;
   expiresMs: number;
   listeners: Map<number, DocListener | QueryListener | PushListener>;
   /** The device token whose messages this connection receives, and the listener they go to. */
@@ -271,7 +282,7 @@ class WireText {
 
 /** What `docWire` gives, from the document's stored text: the store keeps a document in its wire form. */
 function storedDocWire(path: string, d: { readonly data: string; readonly version: number } | null): WireText {
-  return new WireText(`{"path":${JSON.stringify(path)},"data":${d?.data ?? 'null'},"version":${d?.version ?? 0}}`);
+  return new WireText(storedWireText(path, d));
 }
 
 /** The answers to a commit (and a set or delete), in their wire form. */
@@ -308,8 +319,11 @@ export class DocumentsHub {
   /** Query listeners a write may have changed, run again soon after. */
   private readonly dirtyQueries = new Set<Registered>();
   private drainTimer: ReturnType<typeof setImmediate> | null = null;
+  private drainTexts: SnapshotTexts | null = null;
   private readonly pushTokensByAddress = new HourlyCounts();
   private readonly quota: MemberQuota;
+  private readonly snapshots: SnapshotCount = { built: 0 };
+  private readonly users: LiveUsers;
   private readonly requestTimes = new Map<string, { count: number; totalMs: number }>([...REQUEST_OPERATIONS, OTHER_REQUESTS].map((op) => [op, { count: 0, totalMs: 0 }]));
   /** A member's commit with the service's answer to it, as one transaction of the store. */
   private readonly commitTransaction: (identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly StoreWrite[]) => readonly TransactionWrite[] | null;
@@ -323,6 +337,7 @@ export class DocumentsHub {
   ) {
     this.limits = { ...DEFAULT_DOCUMENTS_LIMITS, ...options.limits };
     this.quota = new MemberQuota(store, options.memberLimits);
+    this.users = options.users ?? new LiveUsers(store);
     this.commitTransaction = store.transaction((identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly StoreWrite[]) =>
       this.commitAndAnswer(identity, reads, writes),
     );
@@ -374,6 +389,7 @@ export class DocumentsHub {
     if (this.drainTimer !== null) clearImmediate(this.drainTimer);
     this.drainTimer = null;
     this.dirtyQueries.clear();
+    this.drainTexts = null;
     for (const c of this.connections) {
       if (c.expiryTimer) clearTimeout(c.expiryTimer);
       c.socket.terminate();
@@ -391,15 +407,8 @@ export class DocumentsHub {
   changed(paths: Iterable<string>): void {
     if (!this.hasListeners()) return;
     for (const path of new Set(paths)) {
-      for (const r of this.docIndex.get(path) ?? []) {
-        const l = r.c.listeners.get(r.sub);
-        if (l?.kind !== 'doc') continue;
-        try {
-          this.deliverDoc(r.c, r.sub, l);
-        } catch (e) {
-          this.listenerFailed(r.c, r.sub, e);
-        }
-      }
+      const listeners = this.docIndex.get(path);
+      if (listeners !== undefined && listeners.size > 0) this.deliverChange(path, listeners);
       const queries = this.queryIndex.get(parentPath(path));
       if (!queries || queries.size === 0) continue;
       const data = this.store.getDoc(path)?.data ?? null;
@@ -421,12 +430,14 @@ export class DocumentsHub {
     this.drainTimer = null;
     const started = performance.now();
     const answers = new Map<string, StoredDoc[]>();
+    // The wire texts last over the slices of one run, until no query waits.
+    const texts = (this.drainTexts ??= new SnapshotTexts(this.snapshots));
     for (const r of this.dirtyQueries) {
       this.dirtyQueries.delete(r);
       const l = r.c.listeners.get(r.sub);
       if (l?.kind === 'query' && this.registered.get(l) === r) {
         try {
-          this.deliverQuery(r.c, r.sub, l, false, answers);
+          this.deliverQuery(r.c, r.sub, l, false, answers, texts);
         } catch (e) {
           this.listenerFailed(r.c, r.sub, e);
         }
@@ -434,6 +445,7 @@ export class DocumentsHub {
       if (performance.now() - started > QUERY_SLICE_MS) break;
     }
     if (this.dirtyQueries.size > 0) this.drainTimer = setImmediate(() => this.drainQueries());
+    else this.drainTexts = null;
   }
 
   /**
@@ -475,7 +487,6 @@ export class DocumentsHub {
       address,
       pushTokensCreated: 0,
       identity: null,
-      userFoundAt: null,
       expiresMs: 0,
       listeners: new Map(),
       pushToken: null,
@@ -538,6 +549,13 @@ export class DocumentsHub {
       }
     }, 50);
     timer.unref();
+  }
+
+  /** Refuses another listener of the connection's user when its sockets hold `listenersPerUser` already. */
+  private checkUserListeners(c: Connection): void {
+    let all = 0;
+    for (const x of this.connections) if (x.identity?.authUid === c.identity?.authUid) all += x.listeners.size;
+    if (all >= this.limits.listenersPerUser) throw fail('resource-exhausted', 'Too many listeners for one user');
   }
 
   private checkQueryListeners(c: Connection): void {
@@ -641,14 +659,9 @@ export class DocumentsHub {
       this.endIdentity(c);
       throw fail('unauthenticated', 'The ID token has expired: refresh it and send it again');
     }
-    // The user is looked up again only when one may have been removed since it was last found.
-    const mark = this.store.userRemovalMark();
-    if (c.userFoundAt !== mark) {
-      if (!this.store.hasUser(c.identity.authUid)) {
-        this.endIdentity(c, 'The user no longer exists');
-        throw fail('unauthenticated', 'The user no longer exists');
-      }
-      c.userFoundAt = mark;
+    if (!this.users.exists(c.identity.authUid)) {
+      this.endIdentity(c, USER_GONE_MESSAGE);
+      throw fail('unauthenticated', USER_GONE_MESSAGE);
     }
     return c.identity;
   }
@@ -656,7 +669,6 @@ export class DocumentsHub {
   /** The connection no longer acts for anyone: its document and query listeners end. */
   private endIdentity(c: Connection, reason = 'The ID token has expired: refresh it and send it again'): void {
     c.identity = null;
-    c.userFoundAt = null;
     c.expiresMs = 0;
     if (c.expiryTimer) clearTimeout(c.expiryTimer);
     c.expiryTimer = null;
@@ -715,6 +727,7 @@ export class DocumentsHub {
         this.identity(c);
         if (c.listeners.has(f.id)) throw invalid(`Listener ${f.id} exists already`);
         if (c.listeners.size >= this.limits.listenersPerSocket) throw fail('resource-exhausted', 'Too many listeners on one connection');
+        this.checkUserListeners(c);
         if (f.op === 'listenQuery') this.checkQueryListeners(c);
         const l: DocListener | QueryListener =
           f.op === 'listenDoc'
@@ -757,10 +770,15 @@ export class DocumentsHub {
         return {};
       case 'push.subscribe':
       case 'push.unsubscribe': {
+        // The app subscribes once a member is signed in on the socket and the device has its token;
+        // a leaving subscription needs only the token.
+        if (f.op === 'push.subscribe') this.identity(c);
         if (!c.pushToken) throw fail('failed-precondition', 'Ask for a push token first');
-        if (typeof f.topic !== 'string' || !/^[A-Za-z0-9_.~%-]{1,900}$/.test(f.topic)) throw invalid('Invalid topic');
-        if (f.op === 'push.subscribe') this.store.subscribeTopic(c.pushToken, f.topic);
-        else this.store.unsubscribeTopic(c.pushToken, f.topic);
+        if (!isTopicName(f.topic)) throw invalid(`Invalid topic: at most ${MAX_TOPIC_LENGTH} letters, digits or "_.~%-"`);
+        if (f.op === 'push.unsubscribe') this.store.unsubscribeTopic(c.pushToken, f.topic);
+        else if (!this.store.subscribeTopic(c.pushToken, f.topic, this.limits.pushTopicsPerToken)) {
+          throw fail('resource-exhausted', `A push token is on at most ${this.limits.pushTopicsPerToken} topics: leave one first`);
+        }
         return {};
       }
       default:
@@ -773,7 +791,6 @@ export class DocumentsHub {
     // listeners stay while the same user presents a newer token.
     const before = c.identity;
     c.identity = null;
-    c.userFoundAt = null;
     c.expiresMs = 0;
     if (c.expiryTimer) clearTimeout(c.expiryTimer);
     c.expiryTimer = null;
@@ -803,7 +820,7 @@ export class DocumentsHub {
       return fail(code, message);
     };
     if (expiresMs <= nowMs) throw refuse('unauthenticated', 'The ID token has expired');
-    if (!this.store.get(authUid)) throw refuse('unauthenticated', 'The user no longer exists');
+    if (!this.users.exists(authUid)) throw refuse('unauthenticated', USER_GONE_MESSAGE);
     let sockets = 0;
     for (const other of this.connections) if (other !== c && other.identity?.authUid === authUid) sockets++;
     if (sockets >= this.limits.socketsPerUser) throw refuse('resource-exhausted', 'Too many connections for one user');
@@ -879,19 +896,47 @@ export class DocumentsHub {
     return docs;
   }
 
+  /** A new listener's first snapshot. */
   private deliverDoc(c: Connection, sub: number, l: DocListener): void {
     const identity = this.identity(c);
     this.check(identity, 'read', l.path);
-    this.send(c, { sub, ev: 'snapshot', doc: docWire(l.path, this.store.getDoc(l.path)) });
+    this.sendText(c, docSnapshotFrame(sub, new SnapshotTexts(this.snapshots).ofStored(l.path, this.store.getDocText(l.path))));
   }
 
-  private deliverQuery(c: Connection, sub: number, l: QueryListener, first: boolean, answers?: Map<string, StoredDoc[]>): void {
+  /**
+   * A changed document to its listeners: its wire text is built once, and what the rules read to
+   * judge a reader is read once; each listener's reader is judged on its own.
+   */
+  private deliverChange(path: string, listeners: ReadonlySet<Registered>): void {
+    const doc = new SnapshotTexts(this.snapshots).ofStored(path, this.store.getDocText(path));
+    const read = new Map<string, DocumentData | null>();
+    const lookup = (p: string): DocumentData | null => {
+      if (!read.has(p)) read.set(p, this.stored(p));
+      return read.get(p) ?? null;
+    };
+    for (const r of listeners) {
+      if (r.c.listeners.get(r.sub)?.kind !== 'doc') continue;
+      try {
+        this.check(this.identity(r.c), 'read', path, null, lookup);
+        this.sendText(r.c, docSnapshotFrame(r.sub, doc));
+      } catch (e) {
+        this.listenerFailed(r.c, r.sub, e);
+      }
+    }
+  }
+
+  private deliverQuery(c: Connection, sub: number, l: QueryListener, first: boolean, answers?: Map<string, StoredDoc[]>, texts = new SnapshotTexts(this.snapshots)): void {
     const docs = this.runQuery(this.identity(c), l.spec, answers);
     const key = docs.map((d) => `${d.path}@${d.version}`).join('|');
     if (!first && key === l.lastKey) return;
     l.lastKey = key;
     l.lastPaths = new Set(docs.map((d) => d.path));
-    this.send(c, { sub, ev: 'snapshot', docs: docs.map((d) => docWire(d.path, d)) });
+    this.sendText(c, querySnapshotFrame(sub, docs.map((d) => texts.ofDoc(d))));
+  }
+
+  /** How many document snapshots the hub turned into their wire text so far (one per version a change sends). */
+  get snapshotsBuilt(): number {
+    return this.snapshots.built;
   }
 
   private listenerFailed(c: Connection, sub: number, e: unknown): void {

@@ -19,6 +19,18 @@ interface PushSink {
 
 const MAX_QUEUED = 100;
 
+/**
+ * A topic name: letters, digits and "_.~%-", at most `MAX_TOPIC_LENGTH` characters. The app subscribes
+ * to one topic, "announcements"; the names and the count per token leave it ample room.
+ */
+export const MAX_TOPIC_LENGTH = 64;
+const TOPIC = new RegExp(`^[A-Za-z0-9_.~%-]{1,${MAX_TOPIC_LENGTH}}$`);
+
+/** Whether `topic` is a topic name the service takes. */
+export function isTopicName(topic: unknown): topic is string {
+  return typeof topic === 'string' && TOPIC.test(topic);
+}
+
 function randomToken(): string {
   return Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('base64url');
 }

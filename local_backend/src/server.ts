@@ -7,6 +7,7 @@ import type { CodeLimits, DocumentData } from 'platform';
 import { AuthServiceCore, checkDocumentPath, claimsDocument, copyDocumentData, currentClock } from 'platform';
 import { authRoutes } from './auth_routes';
 import { DocumentsHub, type DocumentsLimits, type RequestTimes } from './documents_hub';
+import { LiveUsers } from './live_users';
 import { PushHub } from './push_hub';
 import { remoteConfigRoute } from './remote_config_route';
 import { ServiceRegistry } from './service_registry';
@@ -80,6 +81,8 @@ export interface RunningBackend {
   services: ServiceRegistry;
   /** The time the document socket spent on its requests so far, by operation (for the benchmarks). */
   documentRequestTimes(): ReadonlyMap<string, RequestTimes>;
+  /** How many document snapshots the document socket turned into their wire text so far (for tests). */
+  documentSnapshotsBuilt(): number;
   close(): Promise<void>;
 }
 
@@ -121,14 +124,16 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
     idTokenLifetimeSeconds: settings.idTokenLifetimeSeconds,
   });
   const push = new PushHub(store);
+  const users = new LiveUsers(store);
   let origins: readonly string[] = [];
   const documents = new DocumentsHub(store, auth, push, {
     limits: settings.documentsLimits,
     allowedOrigins: () => origins,
     serviceReaction: keepVisibilityOnRestore,
     unreadable: unreadableMemberDocument,
+    users,
   });
-  const services = new ServiceRegistry(auth, store);
+  const services = new ServiceRegistry(auth, store, users);
 
   const admin: BackendAdmin = {
     setCustomClaims(authUid, claims) {
@@ -208,6 +213,7 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
     admin,
     services,
     documentRequestTimes: () => documents.requestTimesByOperation(),
+    documentSnapshotsBuilt: () => documents.snapshotsBuilt,
     close: () =>
       new Promise<void>((ok) => {
         stopVerificationReviewer(admin);

@@ -4,6 +4,8 @@ import type { AccessIdentity, AuthServiceCore } from 'platform';
 import { BackendError } from 'platform';
 import { HttpError, bearerToken, pathnameOf, readJson, sendError } from './http_util';
 import type { Handler } from './backend_admin';
+import { USER_GONE_MESSAGE } from './live_users';
+import type { LiveUsers } from './live_users';
 import type { RepeatRow, SqliteStore } from './sqlite_store';
 
 /** What a service function receives: the caller, proven by a verified ID token, and the request. */
@@ -186,7 +188,7 @@ function send(res: ServerResponse, answer: Answer): void {
 
 /**
  * The service functions under "/service/<name>" (POST). Every call needs a valid ID token in
- * "Authorization: Bearer" or "token"; an unknown name answers 404. A request carrying an
+ * "Authorization: Bearer" or "token" whose user still exists; an unknown name answers 404. A request carrying an
  * "Idempotency-Key" header is run once per caller and key: a repeat gets the first answer (kept for a
  * day, the newest 200 per caller), also after a restart when `repeats` is the service's database.
  */
@@ -194,9 +196,14 @@ export class ServiceRegistry {
   private readonly functions = new Map<string, ServiceFunction>();
   private readonly repeats: RepeatAnswers;
 
+  /**
+   * `users` says whether the user a valid token names still exists: a removed user's token is
+   * refused as on the document socket. Without it (a registry tested alone) every valid token passes.
+   */
   constructor(
     private readonly auth: AuthServiceCore,
     repeats: RepeatStore = new MemoryRepeatStore(),
+    private readonly users: Pick<LiveUsers, 'exists'> | null = null,
   ) {
     this.repeats = new RepeatAnswers(repeats);
   }
@@ -253,6 +260,7 @@ export class ServiceRegistry {
       } catch (e) {
         throw new HttpError(401, 'unauthenticated', e instanceof Error ? e.message : 'Invalid ID token');
       }
+      if (this.users !== null && !this.users.exists(String(claims.sub))) throw new HttpError(401, 'unauthenticated', USER_GONE_MESSAGE);
       const identity: AccessIdentity = {
         authUid: String(claims.sub),
         accountUid: typeof claims.qn_uid === 'string' && claims.qn_uid !== '' ? claims.qn_uid : null,

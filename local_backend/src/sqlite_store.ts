@@ -152,6 +152,9 @@ export class SqliteStore implements UserRepository {
       deleteRefresh: this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?'),
       addTopic: this.db.prepare('INSERT OR IGNORE INTO push_topics (token, topic) VALUES (?, ?)'),
       removeTopic: this.db.prepare('DELETE FROM push_topics WHERE token = ? AND topic = ?'),
+      heldTopics: this.db.prepare<[string, string], { n: number; has: number | null }>(
+        'SELECT count(*) AS n, max(topic = ?) AS has FROM push_topics WHERE token = ?',
+      ),
       topicTokens: this.db.prepare<[string], { token: string }>('SELECT token FROM push_topics WHERE topic = ?'),
       renameToken: this.db.prepare('UPDATE OR IGNORE push_topics SET token = ? WHERE token = ?'),
       addPushToken: this.db.prepare('INSERT OR IGNORE INTO push_tokens (token, created) VALUES (?, ?)'),
@@ -493,8 +496,13 @@ export class SqliteStore implements UserRepository {
 
   // ---- push topics
 
-  subscribeTopic(token: string, topic: string): void {
+  /** Subscribes the token to the topic unless it is on `maxTopics` others already; false when refused. */
+  subscribeTopic(token: string, topic: string, maxTopics = Number.POSITIVE_INFINITY): boolean {
+    const held = this.stmts.heldTopics.get(topic, token)!;
+    if (held.has === 1) return true;
+    if (held.n >= maxTopics) return false;
     this.stmts.addTopic.run(token, topic);
+    return true;
   }
 
   unsubscribeTopic(token: string, topic: string): void {

@@ -2,13 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KeyValueStore, MessagingPort, RemoteMessage } from 'platform';
 import { MemoryKeyValueStore, MemoryMessaging, connectLocalBackend } from 'platform';
 import type { RunningBackend } from '../server';
-import { startTestBackend, wsFactory } from './harness';
+import { MEMBER_A, signInByPhone, startTestBackend, wsFactory } from './harness';
 
 interface PushEnv {
   device(options: { store?: KeyValueStore; background?: boolean }): MessagingPort;
   sendToDevice(token: string, data: Record<string, string>): Promise<void>;
   sendToTopic(topic: string, data: Record<string, string>): Promise<void>;
   refreshToken(device: MessagingPort, token: string): Promise<void>;
+  /** Signs a member in on the device, as the app is before it subscribes to a topic. */
+  signIn(device: MessagingPort): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ function memoryEnv(): Promise<PushEnv> {
       (device as MemoryMessaging).refreshToken();
       return Promise.resolve();
     },
+    signIn: () => Promise.resolve(),
     close: () => Promise.resolve(),
   });
 }
@@ -53,6 +56,10 @@ async function localEnv(): Promise<PushEnv> {
     sendToDevice: (token, data) => Promise.resolve(void backend.admin.sendPush({ token }, { data })),
     sendToTopic: (topic, data) => Promise.resolve(void backend.admin.sendPush({ topic }, { data })),
     refreshToken: (_device, token) => Promise.resolve(void backend.admin.refreshPushToken(token)),
+    signIn: async (device) => {
+      const client = clients.find((c) => c.messaging === device);
+      if (client) await signInByPhone(client.auth, MEMBER_A.phone, MEMBER_A.code);
+    },
     close: async () => {
       for (const c of clients) c.close();
       await backend.close();
@@ -111,6 +118,7 @@ describe.each([
     const off = env.device({});
     await on.getToken();
     await off.getToken();
+    await env.signIn(on);
     await on.subscribeToTopic('announcements');
     const received: string[] = [];
     off.onMessage(() => received.push('off'));

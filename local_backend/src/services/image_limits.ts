@@ -1,5 +1,6 @@
 import { imageSize } from 'image-size';
-import { Jimp } from 'jimp';
+import { UndecodableImage, imageWork } from './image_work';
+import type { DecodedSize } from './image_work';
 import { badRequest } from './service_support';
 
 /**
@@ -48,14 +49,20 @@ export function checkImageHeader(bytes: Uint8Array, accepted: ReadonlySet<ImageF
   return { format, width, height };
 }
 
-export type DecodedImage = Awaited<ReturnType<typeof Jimp.read>>;
-
-/** Decodes an image whose header passed `checkImageHeader`; bytes that do not decode are refused. */
-export async function decodeImage(bytes: Buffer, accepted: ReadonlySet<ImageFormat>, what: string): Promise<DecodedImage> {
+/**
+ * Runs `work` (decoding on a worker thread, `imageWork`) on an image whose header passes
+ * `checkImageHeader`; bytes that do not decode are refused.
+ */
+export async function withDecodedImage<T>(bytes: Buffer, accepted: ReadonlySet<ImageFormat>, what: string, work: (bytes: Buffer) => Promise<T>): Promise<T> {
   checkImageHeader(bytes, accepted, what);
   try {
-    return await Jimp.read(bytes);
-  } catch {
-    throw badRequest(`${what} is not an image that can be read`);
+    return await work(bytes);
+  } catch (e) {
+    throw e instanceof UndecodableImage ? badRequest(`${what} is not an image that can be read`) : e;
   }
+}
+
+/** Decodes an image whose header passes `checkImageHeader` and gives its size; bytes that do not decode are refused. */
+export function decodeImage(bytes: Buffer, accepted: ReadonlySet<ImageFormat>, what: string): Promise<DecodedSize> {
+  return withDecodedImage(bytes, accepted, what, (b) => imageWork.decode(b));
 }

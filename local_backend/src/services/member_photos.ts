@@ -1,6 +1,7 @@
 import type { DocumentData } from 'platform';
 import type { MemberFiles } from './member_files';
-import { PHOTO_FORMATS, decodeImage } from './image_limits';
+import { PHOTO_FORMATS, withDecodedImage } from './image_limits';
+import { imageWork } from './image_work';
 
 /** The square sizes the app fetches member photos in ("SxS" in the photo address). */
 export const PHOTO_SIZES = Object.freeze([128, 256, 512, 1024] as const);
@@ -94,30 +95,15 @@ export interface StoredPhoto {
 /**
  * Keeps a member photo: the bytes as uploaded, and one JPEG per size of the photo addresses, scaled
  * down so that its shorter side is that size (a smaller photo is never enlarged, and its JPEG is kept
- * as it came). The sizes are written before the caller records the photo, so an address the app
- * builds from the record always finds its file. Bytes that are not an image, and images larger than
- * the service decodes, are refused before anything is written.
+ * as it came). The decoding and scaling run on a worker thread (`imageWork`). The sizes are written
+ * before the caller records the photo, so an address the app builds from the record always finds its
+ * file. Bytes that are not an image, and images larger than the service decodes, are refused before
+ * anything is written.
  */
 export async function storeMemberPhoto(files: MemberFiles, uid: string, ref: string, bytes: Buffer): Promise<StoredPhoto> {
-  const image = await decodeImage(bytes, PHOTO_FORMATS, 'The photo');
-  const { width, height } = image.bitmap;
-  const jpeg = looksLikeJpeg(bytes);
+  const sizes = [...PHOTO_SIZES].reverse();
+  const scaled = await withDecodedImage(bytes, PHOTO_FORMATS, 'The photo', (b) => imageWork.scale(b, sizes, JPEG_QUALITY, looksLikeJpeg(b)));
   await files.write(`photos/${uid}/${ref}_original`, bytes);
-  // Largest first, each size scaled from the one before: cheaper than scaling the original every time.
-  let current = image;
-  let encoded: Buffer | null = jpeg ? bytes : null;
-  for (const size of [...PHOTO_SIZES].reverse()) {
-    const shorter = Math.min(current.bitmap.width, current.bitmap.height);
-    if (shorter > size) {
-      const scale = size / shorter;
-      const w = Math.max(1, Math.round(current.bitmap.width * scale));
-      const h = Math.max(1, Math.round(current.bitmap.height * scale));
-      current = current.clone();
-      current.resize({ w, h });
-      encoded = null;
-    }
-    encoded ??= await current.getBuffer('image/jpeg', { quality: JPEG_QUALITY });
-    await files.write(photoKey(uid, ref, size), encoded);
-  }
-  return { width, height };
+  for (const [i, size] of sizes.entries()) await files.write(photoKey(uid, ref, size), Buffer.from(scaled.files[i] ?? bytes));
+  return { width: scaled.width, height: scaled.height };
 }
