@@ -17,7 +17,7 @@ const common = {
 export default defineConfig({
   test: {
     projects: [
-      { extends: true, test: { ...common, name: 'node', environment: 'node', include: ['*/src/**/*.test.ts'] } },
+      { extends: true, test: { ...common, name: 'node', environment: 'node', include: ['*/src/**/*.test.ts', 'scripts/*.test.ts'] } },
       { extends: true, test: { ...common, name: 'dom', environment: 'jsdom', include: ['*/src/**/*.test.tsx'] } },
     ],
   },
