@@ -19,6 +19,7 @@ export default defineConfig({
     // Passing tests stay quiet: what a test writes to the console (the records' debug lines, the
     // backend's log, jsdom's notes) shows only when the test fails, beside its failure.
     silent: 'passed-only',
+    globalSetup: ['./vitest.global_setup.ts'],
     projects: [
       { extends: true, test: { ...common, name: 'node', environment: 'node', include: ['*/src/**/*.test.ts', 'scripts/*.test.ts'] } },
       { extends: true, test: { ...common, name: 'dom', environment: 'jsdom', include: ['*/src/**/*.test.tsx'] } },
