@@ -16,8 +16,12 @@ const common = {
 
 export default defineConfig({
   test: {
+    // Passing tests stay quiet: what a test writes to the console (the records' debug lines, the
+    // backend's log, jsdom's notes) shows only when the test fails, beside its failure.
+    silent: 'passed-only',
+    globalSetup: ['./vitest.global_setup.ts'],
     projects: [
-      { extends: true, test: { ...common, name: 'node', environment: 'node', include: ['*/src/**/*.test.ts'] } },
+      { extends: true, test: { ...common, name: 'node', environment: 'node', include: ['*/src/**/*.test.ts', 'scripts/*.test.ts'] } },
       { extends: true, test: { ...common, name: 'dom', environment: 'jsdom', include: ['*/src/**/*.test.tsx'] } },
     ],
   },

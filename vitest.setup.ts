@@ -13,3 +13,9 @@ console.error = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('Maximum update depth exceeded')) assert.fail(args[0]);
   consoleError(...args);
 };
+
+// jsdom draws nothing on a canvas: its getContext answers null and writes "Not implemented" on the
+// console outside any test. Answer the same null without the note (a test may still stub it).
+if (typeof HTMLCanvasElement !== 'undefined') {
+  HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+}

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,19 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.E2E_PORT ?? '18080');
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const dataDir = mkdtempSync(join(tmpdir(), 'qn-e2e-'));
+const dataDir = process.env.QN_E2E_DATA_DIR ?? newDataDir();
+
+/**
+ * The backend's data folder for this run. The runner reads this file, and each worker reads it again:
+ * the runner makes the folder and hands it to its workers in the environment, and removes it when it
+ * exits, after the backend has stopped.
+ */
+function newDataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qn-e2e-'));
+  process.env.QN_E2E_DATA_DIR = dir;
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 
 export default defineConfig({
   testDir: './tests',

@@ -1,11 +1,13 @@
 // The whole test run: type-check, lint, unit and component tests, then the browser tests.
-// Every step runs even when an earlier one fails; the run ends with "N passed, N failed".
+// Every step runs even when an earlier one fails; the run ends with "N passed, N failed" (then the
+// flaky and skipped tests), in which a step that failed without a failed test counts as one failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from './chromium.mjs';
+import { chromiumPathProblem, findChromium } from './chromium.mjs';
+import { playwrightCounts, stepCounts, summaryLine, addCounts, vitestCounts } from './test_summary.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = join(root, 'reports');
@@ -14,36 +16,24 @@ mkdirSync(reports, { recursive: true });
 
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-const totals = { passed: 0, failed: 0, skipped: 0 };
 const steps = [];
 
-function run(name, cmd, args, env = {}) {
+/** Runs one step; `report` reads its counts from the file the runner wrote, when it wrote one. */
+function run(name, cmd, args, env = {}, report = undefined) {
   const started = Date.now();
   console.log(`\n=== ${name} ===`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const ok = r.status === 0;
-  steps.push({ name, ok, seconds });
+  const counted = report && existsSync(report.file) ? report.count(JSON.parse(readFileSync(report.file, 'utf8'))) : undefined;
+  steps.push({ name, ok, seconds, counts: stepCounts(ok, counted) });
   console.log(`=== ${name}: ${ok ? 'ok' : 'FAILED'} in ${seconds} s ===`);
   return ok;
 }
 
-function countVitest(file) {
-  if (!existsSync(file)) return false;
-  const report = JSON.parse(readFileSync(file, 'utf8'));
-  totals.passed += report.numPassedTests ?? 0;
-  totals.failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTests ?? 0);
-  totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-  return true;
-}
-
-function countPlaywright(file) {
-  if (!existsSync(file)) return false;
-  const stats = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
-  totals.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-  totals.failed += stats.unexpected ?? 0;
-  totals.skipped += stats.skipped ?? 0;
-  return true;
+/** A step that could not start. */
+function notRun(name) {
+  steps.push({ name, ok: false, seconds: '0.0', counts: stepCounts(false, undefined) });
 }
 
 function freePort() {
@@ -58,6 +48,12 @@ function freePort() {
 }
 
 function ensureChromium() {
+  // A CHROMIUM_PATH that names no executable is a mistake to mend, not a reason to install one.
+  const problem = chromiumPathProblem();
+  if (problem) {
+    console.error(problem);
+    return undefined;
+  }
   let found = findChromium();
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
@@ -80,35 +76,33 @@ function ensureChromium() {
 
 const wants = (step) => !only || only === step;
 
-if (wants('typecheck') && !run('type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])) totals.failed += 1;
-if (wants('lint') && !run('lint', bin('eslint'), ['.', '--max-warnings=0'])) totals.failed += 1;
+if (wants('typecheck')) run('type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
+if (wants('lint')) run('lint', bin('eslint'), ['.', '--max-warnings=0']);
 
 if (wants('unit')) {
   const file = join(reports, 'vitest.json');
-  const ok = run('unit and component tests', bin('vitest'), [
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${file}`,
-  ], { TZ: process.env.TZ ?? 'UTC' });
-  if (!countVitest(file) || (!ok && totals.failed === 0)) totals.failed += ok ? 0 : 1;
+  run(
+    'unit and component tests',
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    { TZ: process.env.TZ ?? 'UTC' },
+    { file, count: vitestCounts },
+  );
 }
 
 if (wants('e2e')) {
   const chromium = ensureChromium();
   if (!chromium) {
-    steps.push({ name: 'browser tests', ok: false, seconds: '0.0' });
-    totals.failed += 1;
+    notRun('browser tests');
   } else if (run('build the app', bin('vite'), ['build', 'quenloapp', '--logLevel', 'warn'])) {
     const file = join(reports, 'playwright.json');
-    const ok = run('browser tests', bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'], {
-      CHROMIUM_PATH: chromium,
-      E2E_PORT: String(await freePort()),
-      PLAYWRIGHT_JSON_OUTPUT_NAME: file,
-    });
-    if (!countPlaywright(file) && !ok) totals.failed += 1;
-  } else {
-    totals.failed += 1;
+    run(
+      'browser tests',
+      bin('playwright'),
+      ['test', '-c', 'e2e/playwright.config.ts'],
+      { CHROMIUM_PATH: chromium, E2E_PORT: String(await freePort()), PLAYWRIGHT_JSON_OUTPUT_NAME: file },
+      { file, count: playwrightCounts },
+    );
   }
 }
 
@@ -121,11 +115,10 @@ if (wants('bench')) {
   if (existsSync(join(built, '.vite', 'manifest.json'))) env.BENCH_STATIC_DIR = built;
   const chromium = findChromium();
   if (chromium) env.CHROMIUM_PATH = chromium;
-  if (!run('benchmarks, one quick pass', bin('tsx'), ['bench/run.ts', '--smoke'], env)) totals.failed += 1;
+  run('benchmarks, one quick pass', bin('tsx'), ['bench/run.ts', '--smoke'], env);
 }
 
 console.log('\nSteps:');
 for (const s of steps) console.log(`  ${s.ok ? 'ok    ' : 'FAILED'} ${s.name} (${s.seconds} s)`);
-const failedSteps = steps.filter((s) => !s.ok).length;
-console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
-process.exit(failedSteps > 0 ? 1 : 0);
+console.log(summaryLine(addCounts(steps.map((s) => s.counts))));
+process.exit(steps.some((s) => !s.ok) ? 1 : 0);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { LONDON_PHONE, routePage } from '../helpers/app_pages';
+import { LONDON_PHONE, routePage, topPage } from '../helpers/app_pages';
 import { closeMatchScreens, likeUntilMatch } from '../helpers/deck';
 import { newMember, signUp } from '../helpers/new_member';
 
@@ -49,4 +49,35 @@ test('a new member likes until a match, says hello and gets an answer', async ({
   await expect(bubbles.filter({ hasText: answerText })).toBeVisible();
   await expect(bubbles.filter({ hasText: hello }), 'the first message went out once').toHaveCount(1);
   await expect(bubbles).toHaveCount(2);
+});
+
+test('matches made at the same moment each get their match screen and their row in the chat list', async ({ page }, testInfo) => {
+  test.setTimeout(150_000);
+  const member = newMember(testInfo, 'Robin');
+  await signUp(page, member);
+  const home = routePage(page, '/home');
+  await expect(home).toBeVisible();
+
+  const { uid } = (await (await page.request.get(`/__test/swipes?phoneNumber=${encodeURIComponent(member.phoneNumber)}`)).json()) as { uid: string };
+  const answer = await page.request.post('/__test/matches', { data: { uid, count: 4 } });
+  const { names } = (await answer.json()) as { names: string[] };
+  expect(names).toHaveLength(4);
+
+  // One match screen after the other, one for each match, without a reload.
+  const shown: string[] = [];
+  const match = routePage(page, '/match');
+  while (shown.length < names.length) {
+    await expect(match).toBeVisible({ timeout: 30_000 });
+    const top = topPage(page);
+    shown.push((await top.getByLabel(/^Profile of /).getAttribute('aria-label')) ?? '');
+    const screen = await top.elementHandle();
+    await top.getByRole('button', { name: 'close' }).click();
+    await expect.poll(() => screen?.evaluate((e) => !e.isConnected || e.hasAttribute('data-leaving')).catch(() => true)).toBe(true);
+  }
+  expect(shown.sort()).toEqual(names.map((name) => `Profile of ${name}`).sort());
+  await expect(match).toHaveCount(0);
+
+  await home.getByRole('button', { name: 'Chat' }).click();
+  const rows = home.locator('[data-chat-list]').getByRole('button');
+  for (const name of names) await expect(rows.filter({ has: page.getByText(name, { exact: true }) })).toHaveCount(1);
 });

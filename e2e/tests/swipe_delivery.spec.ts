@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -196,5 +196,6 @@ test('a batch whose answer was lost is posted again after the service was killed
   } finally {
     await context.close();
     await killHard(backend);
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });

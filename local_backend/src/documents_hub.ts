@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AccessIdentity, AccessKind, AuthServiceCore, DocumentData, QueryCursor, QueryFilter, QueryOrder, QuerySpec, TransactionRead, TransactionWrite } from 'platform';
@@ -365,7 +366,7 @@ export class DocumentsHub {
     });
   }
 
-  attach(server: Server): void {
+  attach(server: Server | HttpsServer): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = new URL(req.url ?? '/', 'http://local').pathname;
       if (path !== '/ws') {

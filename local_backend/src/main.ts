@@ -1,9 +1,11 @@
 // Entry point of the local backend: reads its settings from the environment and runs until stopped.
 import { Level, Logger, routeDebugLines } from 'platform';
 import { codeLimitsFromEnv } from './auth_routes';
+import { networkAddresses, portInUseMessage, TLS_SETTING, wantsTls } from './listen_settings';
 import { startBackend } from './server';
 import { SMS_INBOX_ANY_HOST_SETTING, SMS_INBOX_PATH, smsInboxRefusal } from './sms_inbox_page';
 import { reviewDelayFromEnv } from './services/verification_reviewer';
+import { loadOrCreateTlsIdentity } from './tls_certificate';
 
 /** "+15555550100=123456,+15555550101=654321" gives fixed codes for those numbers. */
 function testNumbers(text: string | undefined): Record<string, string> {
@@ -35,6 +37,10 @@ const port = Number(process.env.PORT ?? '8080');
 const host = process.env.HOST ?? '127.0.0.1';
 const smsInboxOnAnyHost = process.env[SMS_INBOX_ANY_HOST_SETTING] === '1';
 const reviewDelay = reviewDelayFromEnv(process.env.VERIFICATION_REVIEW_DELAY, (line) => console.log(line));
+const tlsSetting = wantsTls(process.env[TLS_SETTING], host);
+if (tlsSetting.warning) console.log(tlsSetting.warning);
+const tls = tlsSetting.tls ? loadOrCreateTlsIdentity(process.env.DATA_DIR) : undefined;
+if (tls?.created) console.log(`Made a new self-signed certificate${process.env.DATA_DIR ? ` (kept in ${process.env.DATA_DIR})` : ''}`);
 const backend = await startBackend({
   port,
   host,
@@ -47,8 +53,15 @@ const backend = await startBackend({
   // "https://app.example,http://localhost:5173" lets pages of those origins use the backend too.
   allowedOrigins: process.env.ALLOWED_ORIGINS ? process.env.ALLOWED_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '') : undefined,
   codeLimits: codeLimitsFromEnv(process.env, (line) => console.log(line)),
+  tls: tls?.identity,
+}).catch((e: unknown) => {
+  if ((e as { code?: unknown } | null)?.code !== 'EADDRINUSE') throw e;
+  console.error(portInUseMessage(port, host));
+  process.exit(1);
 });
 console.log(`Local backend listening: open ${backend.url}`);
+for (const address of networkAddresses(host, backend.port, tls ? 'https' : 'http')) console.log(`From a phone on this network: open ${address}`);
+if (tls) console.log(`The certificate is self-signed; its SHA-256 fingerprint, as the browser shows it: ${tls.identity.fingerprint}`);
 const refusal = smsInboxRefusal({ host, onAnyHost: smsInboxOnAnyHost });
 console.log(refusal === null ? `SMS inbox (the codes sent by SMS): ${backend.url}${SMS_INBOX_PATH}` : refusal);
 console.log(

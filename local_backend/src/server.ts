@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
@@ -43,7 +44,8 @@ export interface BackendSettings {
   verificationReviewDelayMs?: number;
   /**
    * The origins whose pages may use the backend; by default its own ("http://localhost:<port>",
-   * "http://127.0.0.1:<port>", "http://[::1]:<port>" and the host it listens on), which serve the app.
+   * "http://127.0.0.1:<port>", "http://[::1]:<port>" and the host it listens on, "https://" with
+   * `tls`), which serve the app.
    */
   allowedOrigins?: readonly string[];
   /** Limits of the document sockets (sockets per user, listeners per socket, send buffer). */
@@ -52,6 +54,8 @@ export interface BackendSettings {
   idTokenLifetimeSeconds?: number;
   /** How many sign-in codes are sent per number, per client address and overall in an hour. */
   codeLimits?: Partial<CodeLimits>;
+  /** Serves HTTPS (and so WebSockets over TLS) with this key and certificate (PEM) instead of HTTP. */
+  tls?: { readonly key: string; readonly cert: string };
 }
 
 /**
@@ -69,11 +73,12 @@ export function allowedOriginsOf(settings: BackendSettings, port: number): reado
         ? [host]
         : [];
   for (const a of addresses) hosts.add(a.includes(':') ? `[${a}]` : a);
-  return [...hosts].map((h) => `http://${h}:${port}`);
+  const scheme = settings.tls ? 'https' : 'http';
+  return [...hosts].map((h) => `${scheme}://${h}:${port}`);
 }
 
 export interface RunningBackend {
-  server: Server;
+  server: Server | HttpsServer;
   port: number;
   url: string;
   admin: BackendAdmin;
@@ -187,7 +192,7 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
   if (settings.testHooks) chain.push(testHookRoutes(admin));
   chain.push(...handlers);
   if (settings.staticDir) chain.push(staticFiles(settings.staticDir));
-  const server = createServer((req, res) => {
+  const handle: Parameters<typeof createServer>[1] = (req, res) => {
     void (async () => {
       try {
         for (const handle of chain) if (await handle(req, res)) return;
@@ -198,7 +203,8 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
         res.end('Internal error');
       }
     })();
-  });
+  };
+  const server = settings.tls ? createHttpsServer({ key: settings.tls.key, cert: settings.tls.cert }, handle) : createServer(handle);
   documents.attach(server);
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
@@ -209,7 +215,7 @@ export async function startBackend(settings: BackendSettings, handlers: Handler[
   return {
     server,
     port,
-    url: `http://localhost:${port}`,
+    url: `${settings.tls ? 'https' : 'http'}://localhost:${port}`,
     admin,
     services,
     documentRequestTimes: () => documents.requestTimesByOperation(),

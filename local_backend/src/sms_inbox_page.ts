@@ -303,7 +303,8 @@ export function smsInboxRoutes(admin: BackendAdmin, settings: SmsInboxSettings):
       }
       const action = MEMBER_ACTIONS.get(path);
       if (action !== undefined && req.method === 'POST') {
-        if (req.headers.origin !== `http://${req.headers.host ?? ''}`) {
+        const scheme = 'encrypted' in req.socket && req.socket.encrypted === true ? 'https' : 'http';
+        if (req.headers.origin !== `${scheme}://${req.headers.host ?? ''}`) {
           throw new HttpError(403, 'permission-denied', `${action.refusal} only from the SMS inbox page itself.`);
         }
         const form = await readForm(req);

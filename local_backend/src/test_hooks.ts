@@ -1,5 +1,11 @@
 import type { BackendAdmin, Handler } from './backend_admin';
 import { HttpError, isPlainObject, pathnameOf, readJson, sendError, sendJson } from './http_util';
+import { Conversation } from 'qn_core';
+import { findConversation } from './services/discovery_documents';
+import type { Notice } from './services/discovery_notices';
+import { sendNotices } from './services/discovery_notices';
+import { makeMatch } from './services/matching';
+import { seedUid } from './services/seed_members';
 import { grantSubscription } from './services/store_purchase';
 
 function strings(v: unknown): Record<string, string> {
@@ -23,11 +29,29 @@ function swipesOf(admin: BackendAdmin, phone: string | null): { uid: string; lik
   return { uid, liked, swipesCount: typeof count === 'number' ? count : 0 };
 }
 
+/** Matches `uid` with `count` seeded members in one transaction, as likes answered together would. */
+function matchAtOnce(admin: BackendAdmin, uid: string, count: number): string[] {
+  const notices: Notice[] = [];
+  const partners = admin.runTransaction((tx) => {
+    const chosen: string[] = [];
+    for (let i = 0; chosen.length < count && tx.get(`profile/${seedUid(i)}`) !== null; i++) {
+      const other = seedUid(i);
+      if (findConversation(tx, Conversation.ref(uid, other)) !== null) continue;
+      makeMatch(tx, uid, other, notices);
+      chosen.push(other);
+    }
+    return chosen;
+  });
+  sendNotices(admin, notices);
+  return partners.map((other) => String(admin.getDocument(`profile/${other}`)?.name ?? ''));
+}
+
 /**
  * Routes for browser tests, mounted only with TEST_HOOKS=1: GET /__test/sms?phoneNumber= (the last
  * code sent), GET /__test/swipes?phoneNumber= (the member's uid, the uids they liked and their swipe count), POST /__test/claims {authUid, claims}, POST /__test/push {token | topic, data,
  * notification?}, POST /__test/push-token-refresh {token} and POST /__test/subscription {uid, days?, purchase?} (a
- * store purchase of a subscription, as the SMS inbox page grants it).
+ * store purchase of a subscription, as the SMS inbox page grants it) and POST /__test/matches {uid, count}
+ * (matches with `count` seeded members not matched yet, all in one write, answering their names).
  */
 export function testHookRoutes(admin: BackendAdmin): Handler {
   return async (req, res) => {
@@ -71,6 +95,14 @@ export function testHookRoutes(admin: BackendAdmin): Handler {
           if (body.purchase !== undefined && typeof body.purchase !== 'string') throw new HttpError(400, 'invalid-argument', 'purchase must be a text');
           const { key, subscription } = grantSubscription(admin, body.uid, body.days, body.purchase);
           sendJson(res, 200, { key, expires: subscription.expires.toIso8601String() });
+          return true;
+        }
+        case '/__test/matches': {
+          if (typeof body.uid !== 'string' || body.uid === '') throw new HttpError(400, 'invalid-argument', 'uid is needed');
+          if (typeof body.count !== 'number' || !Number.isInteger(body.count) || body.count < 1 || body.count > 50) {
+            throw new HttpError(400, 'invalid-argument', 'count must be a whole number from 1 to 50');
+          }
+          sendJson(res, 200, { names: matchAtOnce(admin, body.uid, body.count) });
           return true;
         }
         case '/__test/push-token-refresh':

@@ -14,9 +14,10 @@ export const SEED_PHOTO_PIXELS = 1024;
 /**
  * Encoded photos are kept here between runs: encoding the population's photos takes a few seconds,
  * and every backend started on the machine (each test file starts its own) seeds the same ones. Bump
- * the version when the drawing changes.
+ * the version when the drawing changes. QN_CACHE_DIR, when set, holds it instead of the temp folder
+ * (the unit run points the temp folder at a folder of its own, removed at its end).
  */
-const CACHE_DIR = join(tmpdir(), 'qn-seed-photos-v2');
+const CACHE_DIR = join(process.env.QN_CACHE_DIR || tmpdir(), 'qn-seed-photos-v2');
 
 /** What a seeded member's photo looks like: a portrait silhouette on a coloured backdrop. */
 export interface SeedPhotoLook {

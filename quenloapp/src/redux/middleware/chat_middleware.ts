@@ -30,6 +30,7 @@ import type { UnsentMessage } from '../chat_outbox';
 import { DeviceOutbox } from '../device_outbox';
 import { requestKeyHeaders } from '../request_keys';
 import type { ChatDocumentsPort } from './chat_ports';
+import { conversationCatchUp } from './conversation_catch_up';
 import { dispatchByType } from './store_middleware';
 import type { NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
 
@@ -248,6 +249,13 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
         if (started !== generation) return;
         await conversationQuerySnapshot(recent, ownUid);
         if (started !== generation) return;
+        const catchUp = conversationCatchUp({
+          documents: port.documents,
+          ownUid,
+          process: (snapshot) => conversationQuerySnapshot(snapshot, ownUid),
+          active: () => started === generation,
+        });
+        catchUp.held(recent);
         log.info('conv: Listening for new conversations...');
         conversationsStream = port.documents.onQuerySnapshot(
           conversations.where('uids', 'array-contains', ownUid).orderBy('updated', 'desc').limit(1),
@@ -255,7 +263,7 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
             next: (snapshot) => {
               // A delivery shows the connection works: messages that could not be written go now.
               resendSoon();
-              fireAndForget(conversationQuerySnapshot(snapshot, ownUid), '_conversationsStream', ports.crashReporter);
+              fireAndForget(catchUp.delivered(snapshot), '_conversationsStream', ports.crashReporter);
             },
             error: (error) => {
               log.severe(`_conversationsStream error: ${String(error)}`);
