@@ -3,13 +3,12 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from 'platform';
-import { DateTime, Duration, resetClock, setClock } from 'platform';
+import { DateTime, Duration } from 'platform';
 import { GeoPoint } from 'orvan_kit';
-import { Account, AccountNewMessage, PhoneVerificationErrorCode, PingMessage, ProfileQueue, SwipeMessage, VerifyPhoneNumberMessage, firestoreSerializers, serializers } from 'qn_core';
+import { Account, PhoneVerificationErrorCode, PingMessage, ProfileQueue, SwipeMessage, VerifyPhoneNumberMessage, firestoreSerializers, serializers } from 'qn_core';
 import { whenSeeded } from '../services/discovery_context';
-import { newAccount } from '../services/service_test_kit';
 import type { AttackEnv, AttackMember } from './attack_kit';
-import { callService, refreshIdToken, startAttackEnv } from './attack_kit';
+import { clockAt, realClockAgain, refreshIdToken, registerMembers, startAttackEnv } from './attack_kit';
 
 let env: AttackEnv;
 
@@ -33,25 +32,13 @@ const ping = (member: AttackMember, key: string) =>
   call(member, 'ping', key, PingMessage.build((b) => void ((b.uid = member.accountUid!), (b.created = DateTime.nowUtc()))).toJsonMap(serializers));
 const claimDaily = (member: AttackMember, key: string | null) => call(member, 'daily-reward', key, { uid: member.accountUid });
 
-/** Moves the clock of the service (and of the test) to `at`, from where it runs on. */
-function clockAt(at: DateTime): void {
-  const start = Date.now();
-  setClock({ nowMicros: () => at.microsecondsSinceEpoch + (Date.now() - start) * 1000 });
-}
-
 beforeAll(async () => {
   env = await startAttackEnv();
   await whenSeeded(admin());
-  for (const m of [env.a, env.b, env.c]) {
-    const answer = await callService(env.backend, 'register', AccountNewMessage.forAccount(newAccount(m.accountUid!)).toJsonMap(serializers), m);
-    expect(answer.status).toBe(200);
-  }
+  await registerMembers(env, [env.a, env.b, env.c]);
 });
 
-afterEach(async () => {
-  resetClock();
-  for (const m of [env.a, env.b, env.c]) await refreshIdToken(env.backend, m);
-});
+afterEach(() => realClockAgain(env));
 
 afterAll(() => env.close());
 

@@ -320,10 +320,10 @@ describe('what the app holds members to', () => {
       expect([await results('a'), await results('b')]).toEqual([expect.any(Number), 0]);
       expect(await results('a')).toBeGreaterThan(0);
     }
-    // A subscription: four places in all.
+    // A subscription: four places in all, the first asked for holding theirs.
     grantSubscription(admin(), 'uB');
-    expect([await results('c'), await results('d')]).toEqual([expect.any(Number), 0]);
-    expect(await results('c')).toBeGreaterThan(0);
+    expect([await results('c'), await results('d'), await results('b')]).toEqual([expect.any(Number), expect.any(Number), 0]);
+    expect(await results('d')).toBeGreaterThan(0);
   });
 });
 
