@@ -177,3 +177,41 @@ describe('the daily reward', () => {
     }
   });
 });
+
+describe('the day’s swipe count', () => {
+  const passes = (offsetMinutes: number, n: number, tag: string) =>
+    SwipeMessage.build((b) => {
+      b.timezoneOffset = new Duration({ minutes: offsetMinutes });
+      b.uid = 'uA';
+      b.blurHash = 'L00000fQfQfQ';
+      b.profilesNo.replace(Array.from({ length: n }, (_v, i) => `${tag}-${i}`));
+    }).toJsonMap(serializers);
+  const send = async (offsetMinutes: number, n: number, tag: string) => {
+    const r = await fetch(`${env.backend.url}/service/publisher`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${env.a.idToken}`, 'Content-Type': 'application/json', topic: 'swipes' },
+      body: JSON.stringify(passes(offsetMinutes, n, tag)),
+    });
+    expect(r.status).toBe(200);
+    return queueOf('uA').dailySwipesCount;
+  };
+
+  it.each<[string, number, number]>([
+    // 23:50 and 00:10 at 9 h east of UTC: a new day.
+    ['starts afresh at the member’s midnight', 9 * 60, 1],
+    // The same two moments at UTC, 14:50 and 15:10, lie in one day.
+    ['goes on within the member’s day', 0, 30],
+    // 20:20 and 20:40 at 5:30 h east.
+    ['goes on within the day of an offset of half an hour', 5 * 60 + 30, 30],
+  ])('%s', async (_label, offsetMinutes, after) => {
+    const evening = DateTime.utc(2031, 4, 1, 14, 50);
+    clockAt(evening);
+    await refreshIdToken(env.backend, env.a);
+    const queue = queueOf('uA').rebuild((b) => void (b.set('dailySwipesDate', null), b.set('dailySwipesCount', null)));
+    admin().setDocument('queue/uA', queue.toJsonMap(firestoreSerializers) as DocumentData);
+    expect(await send(offsetMinutes, 30, 'late')).toBe(30);
+    clockAt(evening.add(new Duration({ minutes: 20 })));
+    await refreshIdToken(env.backend, env.a);
+    expect(await send(offsetMinutes, 1, 'early')).toBe(after);
+  });
+});
