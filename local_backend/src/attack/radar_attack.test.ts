@@ -6,6 +6,7 @@ import { DateTime, Duration } from 'platform';
 import { CloudPhoto, GeoPoint } from 'orvan_kit';
 import { Account, Block, BlockReason, ProfileQueue, ProfileRadar, RadarLocation, RadarResultsNeededMessage, SearchResult, SwipeMessage, firestoreSerializers, serializers } from 'qn_core';
 import { whenSeeded } from '../services/discovery_context';
+import { grantSubscription } from '../services/store_purchase';
 import { seedUid } from '../services/seed_members';
 import type { AttackEnv, AttackMember } from './attack_kit';
 import { clockAt, http, realClockAgain, refreshIdToken, registerMembers, startAttackEnv } from './attack_kit';
@@ -121,6 +122,19 @@ describe('radar places', () => {
     expect((await ask(env.b, 'k2', NEW_YORK)).results).toEqual([]);
     await at(24);
     expect(nearestKm(await ask(env.b, 'k2', NEW_YORK))).toBeGreaterThan(5000);
+  });
+
+  it('beyond what a subscription that ended allows keep the oldest, until it is deleted', async () => {
+    grantSubscription(admin(), 'uA');
+    await writeOwnRadar(env.a, { k1: LONDON, k2: LONDON, k3: LONDON });
+    for (const key of ['k1', 'k2', 'k3']) expect((await ask(env.a, key, LONDON)).results.length).toBeGreaterThan(0);
+    // The subscription has run out a month on: the place searched first keeps its results, alone.
+    clockAt(DateTime.nowUtc().add(new Duration({ days: 31 })));
+    await refreshIdToken(env.backend, env.a);
+    expect(accountOf('uA').isPremium).toBe(false);
+    expect([(await ask(env.a, 'k1', LONDON)).results.length > 0, (await ask(env.a, 'k2', LONDON)).results.length > 0]).toEqual([true, false]);
+    await writeOwnRadar(env.a, { k2: LONDON, k3: LONDON });
+    expect([(await ask(env.a, 'k2', LONDON)).results.length > 0, (await ask(env.a, 'k3', LONDON)).results.length > 0]).toEqual([true, false]);
   });
 
   it('search "nearby" around the member’s stored location, whatever point the request names', async () => {

@@ -186,18 +186,22 @@ function radarPlacePoint(
   const over = (n: number) => `the radar holds ${n + 1} places for this member`;
   const held = heldPlaces(tx, uid);
   const settled = (p: HeldPlace) => p.since + RADAR_PLACE_HOLD.ms <= nowMs;
+  // A place gone from the member's radar gives its slot up once its hold is over.
+  const kept = held.filter((p) => p.key === key || radar.locations.has(p.key) || !settled(p));
   const save = (places: readonly HeldPlace[]) => tx.set(heldPlacesPath(uid), { places: places.map((p) => ({ ...p })) });
   const fresh: HeldPlace = { key, latitude: asked.latitude, longitude: asked.longitude, since: nowMs };
-  const at = held.findIndex((p) => p.key === key);
+  const at = kept.findIndex((p) => p.key === key);
   if (at >= 0) {
     if (at >= allowed) return { refusal: over(allowed) };
-    const place = held[at];
-    if (samePoint(place, asked)) return { point: place };
+    const place = kept[at];
+    if (samePoint(place, asked)) {
+      if (kept.length < held.length) save(kept);
+      return { point: place };
+    }
     if (!settled(place)) return { refusal: 'the place moved less than 12 hours after it was saved' };
-    save(held.map((p, i) => (i === at ? fresh : p)));
+    save(kept.map((p, i) => (i === at ? fresh : p)));
     return { point: asked };
   }
-  const kept = held.filter((p) => radar.locations.has(p.key) || !settled(p));
   if (kept.length >= allowed) return { refusal: over(allowed) };
   save([...kept, fresh]);
   return { point: asked };
