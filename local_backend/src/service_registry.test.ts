@@ -157,6 +157,22 @@ describe('service functions and test routes', () => {
       expect(works).toBe(3);
     });
 
+    it('answers every repeat of a refusal made after the work committed with that refusal', async () => {
+      let works = 0;
+      backend.services.register('work-then-refuse', async () => {
+        backend.admin.runTransaction((tx) => {
+          works++;
+          tx.set('test_work/refused', { works });
+        });
+        throw new HttpError(409, 'already-exists', 'Counted, and refused');
+      });
+      const refuse = () => post('/service/work-then-refuse', { token, 'Idempotency-Key': 'r-1' }, '{}').then(async (r) => [r.status, await r.text()]);
+      const first = await refuse();
+      expect(first[0]).toBe(409);
+      expect(await refuse()).toEqual(first);
+      expect(works).toBe(1);
+    });
+
     it('keeps at most the newest answers of each caller, and only for a day', () => {
       const store = new MemoryRepeatStore();
       const row = (caller: string, key: string, created: number) =>

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccessIdentity, AuthServiceCore } from 'platform';
-import { BackendError } from 'platform';
+import { BackendError, currentClock } from 'platform';
 import { HttpError, bearerToken, pathnameOf, readJson, sendError } from './http_util';
 import type { Handler } from './backend_admin';
 import { USER_GONE_MESSAGE } from './live_users';
@@ -83,19 +83,20 @@ interface RepeatScope {
 
 const scopes = new AsyncLocalStorage<RepeatScope>();
 
-function jsonAnswer(value: unknown): Answer {
-  if (typeof value === 'string') return { status: 200, contentType: 'text/plain; charset=utf-8', body: value };
-  return { status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(value ?? {}) };
+function jsonAnswer(value: unknown, status = 200): Answer {
+  if (typeof value === 'string') return { status, contentType: 'text/plain; charset=utf-8', body: value };
+  return { status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(value ?? {}) };
 }
 
 /**
  * Names, inside the transaction that does a service function's work, the answer the function will
- * give, so that a repeat after a crash right after that transaction still gets it. Functions whose
- * answer is `{}` need not call it. Outside a keyed request it does nothing.
+ * give (with `status` when it is a refusal whose work stands, such as a counted wrong code), so that
+ * a repeat after a crash right after that transaction still gets it. Functions whose answer is `{}`
+ * need not call it. Outside a keyed request it does nothing.
  */
-export function answerOfWork(value: unknown): void {
+export function answerOfWork(value: unknown, status = 200): void {
   const scope = scopes.getStore();
-  if (scope !== undefined && scope.state === 'running') scope.workAnswer = jsonAnswer(value);
+  if (scope !== undefined && scope.state === 'running') scope.workAnswer = jsonAnswer(value, status);
 }
 
 function rowOf(scope: RepeatScope, answer: Answer, final: boolean): RepeatRow {
@@ -107,7 +108,7 @@ function rowOf(scope: RepeatScope, answer: Answer, final: boolean): RepeatRow {
  * repeat (also one arriving while the first still runs, or after a restart) gets the first one's
  * answer. The answers live in the service's database, written in the transaction of the work they
  * answer. A request that failed before any of its work committed is not kept, so it may be tried
- * again.
+ * again; one that failed after (a wrong code counted, say) answers its repeats with that failure.
  */
 class RepeatAnswers {
   /** Requests running now, so a repeat arriving meanwhile waits for the first one's answer. */
@@ -115,7 +116,7 @@ class RepeatAnswers {
 
   constructor(
     private readonly store: RepeatStore,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Math.floor(currentClock().nowMicros() / 1000),
   ) {}
 
   private limits() {
@@ -156,8 +157,10 @@ class RepeatAnswers {
       if (recorded) this.store.deleteRepeatAnswer(scope.caller, scope.name, scope.key);
       return;
     }
-    // A failure after the work committed keeps the work's answer: the work stands.
-    if (done.status !== 200) return;
+    // A refusal (4xx) of work that committed is every repeat's answer, as a success is; one before any
+    // work committed is not kept: nothing was done, and a repeat may try again. A failure of the
+    // service itself (5xx) after the work keeps the work's own answer: the work stands.
+    if (done.status >= 500 || (done.status !== 200 && !recorded)) return;
     this.store.putRepeatAnswer(rowOf(scope, done, true), this.limits());
   }
 }

@@ -7,6 +7,7 @@ import { NUMBERS, TEST_PHONE_NUMBERS, registeredMember, signedInUser, storedAcco
 import { whenSeeded } from './services/discovery_context';
 import { LOCAL_STORE } from './services/store_purchase';
 import { RADAR_UNLOCK_SWIPES } from './services/search_topics';
+import { CREATOR_UID } from './services/seed_members';
 import { SMS_INBOX_WINDOW_MS, isLoopbackHost, recentCodes, smsInboxRefusal, smsLogLine } from './sms_inbox_page';
 import type { SmsRecord } from './backend_admin';
 
@@ -110,6 +111,20 @@ describe('the SMS inbox page', () => {
     expect(after.text).toContain('Granted a subscription to u-inbox.');
     expect(after.text).toContain('Premium until');
     member.client.close();
+  });
+
+  it.each([
+    ['/local/sms/subscription', () => storedAccount(backend, CREATOR_UID).isPremium],
+    ['/local/sms/swipes', () => backend.admin.getDocument(`queue/${CREATOR_UID}`)?.swipesCount ?? 0],
+  ])('acts through %s only on the members it lists', async (path, creatorState) => {
+    const before = creatorState();
+    const listed = await send(backend, '/local/sms', { headers: { Host: local(backend) } });
+    expect(listed.text).not.toContain(`data-member="${CREATOR_UID}"`);
+    for (const uid of [CREATOR_UID, 'seed-01', 'no-such-member']) {
+      const answer = await grant(backend, uid, undefined, path);
+      expect([uid, answer.status]).toEqual([uid, 400]);
+    }
+    expect(creatorState()).toEqual(before);
   });
 
   it('records the swipes that open the radar, as earlier days\' swipes, from the page only', async () => {

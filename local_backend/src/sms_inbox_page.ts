@@ -309,7 +309,8 @@ export function smsInboxRoutes(admin: BackendAdmin, settings: SmsInboxSettings):
         }
         const form = await readForm(req);
         const uid = form.get('uid') ?? '';
-        if (uid === '' || isSeededUid(uid)) throw new HttpError(400, 'invalid-argument', 'Name a member who signed up.');
+        // The page acts only on the members it lists: never on a seeded member or the creator.
+        if (uid === '' || !memberRows(admin).some((m) => m.uid === uid)) throw new HttpError(400, 'invalid-argument', 'Name a member who signed up.');
         action.run(admin, uid, form);
         admin.log(`${action.note(uid).replace(/\.$/, '')} from the SMS inbox`);
         res.writeHead(303, { Location: `${SMS_INBOX_PATH}?${action.param}=${encodeURIComponent(uid)}`, 'Cache-Control': 'no-store' }).end();

@@ -114,6 +114,31 @@ describe('SqliteStore read cache', () => {
     expect(store.getDocText('things/a')).toBeNull();
   });
 
+  it('keeps nothing of a savepoint made on the database itself and undone inside a transaction that commits', () => {
+    const store = new SqliteStore();
+    store.putDocument('things/a', { n: 1 });
+    expect(text(store, 'things/a')).toBe('{"n":1}');
+    store.transaction(() => {
+      store.applyCommit([], [{ path: 'things/a', data: { n: 2 } }]);
+      try {
+        // As a service transaction inside a commit of the hub does: a savepoint of the database.
+        store.db.transaction(() => {
+          store.putDocument('things/a', { n: 3 });
+          store.putDocument('things/b', { n: 3 });
+          throw new Error('inner');
+        })();
+      } catch {
+        // The outer transaction goes on.
+      }
+      store.db.transaction(() => store.putDocument('things/c', { n: 4 }))();
+    })();
+    for (const path of ['things/a', 'things/b', 'things/c']) {
+      expect([path, text(store, path)]).toEqual([path, store.getDoc(path) === null ? null : JSON.stringify(store.getDoc(path)!.data)]);
+    }
+    expect(text(store, 'things/a')).toBe('{"n":2}');
+    expect(text(store, 'things/b')).toBeNull();
+  });
+
   it('reads again what another connection to the file changed', () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-cache-'));
     try {

@@ -87,6 +87,12 @@ export class SqliteStore implements UserRepository {
   private docCacheMark = -1;
   /** The documents the running outermost transaction of `transaction` wrote, cached once it commits. */
   private committing: Map<string, StoredText | null> | null = null;
+  /**
+   * How deep in savepoints of `transaction` the running writes are. A savepoint may be undone while
+   * the transaction around it commits, which the store cannot see when a savepoint made directly on
+   * `db` sits between: writes below the outermost level therefore never reach the cache.
+   */
+  private savepointDepth = 0;
 
   /**
    * `onUnreadable` hears of each stored document a query skips because it no longer reads (written
@@ -238,24 +244,25 @@ export class SqliteStore implements UserRepository {
 
   /**
    * `fn` as a transaction of the store, like `db.transaction`; the documents the transaction wrote
-   * are read from the cache once it committed. Run inside another transaction it is a part of that
-   * one, whose outcome it cannot know: its writes then only leave the cache.
+   * are read from the cache once it committed. Run inside another transaction it is a savepoint of
+   * that one, which may be undone while the transaction commits: its writes then only leave the
+   * cache. The writes `applyCommit` makes directly in the outermost one (no savepoint between) are
+   * the ones cached.
    */
   transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
     const run = this.db.transaction(fn);
     return (...args: A): R => {
       if (this.db.inTransaction) {
+        this.savepointDepth++;
         try {
           return run(...args);
-        } catch (e) {
-          // Undone while the transaction around it may still commit: what it recorded may be wrong.
-          this.committing?.clear();
-          this.committing = null;
-          throw e;
+        } finally {
+          this.savepointDepth--;
         }
       }
       const written = new Map<string, StoredText | null>();
       this.committing = written;
+      this.savepointDepth = 0;
       try {
         const result = run(...args);
         for (const [path, doc] of written) this.cacheDoc(path, doc);
@@ -382,24 +389,32 @@ export class SqliteStore implements UserRepository {
 
   /**
    * What `commit` does, for a caller that holds a transaction of this database already (so that its
-   * own reads and writes land with the commit, without a nested savepoint).
+   * own reads and writes land with the commit, without a nested savepoint). Called directly in the
+   * function of an outermost `transaction`, its writes are cached once that commits; a caller that
+   * puts a savepoint of its own around it, one that may be undone, uses `commit` instead.
    */
   applyCommit(reads: readonly TransactionRead[], writes: readonly StoreWrite[], check: CommitCheck = noCheck): boolean {
     if (!this.db.inTransaction) throw new Error('applyCommit runs inside a transaction of the store');
     if (reads.length > 0) this.checkDocCache();
     for (const r of reads) if (this.versionInTransaction(r.path) !== r.version) return false;
     check(writes);
+    // Only writes of the outermost level reach the cache; one in a savepoint drops what an earlier
+    // write of the same transaction would have cached.
+    const record = (path: string, doc: StoredText | null) => {
+      if (this.savepointDepth === 0) this.committing?.set(path, doc);
+      else this.committing?.delete(path);
+    };
     for (const w of writes) {
       // Until the transaction has committed, the cache holds nothing of the document.
       this.docCache.delete(w.path);
       if (w.data === null) {
         if (this.stmts.deleteDoc.run(w.path).changes > 0) this.stmts.saveVersion.run(this.lastVersion);
-        this.committing?.set(w.path, null);
+        record(w.path, null);
       } else {
         const parent = parentPath(w.path);
         const text = w.text ?? storedText(w.data);
         this.stmts.putDoc.run(w.path, parent, w.path.slice(parent.length + 1), text, ++this.lastVersion);
-        this.committing?.set(w.path, { data: text, version: this.lastVersion });
+        record(w.path, { data: text, version: this.lastVersion });
       }
     }
     return true;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import type { DocumentData } from 'platform';
-import { DateTime, decodeData, encodeData } from 'platform';
+import { DateTime, decodeData, encodeData, resetClock, setClock } from 'platform';
 import { CloudPhoto } from 'orvan_kit';
 import { AccountNewMessage, ChatMessage, serializers } from 'qn_core';
 import type { BackendSettings, RunningBackend } from '../server';
@@ -384,9 +384,30 @@ export async function startAttackEnv(extra: Partial<BackendSettings> = {}): Prom
 export async function startRegisteredAttackEnv(): Promise<AttackEnv> {
   const env = await startAttackEnv();
   await whenSeeded(env.backend.admin);
-  for (const m of [env.a, env.b, env.c]) {
-    const r = await callService(env.backend, 'register', AccountNewMessage.forAccount(newAccount(m.accountUid!)).toJsonMap(serializers), m);
-    if (r.status !== 200) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
-  }
+  await registerMembers(env, [env.a, env.b, env.c]);
   return env;
+}
+
+/**
+ * Moves the clock of the service (and of the test) to `at`, from where it runs on at the real pace;
+ * `resetClock` puts the real one back. ID tokens made before the move may no longer hold after it:
+ * refresh them (`refreshIdToken`).
+ */
+export function clockAt(at: DateTime): void {
+  const start = Date.now();
+  setClock({ nowMicros: () => at.microsecondsSinceEpoch + (Date.now() - start) * 1000 });
+}
+
+/** Puts the real clock back and gives the kit's members fresh ID tokens made on it. */
+export async function realClockAgain(env: AttackEnv): Promise<void> {
+  resetClock();
+  for (const m of [env.a, env.b, env.c]) await refreshIdToken(env.backend, m);
+}
+
+/** Registers an account for each member through "register", as the app does (the test kit's new account). */
+export async function registerMembers(env: AttackEnv, members: readonly AttackMember[]): Promise<void> {
+  for (const m of members) {
+    const answer = await callService(env.backend, 'register', AccountNewMessage.forAccount(newAccount(m.accountUid!)).toJsonMap(serializers), m);
+    if (answer.status !== 200) throw new Error(`register failed: ${JSON.stringify(answer.body)}`);
+  }
 }

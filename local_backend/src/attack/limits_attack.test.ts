@@ -75,8 +75,13 @@ describe('distances in search results', () => {
     return found.km;
   }
 
-  /** The victim's distance from `at` as the radar's "nearby" place answers it. */
+  /**
+   * The victim's distance from `at` as the radar's "nearby" place answers it, which is searched
+   * around the member's stored location: the prober moves there first (and back after).
+   */
   async function radarProbe(at: Point): Promise<number | undefined> {
+    const home = env.backend.admin.getDocument('account/uA')!;
+    moveMember('uA', at);
     const message = RadarResultsNeededMessage.build((m) => {
       m.uid = 'uA';
       m.reference = 'nearby';
@@ -88,15 +93,18 @@ describe('distances in search results', () => {
       topic: 'radar_needed',
     });
     expect(r.status).toBe(200);
+    env.backend.admin.setDocument('account/uA', home);
     const radar = ProfileRadar.fromJsonMap(firestoreSerializers, answerDoc(await sock.get('radar/uA')));
     return radar.getLocation('nearby').results.find((x) => x.uid === victim)?.km;
   }
 
-  /** Stands for the victim moving there (the service takes a move into the account). */
-  function moveVictim(to: Point): void {
-    const account = env.backend.admin.getDocument(`account/${victim}`)!;
-    env.backend.admin.setDocument(`account/${victim}`, { ...account, location: GeoPoint.withCoordinates(to.latitude, to.longitude).toJsonMap(firestoreSerializers) } as DocumentData);
+  /** Stands for a member moving there (the service takes a move into the account). */
+  function moveMember(uid: string, to: Point): void {
+    const account = env.backend.admin.getDocument(`account/${uid}`)!;
+    env.backend.admin.setDocument(`account/${uid}`, { ...account, location: GeoPoint.withCoordinates(to.latitude, to.longitude).toJsonMap(firestoreSerializers) } as DocumentData);
   }
+
+  const moveVictim = (to: Point) => moveMember(victim, to);
 
   /**
    * The attack: along the line of latitude through `from`, a binary search for the point east of it

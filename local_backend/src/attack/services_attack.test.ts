@@ -139,9 +139,12 @@ describe('registration', () => {
       premiumUntil: undefined,
     });
     expect([...account.authProviders]).toEqual([['firebase', env.newcomer.authUid]]);
-    // The chosen name waits for approval; the answers stay; the verifications and the photo never
-    // uploaded go, and the profile starts hidden.
-    expect(account.profile).toMatchObject({ name: 'Profile uNew', namePending: 'Approved Already', genders: [], verifiedAge: undefined, verifiedPhotoId: undefined, photos: undefined, visible: false });
+    // The chosen name is approved as a profile edit approves it; the answers stay; the verifications
+    // and the photo never uploaded go, and the profile starts hidden.
+    expect(account.profile).toMatchObject({ name: 'Approved Already', namePending: undefined, genders: [], verifiedAge: undefined, verifiedPhotoId: undefined, photos: undefined, visible: false });
+    // Other members read that name from the first moment.
+    const other = await env.socket(env.a);
+    expect(answerDoc(await other.get('profile/uNew'))).toMatchObject({ name: 'Approved Already' });
 
     // What the service grants follows from what it stored, not from what was sent.
     expect((await callService(env.backend, 'daily-reward', { uid: 'uNew' }, env.newcomer)).status).toBe(200);
@@ -317,10 +320,10 @@ describe('what the app holds members to', () => {
       expect([await results('a'), await results('b')]).toEqual([expect.any(Number), 0]);
       expect(await results('a')).toBeGreaterThan(0);
     }
-    // A subscription: four places in all.
+    // A subscription: four places in all, the first asked for holding theirs.
     grantSubscription(admin(), 'uB');
-    expect([await results('c'), await results('d')]).toEqual([expect.any(Number), 0]);
-    expect(await results('c')).toBeGreaterThan(0);
+    expect([await results('c'), await results('d'), await results('b')]).toEqual([expect.any(Number), expect.any(Number), 0]);
+    expect(await results('d')).toBeGreaterThan(0);
   });
 });
 

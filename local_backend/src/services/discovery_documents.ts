@@ -1,6 +1,6 @@
 import type { BuilderOf, DateTime, DocumentData } from 'platform';
 import type { CloudPhoto } from 'orvan_kit';
-import type { Block } from 'qn_core';
+import type { Block, RadarLocation } from 'qn_core';
 import {
   Account,
   ChatMessage,
@@ -128,9 +128,37 @@ export function writeRadar(tx: ServiceTransaction, uid: string, radar: ProfileRa
   store(tx, radarPath(uid), radar);
 }
 
+/** The place without the results of the members in `hidden`; the place itself when it lists none of them. */
+export function withoutResults(place: RadarLocation, hidden: ReadonlySet<string>): RadarLocation {
+  if (!place.results.some((r) => hidden.has(r.uid))) return place;
+  return place.rebuild((b) => void b.results.removeWhere((r) => hidden.has(r.uid)));
+}
+
+/**
+ * Takes `other` out of the results of every place of the member's radar. A radar that does not read
+ * is left as it is: the service's next radar write starts it afresh.
+ */
+function dropFromRadar(tx: ServiceTransaction, uid: string, other: string): void {
+  let radar: ProfileRadar | null;
+  try {
+    radar = findRadar(tx, uid);
+  } catch {
+    return;
+  }
+  if (radar === null) return;
+  const hidden = new Set([other]);
+  const next = radar.rebuild((b) => {
+    for (const [key, place] of radar.locations) b.locations.set(key, withoutResults(place, hidden));
+  });
+  if (!next.equals(radar)) writeRadar(tx, uid, next);
+}
+
+/** Keeps a block on both sides; each member leaves the results of every place of the other's radar. */
 export function writeBlock(tx: ServiceTransaction, block: Block): void {
   store(tx, blockedPath(block.sourceUid, block.blockedUid), block);
   store(tx, blockedByPath(block.blockedUid, block.sourceUid), block);
+  dropFromRadar(tx, block.sourceUid, block.blockedUid);
+  dropFromRadar(tx, block.blockedUid, block.sourceUid);
 }
 
 /** Either member blocked the other. */

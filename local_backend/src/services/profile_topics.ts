@@ -1,3 +1,4 @@
+import type { Profile } from 'qn_core';
 import { ProfileMovedMessage, ProfileUpdatedMessage, serializers } from 'qn_core';
 import type { DiscoveryContext } from './discovery_context';
 import { distanceKm } from './candidates';
@@ -51,17 +52,25 @@ export function profileUpdatedTopic(
   );
   if (message.uid !== caller) throw forbidden('A member may update only their own profile');
   changeAccount(ctx.admin, caller, (account) => ({
-    account: account.rebuild((b) => {
-      const p = account.profile;
-      if (p.namePending !== undefined && p.namePending.trim() !== '') {
-        b.profile.name = p.namePending;
-        b.profile.set('namePending', null);
-      }
-      if (p.introPending !== undefined) {
-        b.profile.intro = p.introPending;
-        b.profile.set('introPending', null);
-      }
-    }),
+    account: account.rebuild((b) => void b.profile.replace(withPendingApproved(account.profile))),
     result: undefined,
   }));
+}
+
+/**
+ * The profile with its name and introduction waiting for approval approved, as the stand-in for
+ * moderation does at every profile edit and at registration: a pending name that is not blank
+ * becomes the name shown, a pending introduction the introduction.
+ */
+export function withPendingApproved(p: Profile): Profile {
+  return p.rebuild((b) => {
+    if (p.namePending !== undefined && p.namePending.trim() !== '') {
+      b.name = p.namePending;
+      b.set('namePending', null);
+    }
+    if (p.introPending !== undefined) {
+      b.intro = p.introPending;
+      b.set('introPending', null);
+    }
+  });
 }

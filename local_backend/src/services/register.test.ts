@@ -41,7 +41,8 @@ describe('register', () => {
     expect(stored).toMatchObject({ uid: 'u-reg-1', karma: 100, creditsSuperLike: 2, creditsSwipeUndo: 3, flags: [] });
     expect(stored.authProviders.get('firebase')).toBe(user.authUid);
     expect(stored.location.equals(account.location)).toBe(true);
-    expect(stored.profile).toMatchObject({ name: account.profile.name, namePending: 'Sam', visible: false });
+    // The chosen name is approved at once, as a profile edit approves it.
+    expect(stored.profile).toMatchObject({ name: 'Sam', namePending: undefined, visible: false });
     expect(stored.replicated).toBeDefined();
     const profile = await docs.getDoc(docs.doc('profile/u-reg-1'));
     expect(Profile.fromJsonMap(firestoreSerializers, profile.data).equals(stored.profile)).toBe(true);

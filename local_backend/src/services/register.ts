@@ -7,6 +7,7 @@ import type { BackendAdmin } from '../backend_admin';
 import type { ServiceFunction } from '../service_registry';
 import { memberFiles } from './member_files';
 import { PHOTO_REF } from './member_photos';
+import { withPendingApproved } from './profile_topics';
 import { SEED_UID_PREFIX } from './seed_members';
 import { SAFE_ID, accountPath, badRequest, checkPoint, conflict, jsonObject, readMessage, writeAccount } from './service_support';
 
@@ -106,8 +107,8 @@ async function uploadedPhotos(admin: BackendAdmin, uid: string, sent: Account): 
 
 /**
  * The account the service makes of a registration: its own starting credits, karma, flags and
- * times, with only what a new member may choose taken from the message: the profile answers (the
- * name and introduction wait for approval as pending ones), the date of birth (the age follows from
+ * times, with only what a new member may choose taken from the message: the profile answers, the
+ * chosen name and introduction (approved at once, as a profile edit approves them), the date of birth (the age follows from
  * it), the chosen point, a few settings, and photos that passed the member's upload. Verification,
  * moderation, premium, credits and everything else the service owns start as the service sets them.
  */
@@ -138,7 +139,7 @@ export function registeredAccount(sent: Account, authUid: string, now: DateTime,
     if (publicPhotos.length > 0) b.photos.replace(publicPhotos);
     if (privatePhotos.length > 0) b.privatePhotos = privatePhotos.length;
   });
-  const base = startingAccount(uid, authUid, now, sent.location, profile).rebuild((b) => {
+  const base = startingAccount(uid, authUid, now, sent.location, withPendingApproved(profile)).rebuild((b) => {
     b.replicated = now;
     for (const key of ACCOUNT_SETTINGS) {
       const value = sent[key];

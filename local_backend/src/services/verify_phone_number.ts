@@ -5,6 +5,7 @@ import { DateTime, Duration } from 'platform';
 import { PhoneNumberVerification, PhoneVerificationErrorCode, VerifyPhoneNumberMessage, firestoreSerializers, serializers } from 'qn_core';
 import { HttpError } from '../http_util';
 import type { BackendAdmin, ServiceTransaction } from '../backend_admin';
+import { answerOfWork } from '../service_registry';
 import type { ServiceFunction } from '../service_registry';
 import { badRequest, forbidden, jsonObject, memberUid, readAccount, readMessage, writeAccount } from './service_support';
 
@@ -167,6 +168,16 @@ function confirmCode(admin: BackendAdmin, tx: ServiceTransaction, uid: string, p
   return { kind: 'verified', at: now };
 }
 
+function refusalReply(outcome: Extract<Outcome, { kind: 'refused' }>): Record<string, string> {
+  const reply: Record<string, string> = { error: outcome.error };
+  if (outcome.nextRequest !== undefined) reply.nextRequest = outcome.nextRequest.toIso8601String();
+  return reply;
+}
+
+function replyOf(outcome: Exclude<Outcome, { kind: 'refused' }>, phoneNumber: string): Record<string, string> {
+  return outcome.kind === 'sent' ? { sent: outcome.at.toIso8601String() } : { verified: outcome.at.toIso8601String(), phoneNumber };
+}
+
 /**
  * "verify-phone-number": a member proves a phone number with a code sent by SMS. Without a code it
  * sends one (to the log, like the sign-in codes) and answers {"sent": time}; with the code it marks
@@ -185,20 +196,17 @@ export function verifyPhoneNumberFunction(admin: BackendAdmin): ServiceFunction 
     if (!PHONE_NUMBER.test(phoneNumber)) throw badRequest('"phoneNumber" must be "+" and 7 to 15 digits');
     const code = message.verificationCode;
     const now = DateTime.nowUtc();
-    const outcome = admin.runTransaction((tx) =>
-      code === undefined ? askForCode(admin, tx, uid, phoneNumber, now) : confirmCode(admin, tx, uid, phoneNumber, code.trim(), now),
-    );
-    switch (outcome.kind) {
-      case 'sent':
-        admin.sendSms(phoneNumber, outcome.code, `verify-phone-number/${uid}`);
-        return { sent: outcome.at.toIso8601String() };
-      case 'verified':
-        return { verified: outcome.at.toIso8601String(), phoneNumber };
-      case 'refused': {
-        const reply: Record<string, string> = { error: outcome.error };
-        if (outcome.nextRequest !== undefined) reply.nextRequest = outcome.nextRequest.toIso8601String();
-        throw new HttpError(outcome.status, outcome.error, `Phone check refused: ${outcome.error}`, reply);
-      }
+    const outcome = admin.runTransaction((tx) => {
+      const done = code === undefined ? askForCode(admin, tx, uid, phoneNumber, now) : confirmCode(admin, tx, uid, phoneNumber, code.trim(), now);
+      // The answer is named with the work, so a repeat gets it even after a crash in between.
+      if (done.kind === 'refused') answerOfWork(refusalReply(done), done.status);
+      else answerOfWork(replyOf(done, phoneNumber));
+      return done;
+    });
+    if (outcome.kind === 'sent') admin.sendSms(phoneNumber, outcome.code, `verify-phone-number/${uid}`);
+    if (outcome.kind === 'refused') {
+      throw new HttpError(outcome.status, outcome.error, `Phone check refused: ${outcome.error}`, refusalReply(outcome));
     }
+    return replyOf(outcome, phoneNumber);
   };
 }

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { DateTime, Duration, RecordingHaptics } from 'platform';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
-import { ProfileRadar, RadarLocation, SearchResult } from 'qn_core';
+import { Block, BlockReason, Conversation, ProfileRadar, RadarLocation, SearchResult } from 'qn_core';
 import { RadarState } from '../redux/radar_state';
 import { StoreProvider } from '../redux/store_connector';
 import { StoreState } from '../redux/store_state';
 import { UserState } from '../redux/user_state';
 import { testAccount } from '../redux/testing/fixtures';
-import { RadarResultWidget, RadarResultsList } from './radar_results_list';
+import { REFRESH_PAUSE_MS, RadarResultWidget, RadarResultsList } from './radar_results_list';
 import { ScreenHarness, screenNavigator, screenStore } from '../ui/testing/screen_test_store';
 
 function withPlace(fixture: ReturnType<typeof screenStore>, minutesAgo: number) {
@@ -54,6 +54,44 @@ describe('RadarResultsList', () => {
     // The radar's own searching text, not the swipe deck's.
     expect(screen.getByText('Emitting radar pulses via Lumora-9000. Your search results will be available momentarily...')).toBeTruthy();
     expect(screen.queryByText(MobileLocalizations.of().searchInProgressProminentMessage)).toBeNull();
+  });
+});
+
+describe('RadarResultsList rows', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('leave as soon as the place no longer shows their member, without waiting for new results', () => {
+    const fixture = screenStore({});
+    const provided = DateTime.nowUtc().subtract(new Duration({ minutes: 1 }));
+    const base = fixture.holder.state;
+    const stateWith = (results: string[], change: { liked?: string[]; blocked?: string; matched?: string } = {}) => {
+      const place = RadarLocation.build((b) => {
+        b.provided = provided;
+        b.results.addAll(results.map((uid) => SearchResult.build((r) => void (r.uid = uid))));
+        if (change.liked !== undefined) b.liked.replace(change.liked);
+      });
+      const radar = ProfileRadar.build((b) => void ((b.lastLocation = 'nearby'), b.locations.set('nearby', place)));
+      const queueState = change.blocked === undefined ? base.queueState : base.queueState.copyWith({ swipeBlock: [Block.forSwipe('u1', change.blocked, BlockReason.rude)] });
+      const conversation = change.matched === undefined ? undefined : Conversation.newMatch('u1', change.matched);
+      const chatState = conversation === undefined ? base.chatState : base.chatState.copyWith({ inbox: new Map([[conversation.reference, conversation]]) });
+      return new StoreState(base.userState, base.appState, queueState, chatState, RadarState.of(radar));
+    };
+    const rows = () => screen.queryAllByTestId(/^radar-row-/).map((row) => row.dataset.testid!.slice('radar-row-'.length));
+    fixture.holder.state = stateWith(['a', 'b', 'c', 'd']);
+    const { navigator } = screenNavigator({ '/r': () => <RadarResultsList locationRef="nearby" /> });
+    navigator.initialise('/r');
+    render(<ScreenHarness store={fixture.store} navigator={navigator} />);
+    act(() => vi.advanceTimersByTime(REFRESH_PAUSE_MS + 100));
+    expect(rows()).toEqual(['a', 'b', 'c', 'd']);
+
+    // Purged from the radar document (a match, a Hyper Like): gone, but a Hyper Liked row keeps its place.
+    act(() => fixture.publish(stateWith(['c', 'd'], { liked: ['b'] })));
+    expect(rows()).toEqual(['b', 'c', 'd']);
+    // A block on its way to the service, a match in the inbox: gone before the document follows.
+    act(() => fixture.publish(stateWith(['c', 'd'], { liked: ['b'], blocked: 'c', matched: 'b' })));
+    expect(rows()).toEqual(['d']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
 

@@ -138,10 +138,12 @@ export function RadarResultsList({ locationRef, locked = false }: RadarResultsLi
   if (vm.radar === undefined || results === undefined || refreshing) return <Spinner />;
   if (radarResultsFresh(results)) {
     if (failed) return <NoContentWidget icon={mdiRadar} width={500} text={FAILED_TEXT} />;
-    if (nextKey === null && rows.length === 0) return <NoContentWidget icon={mdiRadar} width={500} text={NO_RESULTS_TEXT} />;
+    // Members who left the place since its delivery (blocked, matched) leave the rows at once.
+    const visible = rows.filter((r) => vm.isShown(locationRef, r.uid));
+    if (nextKey === null && visible.length === 0) return <NoContentWidget icon={mdiRadar} width={500} text={NO_RESULTS_TEXT} />;
     return (
       <div data-testid="radar-results" style={{ height: '100%', overflowY: 'scroll' }}>
-        {rows.map((result, i) => (locked ? <LockedRadarRow key={i} /> : <RadarResultWidget key={result.uid} result={result} />))}
+        {visible.map((result, i) => (locked ? <LockedRadarRow key={i} /> : <RadarResultWidget key={result.uid} result={result} />))}
         <div ref={sentinel} style={{ height: 1 }} />
       </div>
     );

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DateTime, Duration } from 'platform';
-import { ProfileRadar, RadarLocation, SearchResult } from 'qn_core';
+import { BlockReason, ProfileRadar, RadarLocation, SearchResult } from 'qn_core';
+import { SwipeType } from 'quenlo_brand';
 import type { FbFirestore } from '../../apis/fb_firestore';
 import { HeartbeatEvent } from '../actions/app_actions';
 import {
   ChangeRadarLocationAction,
+  ConversationBlockAction,
   CurrentLocationAction,
   DeleteRadarLocationAction,
   RadarResultsNeededAction,
@@ -12,7 +14,12 @@ import {
   RemoveUidsFromQueue,
   SearchResetDueToLocationAction,
   SearchResetDueToProfileUpdateAction,
+  SwipeAction,
 } from '../actions/deck_actions';
+import type { AppAction } from '../actions/app_action';
+import { SwipeDetails } from '../actions/action_values';
+import { queueWith, testCard, testProfile } from '../testing/fake_queue';
+import { QueueState } from '../queue_state';
 import { point } from '../testing/fixtures';
 import { radarStore, typesOf } from '../testing/fake_radar';
 import type { RadarStore, RadarStoreSetup } from '../testing/fake_radar';
@@ -206,6 +213,34 @@ describe('radar place edits', () => {
     r.docs.error = new Error('transaction failed');
     await expect(r.store.dispatch(RemoveUidsFromQueue([], ['a']))).rejects.toThrow('transaction failed');
     expect(r.seen).toHaveLength(0);
+  });
+});
+
+describe('blocks', () => {
+  const photo = testProfile('Me').mainPhoto()!;
+  // The deck shows member a on top.
+  const card = testCard('a');
+  const deck = () => QueueState.of({ cards: [card], dateCards: new Map([[card.uid, card]]), queue: queueWith() });
+  it.each<[string, () => AppAction, string]>([
+    ['a block swipe', () => SwipeAction('u1', 'a', SwipeType.block, photo, new SwipeDetails({ reason: BlockReason.rude })), 'SwipeAction'],
+    ['a block in a conversation', () => ConversationBlockAction('u1', 'a', BlockReason.rude), 'ConversationBlockAction'],
+  ])('%s takes the member out of every place once it has reached the reducers', async (_name, made, type) => {
+    const r = make({ queueState: deck() });
+    await r.store.dispatch(made());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(typesOf(r.seen)).toEqual([type]);
+    expect(r.docs.calls).toHaveLength(1);
+    expect(r.docs.radar!.getLocation('home').results.map((x) => x.uid)).toEqual(['b']);
+  });
+
+  it.each([
+    ['a pass', () => make({ queueState: deck() }), SwipeType.no],
+    ['a block without a radar document', () => make({ queueState: deck(), radar: null }), SwipeType.block],
+  ])('%s writes nothing', async (_name, store, swipeType) => {
+    const r = store();
+    await r.store.dispatch(SwipeAction('u1', 'a', swipeType, photo, new SwipeDetails({ reason: BlockReason.rude })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.docs.calls).toHaveLength(0);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ArgumentError, DateTime, Duration, Logger, StateError } from 'platform';
 import { CloudFunctionEndpoints, publisherHeaders } from 'orvan_kit';
+import { SwipeType } from 'quenlo_brand';
 import type { GeoPoint } from 'orvan_kit';
 import { RadarResultsNeededMessage, nearbyLocationKey, serializers } from 'qn_core';
 import type { ProfileRadar } from 'qn_core';
@@ -29,7 +30,7 @@ const text = (point: GeoPoint | undefined): string => (point === undefined ? 'nu
 
 /**
  * RadarMiddleware: keeps the member's radar document in step with what the member does (the place
- * looked at, deleted places, members purged from the deck) and asks the service for fresh results of
+ * looked at, deleted places, members purged from the deck or blocked) and asks the service for fresh results of
  * the place looked at last, at most once per place in 30 s. Built once per store.
  */
 export function createRadarMiddleware(ports: StorePorts): StoreMiddleware {
@@ -45,6 +46,8 @@ export function createRadarMiddleware(ports: StorePorts): StoreMiddleware {
       if (account === undefined) throw new StateError('No account loaded for the radar');
       return account.uid;
     };
+
+    const radarLoaded = () => state().radarState.radar !== undefined && state().userState.account !== undefined;
 
     const loadedRadar = (): ProfileRadar => {
       const radar = state().radarState.radar;
@@ -162,19 +165,29 @@ export function createRadarMiddleware(ports: StorePorts): StoreMiddleware {
       return next(action);
     };
 
-    const onRemoveUids = async (action: RemoveUidsFromQueue) => {
-      if (action.purgeUids.length > 0) {
-        const purge = new Set(action.purgeUids);
-        try {
-          await radarDocuments(ports).updateProfileRadar((radar) => purgeResults(radar, purge), ownUid());
-        } catch (error) {
-          // A member who never used the radar has no radar document, and so no results to purge.
-          if (!(error instanceof DocumentNotFoundError)) throw error;
-          log.info('No radar document to purge results from');
-        }
+    /** Takes the members out of the results of every place of the radar document. */
+    const purge = async (uids: readonly string[]): Promise<void> => {
+      const purged = new Set(uids);
+      try {
+        await radarDocuments(ports).updateProfileRadar((radar) => purgeResults(radar, purged), ownUid());
+      } catch (error) {
+        // A member who never used the radar has no radar document, and so no results to purge.
+        if (!(error instanceof DocumentNotFoundError)) throw error;
+        log.info('No radar document to purge results from');
       }
+    };
+
+    const onRemoveUids = async (action: RemoveUidsFromQueue) => {
+      if (action.purgeUids.length > 0) await purge(action.purgeUids);
       return next(action);
     };
+
+    /**
+     * A blocked member leaves the deck and, once the block has reached the reducers, every place of
+     * the radar too (the service takes them out as well once the block reaches it).
+     */
+    const purgeBlocked = (action: AppAction, uid: string) =>
+      afterNext(next(action), () => fireAndForget(radarLoaded() ? purge([uid]) : Promise.resolve(), 'radar purge of a block'), 'radar purge of a block');
 
     return dispatchByType(next, {
       CurrentLocationAction: (action) => checkAfter(action, action.location),
@@ -201,6 +214,8 @@ export function createRadarMiddleware(ports: StorePorts): StoreMiddleware {
       },
       DeleteRadarLocationAction: onDeleteLocation,
       RemoveUidsFromQueue: onRemoveUids,
+      SwipeAction: (action) => (action.swipeType === SwipeType.block ? purgeBlocked(action, action.uid) : next(action)),
+      ConversationBlockAction: (action) => purgeBlocked(action, action.uid),
       SearchResetDueToProfileUpdateAction: (action) => {
         const lastLocation = loadedRadar().lastLocation;
         requestedAt.clear();

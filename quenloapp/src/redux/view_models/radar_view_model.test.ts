@@ -4,6 +4,8 @@ import { QueueState } from '../queue_state';
 import { queueWith, swipingAccount, testLike, testProfile } from '../testing/fake_queue';
 import { radarStore } from '../testing/fake_radar';
 import { ChatState } from '../chat_state';
+import { UnsentSwipes } from '../unsent_swipes';
+import { Block, BlockReason, Conversation, ProfileRadar, RadarLocation, SearchResult, SwipeMessage } from 'qn_core';
 import { RadarViewModel } from './radar_view_model';
 import { quietFakeTime } from '../testing/quiet_fake_time';
 
@@ -29,6 +31,29 @@ describe('RadarViewModel', () => {
     const likes = [testLike('a', { superLiked: true }), testLike('b', { superLiked: true }), testLike('c')];
     const queueState = QueueState.initial.copyWith({ queue: queueWith(), swipeYes: likes });
     expect(RadarViewModel.fromStore(radarStore({ account, queueState }).store).superLikeCredits).toBe(2);
+  });
+
+  it('hides the members blocked on the way to the service and those in a conversation, in every place', () => {
+    const sent = SwipeMessage.build((b) => {
+      b.timezoneOffset = new Duration({ hours: 0 });
+      b.uid = 'u1';
+      b.blurHash = 'L00000fQfQfQ';
+      b.profilesBlock.replace([Block.forSwipe('u1', 'unsent', BlockReason.fake)]);
+    });
+    const queueState = QueueState.initial.copyWith({
+      queue: queueWith(),
+      swipeBlock: [Block.forSwipe('u1', 'pending', BlockReason.rude)],
+      unsentBatches: [new UnsentSwipes('batch-1', sent)],
+    });
+    const matched = Conversation.newMatch('u1', 'matched');
+    const chatState = ChatState.initial.copyWith({ inbox: new Map([[matched.reference, matched]]) });
+    const uids = ['pending', 'unsent', 'matched', 'other'];
+    const place = RadarLocation.build((b) => void b.results.addAll(uids.map((uid) => SearchResult.build((r) => void (r.uid = uid)))));
+    const radar = ProfileRadar.build((b) => void ((b.lastLocation = 'nearby'), b.locations.set('nearby', place), b.locations.set('home', place)));
+    const vm = RadarViewModel.fromStore(radarStore({ queueState, chatState, radar }).store);
+    expect([...vm.hiddenUids].sort()).toEqual(['matched', 'pending', 'unsent']);
+    for (const key of ['nearby', 'home']) expect(uids.filter((uid) => vm.isShown(key, uid))).toEqual(['other']);
+    expect(vm.isShown('elsewhere', 'other')).toBe(false);
   });
 
   it('compares by value, not by its callbacks, and needs an account', () => {

@@ -22,6 +22,7 @@ const FIELDS = [
   'account',
   'queue',
   'swipesCount',
+  'hiddenUids',
 ] as const;
 
 /**
@@ -40,6 +41,12 @@ export class RadarViewModel {
     readonly isGeolocating: boolean,
     readonly hasPermissionLocation: boolean | undefined,
     readonly superLikeCredits: number,
+    /**
+     * Members no place of the radar shows: those the member blocked whose block is still on its way to
+     * the service, and those the member has a conversation with (matched). The radar document loses
+     * them too, but only once its write or the service's has come back.
+     */
+    readonly hiddenUids: ReadonlySet<string>,
     /** Makes the place the last used one. */
     readonly changeLocation: (key: string) => void,
     /** Settles when the place is gone; rejects when it could not be removed. */
@@ -74,6 +81,7 @@ export class RadarViewModel {
       userState.isGeolocating,
       userState.hasPermissionLocation,
       account.creditsSuperLikeAvailable - pendingHyperLikes,
+      hiddenFromRadar(account.uid, queueState, chatState),
       (key) => fireAndForget(dispatch(ChangeRadarLocationAction(key)), 'change radar place'),
       (key) => Promise.resolve(dispatch(DeleteRadarLocationAction(key))).then(() => undefined),
       (key, place) => dispatch(updateRadarLocationAction(key, place)),
@@ -86,6 +94,17 @@ export class RadarViewModel {
     );
   }
 
+  /**
+   * Whether the place under `key` shows `uid`: listed in its results now (or Hyper Liked there, whose
+   * row stays with its mark), and not hidden. A member purged from the radar (matched, blocked, gone)
+   * leaves it at once, without waiting for the place's next results.
+   */
+  isShown(key: string, uid: string): boolean {
+    if (this.hiddenUids.has(uid)) return false;
+    const place = this.radar?.locations.get(key);
+    return place !== undefined && (place.results.some((r) => r.uid === uid) || place.liked?.includes(uid) === true);
+  }
+
   /** Over 50 swipes, or the deck has run out of results less than 8 hours ago. */
   get isRadarUnlocked(): boolean {
     if (this.swipesCount > RADAR_UNLOCK_SWIPES) return true;
@@ -96,4 +115,13 @@ export class RadarViewModel {
   equals(other: unknown): boolean {
     return other instanceof RadarViewModel && fieldsEqual<RadarViewModel>(this, other, FIELDS);
   }
+}
+
+/** See `RadarViewModel.hiddenUids`. */
+function hiddenFromRadar(ownUid: string, queueState: StoreView['state']['queueState'], chatState: StoreView['state']['chatState']): ReadonlySet<string> {
+  const hidden = new Set<string>();
+  for (const block of queueState.swipeBlock) hidden.add(block.blockedUid);
+  for (const batch of queueState.unsentBatches) for (const block of batch.message.profilesBlock ?? []) hidden.add(block.blockedUid);
+  for (const conversation of chatState.inbox.values()) for (const uid of conversation.uids) if (uid !== ownUid) hidden.add(uid);
+  return hidden;
 }
