@@ -54,44 +54,68 @@ class AttemptTransaction implements Transaction {
   }
 }
 
+/** The versions a transaction's commit checks: those of the documents it read. */
+function readVersions(tx: AttemptTransaction): TransactionRead[] {
+  const reads: TransactionRead[] = [];
+  for (const s of tx.reads.values()) reads.push({ path: s.path, version: s.version });
+  return reads;
+}
+
 /**
  * The optimistic transaction loop: run the body, commit its writes if nothing it read changed, run it
- * again otherwise, up to the attempt limit; a body that throws leaves nothing written.
+ * again otherwise, up to the attempt limit; a body that throws leaves nothing written. Whichever comes
+ * first settles the answer: the commit, a failure of the body or the store, the last attempt's
+ * contention, or the deadline, after which nothing more is run or committed. The attempts follow on
+ * the store's own promises, with no async function between its answers and the caller's.
  */
-export async function runOptimisticTransaction<T>(
+export function runOptimisticTransaction<T>(
   store: TransactionStore,
   body: (tx: Transaction) => Promise<T>,
   options: TransactionOptions = {},
 ): Promise<T> {
   const maxAttempts = options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS;
-  let expired = false;
-  const attempts = async () => {
-    for (let attempt = 1; attempt <= maxAttempts; attempt++) {
-      const tx = new AttemptTransaction(store);
-      const result = await body(tx);
-      if (expired) throw new BackendError('documents', 'deadline-exceeded', 'Transaction expired');
-      const reads: TransactionRead[] = [];
-      for (const s of tx.reads.values()) reads.push({ path: s.path, version: s.version });
-      if (await store.commit(reads, [...tx.writes.values()])) return result;
-    }
-    throw new BackendError('documents', 'aborted', `Transaction failed after ${maxAttempts} attempts: the documents it read kept changing`);
-  };
-  // The attempts settle the answer, unless the deadline comes first: one promise, no race of two.
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      expired = true;
-      reject(new BackendError('documents', 'deadline-exceeded', `Transaction did not finish within ${timeoutMs} ms`));
-    }, timeoutMs);
-    attempts().then(
-      (result) => {
-        clearTimeout(timer);
-        resolve(result);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
+    let settled = false;
+    const fail = (e: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(e);
+    };
+    const timer = setTimeout(() => fail(new BackendError('documents', 'deadline-exceeded', `Transaction did not finish within ${timeoutMs} ms`)), timeoutMs);
+    const attempt = (n: number): void => {
+      const tx = new AttemptTransaction(store);
+      let answer: Promise<T>;
+      try {
+        answer = Promise.resolve(body(tx));
+      } catch (e) {
+        fail(e);
+        return;
+      }
+      answer.then((result) => {
+        if (settled) return;
+        let committed: Promise<boolean>;
+        try {
+          committed = Promise.resolve(store.commit(readVersions(tx), [...tx.writes.values()]));
+        } catch (e) {
+          fail(e);
+          return;
+        }
+        committed.then((done) => {
+          if (settled) return;
+          if (done) {
+            settled = true;
+            clearTimeout(timer);
+            resolve(result);
+          } else if (n < maxAttempts) {
+            attempt(n + 1);
+          } else {
+            fail(new BackendError('documents', 'aborted', `Transaction failed after ${maxAttempts} attempts: the documents it read kept changing`));
+          }
+        }, fail);
+      }, fail);
+    };
+    attempt(1);
   });
 }
