@@ -127,6 +127,8 @@ async function loopback(options: MeasureOptions): Promise<Figure[]> {
       waiting = resolve;
       echoSocket.send(echoFrame);
     });
+  // A transaction reads, then commits: two round trips, against two echoes one after the other.
+  const twoEchoes = () => echoRoundTrip().then(echoRoundTrip);
 
   const backend = await startBackend({ port: 0, testPhoneNumbers: { '+15555550199': '199199' }, log: () => undefined });
   const client = connectLocalBackend({
@@ -167,8 +169,8 @@ async function loopback(options: MeasureOptions): Promise<Figure[]> {
           const s = await tx.get(ref);
           tx.set(ref, { count: ((s.data?.count as number) ?? 0) + 1 });
         }),
-      echoRoundTrip,
-      echoLabel,
+      twoEchoes,
+      'two bare WebSocket echoes',
       ['get', 'commit'],
     ],
     [
