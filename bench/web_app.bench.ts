@@ -81,8 +81,11 @@ export function firstScreenGzipBytes(dist: string): number {
 
 function buildApp(): string {
   const out = mkdtempSync(join(tmpdir(), 'qn-bench-dist-'));
+  // Always the production build, whatever the shell's NODE_ENV says: with "development" the bundle
+  // would carry the libraries' development builds, several times slower.
   const built = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'quenloapp', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: root,
+    env: { ...process.env, NODE_ENV: 'production' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (built.status !== 0) throw new Error('The app did not build');
