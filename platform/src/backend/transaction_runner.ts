@@ -32,15 +32,22 @@ class AttemptTransaction implements Transaction {
 
   constructor(private readonly store: TransactionStore) {}
 
-  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+  get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.size > 0) {
-      throw new BackendError('documents', 'invalid-argument', 'Transactions require all reads to be executed before all writes.');
+      return Promise.reject(new BackendError('documents', 'invalid-argument', 'Transactions require all reads to be executed before all writes.'));
     }
     const known = this.reads.get(ref.path);
-    if (known) return known;
-    const snap = await this.store.read(ref);
-    this.reads.set(ref.path, snap);
-    return snap;
+    if (known) return Promise.resolve(known);
+    let read: Promise<DocumentSnapshot>;
+    try {
+      read = this.store.read(ref);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    return read.then((snap) => {
+      this.reads.set(ref.path, snap);
+      return snap;
+    });
   }
 
   set(ref: DocumentReference, data: DocumentData): Transaction {
@@ -54,68 +61,91 @@ class AttemptTransaction implements Transaction {
   }
 }
 
-/** The versions a transaction's commit checks: those of the documents it read. */
-function readVersions(tx: AttemptTransaction): TransactionRead[] {
-  const reads: TransactionRead[] = [];
-  for (const s of tx.reads.values()) reads.push({ path: s.path, version: s.version });
-  return reads;
-}
-
 /**
  * The optimistic transaction loop: run the body, commit its writes if nothing it read changed, run it
  * again otherwise, up to the attempt limit; a body that throws leaves nothing written. Whichever comes
  * first settles the answer: the commit, a failure of the body or the store, the last attempt's
- * contention, or the deadline, after which nothing more is run or committed. The attempts follow on
- * the store's own promises, with no async function between its answers and the caller's.
+ * contention, or the deadline, after which nothing more is run or committed.
  */
 export function runOptimisticTransaction<T>(
   store: TransactionStore,
   body: (tx: Transaction) => Promise<T>,
   options: TransactionOptions = {},
 ): Promise<T> {
-  const maxAttempts = options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS;
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS;
   return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const fail = (e: unknown) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      reject(e);
-    };
-    const timer = setTimeout(() => fail(new BackendError('documents', 'deadline-exceeded', `Transaction did not finish within ${timeoutMs} ms`)), timeoutMs);
-    const attempt = (n: number): void => {
-      const tx = new AttemptTransaction(store);
-      let answer: Promise<T>;
-      try {
-        answer = Promise.resolve(body(tx));
-      } catch (e) {
-        fail(e);
-        return;
-      }
-      answer.then((result) => {
-        if (settled) return;
-        let committed: Promise<boolean>;
-        try {
-          committed = Promise.resolve(store.commit(readVersions(tx), [...tx.writes.values()]));
-        } catch (e) {
-          fail(e);
-          return;
-        }
-        committed.then((done) => {
-          if (settled) return;
-          if (done) {
-            settled = true;
-            clearTimeout(timer);
-            resolve(result);
-          } else if (n < maxAttempts) {
-            attempt(n + 1);
-          } else {
-            fail(new BackendError('documents', 'aborted', `Transaction failed after ${maxAttempts} attempts: the documents it read kept changing`));
-          }
-        }, fail);
-      }, fail);
-    };
-    attempt(1);
+    new TransactionRun(store, body, options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS, options.timeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS, resolve, reject).attempt(1);
   });
+}
+
+/**
+ * One transaction's attempts, one after another, each following on the store's own promises: no
+ * async function between the store's answers and the caller's, and no closures made per attempt
+ * beyond the callbacks handed to those promises.
+ */
+class TransactionRun<T> {
+  private settled = false;
+  private readonly timer: ReturnType<typeof setTimeout>;
+
+  constructor(
+    private readonly store: TransactionStore,
+    private readonly body: (tx: Transaction) => Promise<T>,
+    private readonly maxAttempts: number,
+    timeoutMs: number,
+    private readonly resolve: (result: T) => void,
+    private readonly reject: (e: unknown) => void,
+  ) {
+    this.timer = setTimeout(() => this.fail(new BackendError('documents', 'deadline-exceeded', `Transaction did not finish within ${timeoutMs} ms`)), timeoutMs);
+  }
+
+  attempt(n: number): void {
+    const tx = new AttemptTransaction(this.store);
+    let answer: Promise<T>;
+    try {
+      answer = Promise.resolve(this.body(tx));
+    } catch (e) {
+      this.fail(e);
+      return;
+    }
+    answer.then(
+      (result) => this.commit(n, tx, result),
+      (e: unknown) => this.fail(e),
+    );
+  }
+
+  private commit(n: number, tx: AttemptTransaction, result: T): void {
+    if (this.settled) return;
+    const reads: TransactionRead[] = [];
+    for (const s of tx.reads.values()) reads.push({ path: s.path, version: s.version });
+    let committed: Promise<boolean>;
+    try {
+      committed = Promise.resolve(this.store.commit(reads, [...tx.writes.values()]));
+    } catch (e) {
+      this.fail(e);
+      return;
+    }
+    committed.then(
+      (done) => this.committed(n, done, result),
+      (e: unknown) => this.fail(e),
+    );
+  }
+
+  private committed(n: number, done: boolean, result: T): void {
+    if (this.settled) return;
+    if (done) {
+      this.settled = true;
+      clearTimeout(this.timer);
+      this.resolve(result);
+    } else if (n < this.maxAttempts) {
+      this.attempt(n + 1);
+    } else {
+      this.fail(new BackendError('documents', 'aborted', `Transaction failed after ${this.maxAttempts} attempts: the documents it read kept changing`));
+    }
+  }
+
+  private fail(e: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.timer);
+    this.reject(e);
+  }
 }
