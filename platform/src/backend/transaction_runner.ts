@@ -99,16 +99,9 @@ class TransactionRun<T> {
 
   attempt(n: number): void {
     const tx = new AttemptTransaction(this.store);
-    let answer: Promise<T>;
-    try {
-      answer = Promise.resolve(this.body(tx));
-    } catch (e) {
-      this.fail(e);
-      return;
-    }
-    answer.then(
+    this.follow(
+      () => this.body(tx),
       (result) => this.commit(n, tx, result),
-      (e: unknown) => this.fail(e),
     );
   }
 
@@ -116,17 +109,22 @@ class TransactionRun<T> {
     if (this.settled) return;
     const reads: TransactionRead[] = [];
     for (const s of tx.reads.values()) reads.push({ path: s.path, version: s.version });
-    let committed: Promise<boolean>;
+    this.follow(
+      () => this.store.commit(reads, [...tx.writes.values()]),
+      (done) => this.committed(n, done, result),
+    );
+  }
+
+  /** Hands what `step` gives, once it is there, to `next`; a failure of the step, at once or later, fails the transaction. */
+  private follow<R>(step: () => R | Promise<R>, next: (value: R) => void): void {
+    let answer: Promise<R>;
     try {
-      committed = Promise.resolve(this.store.commit(reads, [...tx.writes.values()]));
+      answer = Promise.resolve(step());
     } catch (e) {
       this.fail(e);
       return;
     }
-    committed.then(
-      (done) => this.committed(n, done, result),
-      (e: unknown) => this.fail(e),
-    );
+    answer.then(next, (e: unknown) => this.fail(e));
   }
 
   private committed(n: number, done: boolean, result: T): void {
