@@ -69,6 +69,13 @@ export const benchmarks: Benchmark[] = [
 
 // ---- round trips over loopback
 
+/**
+ * A bare echo over loopback takes some tens of microseconds. When the machine holds up every round
+ * trip (a process starved of its share, a stalled socket) it takes milliseconds, both sides of each
+ * figure carry the same delay and the ratios fall towards 1: such figures look better than they are.
+ */
+const STALLED_ECHO_NS = 1e6;
+
 const formatMicros = (ns: number) => (ns < 1e6 ? `${(ns / 1000).toFixed(1)} µs` : `${(ns / 1e6).toFixed(2)} ms`);
 
 async function timeAsync(op: () => Promise<unknown>, n: number): Promise<number> {
@@ -245,7 +252,9 @@ async function loopback(options: MeasureOptions): Promise<Figure[]> {
         const [floor, floorBaseline] = await compare(floorOp, base, () => 0, options);
         detail += `; floor: a bare service that only ${requests.length > 1 ? 'reads and writes' : requests[0] === 'get' ? 'reads' : 'writes'} the document in SQLite ${formatMicros(floor)}/op, ratio ${(floor / floorBaseline).toFixed(2)}x`;
       }
-      figures.push({ name, subjectLabel: 'client', value, baselineLabel: baseLabel, baseline, unit: 'ns', detail });
+      const perEcho = baseline / (base === twoEchoes ? 2 : 1);
+      const caveat = base !== sqlDirect && !options.smoke && perEcho > STALLED_ECHO_NS ? `an echo took ${formatMicros(perEcho)}: the machine held up the round trips` : undefined;
+      figures.push({ name, subjectLabel: 'client', value, baselineLabel: baseLabel, baseline, unit: 'ns', detail, caveat });
     }
   } finally {
     bare.close();

@@ -127,7 +127,7 @@ const ratioOf = (f: Figure) => f.value / f.baseline;
 function line(f: Figure): string {
   return (
     `  ${f.name}: ${f.subjectLabel} ${formatValue(f.value, f.unit)}, ${f.baselineLabel} ${formatValue(f.baseline, f.unit)}, ` +
-    `ratio ${ratioOf(f).toFixed(2)}x${f.detail ? `; ${f.detail}` : ''}`
+    `ratio ${ratioOf(f).toFixed(2)}x${f.detail ? `; ${f.detail}` : ''}${f.caveat ? `; NOT VALID: ${f.caveat}` : ''}`
   );
 }
 
@@ -183,7 +183,7 @@ function summary(rows: readonly { file: string; figure: Figure }[]): string {
     `${f.subjectLabel} ${formatValue(f.value, f.unit)}`,
     `${f.baselineLabel} ${formatValue(f.baseline, f.unit)}`,
     `${ratioOf(f).toFixed(2)}x`,
-    f.detail ?? '',
+    [f.detail, f.caveat === undefined ? undefined : `NOT VALID: ${f.caveat}`].filter((d) => d !== undefined).join('; '),
   ]);
   const header = ['bench', 'what', 'subject', 'baseline', 'ratio', 'detail'];
   const widths = header.map((h, c) => Math.max(h.length, ...cells.map((r) => r[c].length)));
@@ -242,7 +242,11 @@ async function main(): Promise<number> {
   }
   console.log(`\n${summary(rows)}`);
   console.log(`\n${rows.length} figure(s) measured, ${failures} failed${smoke ? ' (smoke pass)' : ''}`);
-  const caveats = [...origin.caveats, ...(filter === '' ? [] : [`only the benches matching "${filter}"`])];
+  const caveats = [
+    ...origin.caveats,
+    ...(filter === '' ? [] : [`only the benches matching "${filter}"`]),
+    ...rows.flatMap(({ figure: f }) => (f.caveat === undefined ? [] : [`${f.name}: ${f.caveat}`])),
+  ];
   console.log(
     caveats.length === 0 && !smoke
       ? `A plain run of commit ${origin.commit}, working tree clean: figures to report. Load average now ${loadavg()
