@@ -69,6 +69,13 @@ export const benchmarks: Benchmark[] = [
 
 // ---- round trips over loopback
 
+/**
+ * A bare echo over loopback takes some tens of microseconds. When the machine holds up every round
+ * trip (a process starved of its share, a stalled socket) it takes milliseconds, both sides of each
+ * figure carry the same delay and the ratios fall towards 1: such figures look better than they are.
+ */
+const STALLED_ECHO_NS = 1e6;
+
 const formatMicros = (ns: number) => (ns < 1e6 ? `${(ns / 1000).toFixed(1)} µs` : `${(ns / 1e6).toFixed(2)} ms`);
 
 async function timeAsync(op: () => Promise<unknown>, n: number): Promise<number> {
@@ -110,8 +117,59 @@ async function compare(
   return [median(a), median(b), median(spent)];
 }
 
+/**
+ * The least a document round trip can cost here: a bare service over the same kind of socket that
+ * only writes a document into SQLite in a transaction, or reads its stored text, and answers, with a
+ * client that only turns the frames to JSON and back. No access rules, limits, versions or snapshots:
+ * what is left between this and the bare echo is the socket's framing, the JSON and SQLite.
+ */
+async function bareDocumentService(): Promise<{ set(): Promise<unknown>; get(): Promise<unknown>; close(): void }> {
+  const sqlite = new SqliteStore();
+  const put = sqlite.db.prepare(
+    'INSERT INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?) ' + 'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
+  );
+  const read = sqlite.db.prepare<[string], { data: string; version: number }>('SELECT data, version FROM documents WHERE path = ?');
+  let version = 0;
+  const write = sqlite.db.transaction((path: string, text: string) => put.run(path, 'radar', 'uBench', text, ++version));
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  server.on('connection', (s) =>
+    s.on('message', (m: Buffer) => {
+      const f = JSON.parse(m.toString()) as { id: number; op: string; path: string; data?: unknown };
+      if (f.op === 'set') {
+        write(f.path, JSON.stringify(f.data));
+        s.send(`{"id":${f.id},"ok":true,"result":{"committed":true}}`);
+      } else {
+        const row = read.get(f.path);
+        s.send(`{"id":${f.id},"ok":true,"result":{"path":${JSON.stringify(f.path)},"data":${row?.data ?? 'null'},"version":${row?.version ?? 0}}}`);
+      }
+    }),
+  );
+  await new Promise((r) => server.once('listening', r));
+  const socket = new WebSocket(`ws://127.0.0.1:${(server.address() as { port: number }).port}`);
+  await new Promise((r) => socket.once('open', r));
+  let answered: ((result: unknown) => void) | null = null;
+  socket.on('message', (m: Buffer) => answered?.((JSON.parse(m.toString()) as { result: unknown }).result));
+  let id = 0;
+  let n = 0;
+  const ask = (frame: Record<string, unknown>) =>
+    new Promise<unknown>((resolve) => {
+      answered = resolve;
+      socket.send(JSON.stringify({ id: ++id, ...frame }));
+    });
+  return {
+    set: () => ask({ op: 'set', path: 'radar/uBench', data: { count: ++n, at: { $ts: [n, 0] } } }),
+    get: () => ask({ op: 'get', path: 'radar/uBench' }),
+    close: () => {
+      socket.close();
+      server.close();
+      sqlite.close();
+    },
+  };
+}
+
 async function loopback(options: MeasureOptions): Promise<Figure[]> {
   fill(options);
+  const bare = await bareDocumentService();
 
   const echo = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   echo.on('connection', (s) => s.on('message', (m: Buffer) => s.send(m.toString())));
@@ -127,6 +185,8 @@ async function loopback(options: MeasureOptions): Promise<Figure[]> {
       waiting = resolve;
       echoSocket.send(echoFrame);
     });
+  // A transaction reads, then commits: two round trips, against two echoes one after the other.
+  const twoEchoes = () => echoRoundTrip().then(echoRoundTrip);
 
   const backend = await startBackend({ port: 0, testPhoneNumbers: { '+15555550199': '199199' }, log: () => undefined });
   const client = connectLocalBackend({
@@ -156,10 +216,12 @@ async function loopback(options: MeasureOptions): Promise<Figure[]> {
 
   const sqlDirect = () => Promise.resolve(direct!.all('profile', `c${c++ % CITIES}`).map((r) => JSON.parse(r.data) as unknown));
   const echoLabel = 'bare WebSocket echo';
-  // Each case names the requests one operation makes of the service, whose own time is printed too.
-  const cases: [string, () => Promise<unknown>, () => Promise<unknown>, string, readonly string[]][] = [
-    ['document set', () => db.setDoc(ref, { count: ++n, at: new DbTimestamp(n, 0) }), echoRoundTrip, echoLabel, ['set']],
-    ['document get', () => db.getDoc(ref), echoRoundTrip, echoLabel, ['get']],
+  // Each case names the requests one operation makes of the service, whose own time is printed too,
+  // and the bare service's round trips that do the same (the floor of the case's ratio).
+  type Case = [string, () => Promise<unknown>, () => Promise<unknown>, string, readonly string[], (() => Promise<unknown>)?];
+  const cases: Case[] = [
+    ['document set', () => db.setDoc(ref, { count: ++n, at: new DbTimestamp(n, 0) }), echoRoundTrip, echoLabel, ['set'], bare.set],
+    ['document get', () => db.getDoc(ref), echoRoundTrip, echoLabel, ['get'], bare.get],
     [
       'transaction (get + set)',
       () =>
@@ -167,9 +229,10 @@ async function loopback(options: MeasureOptions): Promise<Figure[]> {
           const s = await tx.get(ref);
           tx.set(ref, { count: ((s.data?.count as number) ?? 0) + 1 });
         }),
-      echoRoundTrip,
-      echoLabel,
+      twoEchoes,
+      'two bare WebSocket echoes',
       ['get', 'commit'],
+      () => bare.get().then(bare.set),
     ],
     [
       'query 10,000 documents through the client',
@@ -182,12 +245,19 @@ async function loopback(options: MeasureOptions): Promise<Figure[]> {
   const serviceMs = (ops: readonly string[]) => ops.reduce((sum, op) => sum + (backend.documentRequestTimes().get(op)?.totalMs ?? 0), 0);
   const figures: Figure[] = [];
   try {
-    for (const [name, op, base, baseLabel, requests] of cases) {
+    for (const [name, op, base, baseLabel, requests, floorOp] of cases) {
       const [value, baseline, service] = await compare(op, base, () => serviceMs(requests), options);
-      const detail = `the service's own time ${formatMicros(service)}/op (${((100 * service) / value).toFixed(0)}% of the round trip)`;
-      figures.push({ name, subjectLabel: 'client', value, baselineLabel: baseLabel, baseline, unit: 'ns', detail });
+      let detail = `the service's own time ${formatMicros(service)}/op (${((100 * service) / value).toFixed(0)}% of the round trip)`;
+      if (floorOp !== undefined) {
+        const [floor, floorBaseline] = await compare(floorOp, base, () => 0, options);
+        detail += `; floor: a bare service that only ${requests.length > 1 ? 'reads and writes' : requests[0] === 'get' ? 'reads' : 'writes'} the document in SQLite ${formatMicros(floor)}/op, ratio ${(floor / floorBaseline).toFixed(2)}x`;
+      }
+      const perEcho = baseline / (base === twoEchoes ? 2 : 1);
+      const caveat = base !== sqlDirect && !options.smoke && perEcho > STALLED_ECHO_NS ? `an echo took ${formatMicros(perEcho)}: the machine held up the round trips` : undefined;
+      figures.push({ name, subjectLabel: 'client', value, baselineLabel: baseLabel, baseline, unit: 'ns', detail, caveat });
     }
   } finally {
+    bare.close();
     client.close();
     echoSocket.close();
     echo.close();

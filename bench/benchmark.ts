@@ -33,6 +33,8 @@ export interface Figure {
   readonly unit: 'ns' | 'ms' | 'bytes';
   /** What the figure is made of, shown after the ratio (such as the share of a round trip the service spends). */
   readonly detail?: string;
+  /** Why the figure does not stand for what it says (the machine stalled it): the run then says its figures are not to be reported. */
+  readonly caveat?: string;
 }
 
 export interface MeasureOptions {

@@ -34,7 +34,9 @@
  * measure instead of building one), BENCH_DEBUG=1 (each drag's frames, the page's console) and
  * BENCH_TRACE=<file> (a browser trace and a script profile of one drag).
  */
+import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Benchmark, Figure, MeasureOptions, Measurement } from './benchmark';
@@ -125,7 +127,7 @@ const ratioOf = (f: Figure) => f.value / f.baseline;
 function line(f: Figure): string {
   return (
     `  ${f.name}: ${f.subjectLabel} ${formatValue(f.value, f.unit)}, ${f.baselineLabel} ${formatValue(f.baseline, f.unit)}, ` +
-    `ratio ${ratioOf(f).toFixed(2)}x${f.detail ? `; ${f.detail}` : ''}`
+    `ratio ${ratioOf(f).toFixed(2)}x${f.detail ? `; ${f.detail}` : ''}${f.caveat ? `; NOT VALID: ${f.caveat}` : ''}`
   );
 }
 
@@ -137,6 +139,36 @@ function isBenchmark(value: unknown): value is Benchmark {
 function isMeasurement(value: unknown): value is Measurement {
   const m = value as Partial<Measurement> | null;
   return typeof m === 'object' && m !== null && typeof m.name === 'string' && typeof m.measure === 'function';
+}
+
+/** Settings that change what the benches measure or how long: a run with any of them is not a plain one. */
+const KNOBS = ['BENCH_STATIC_DIR', 'BENCH_TIME_MS', 'BENCH_TRACE', 'NODE_ENV', 'NODE_OPTIONS'] as const;
+
+/**
+ * What the figures of this run were taken from: the commit, whether the working tree differs from
+ * it, Node, the settings above that are set, the machine's load. Figures count only as those of a
+ * clean clone's plain run (`npm run bench`, every setting at its default, nothing changed in the
+ * tree); anything else is said on the last line, so a figure never passes for what it is not.
+ */
+export function provenance(root: string): { commit: string | null; lines: string[]; caveats: string[] } {
+  const git = (...args: string[]) => {
+    const r = spawnSync('git', args, { cwd: root, encoding: 'utf8' });
+    return r.status === 0 ? r.stdout.trim() : null;
+  };
+  const commit = git('rev-parse', '--short', 'HEAD');
+  // Untracked files count too: a bench or a module the commit does not have.
+  const changed = git('status', '--porcelain');
+  const set = KNOBS.filter((k) => (process.env[k] ?? '') !== '');
+  const caveats: string[] = [];
+  if (commit === null) caveats.push('not in a git checkout');
+  if (changed !== null && changed !== '') caveats.push(`the working tree differs from ${commit ?? 'its commit'} (${changed.split('\n').length} path(s))`);
+  if (set.length > 0) caveats.push(`set: ${set.map((k) => `${k}=${process.env[k]}`).join(', ')}`);
+  const lines = [
+    `commit ${commit ?? 'unknown'}${changed === '' ? ', working tree clean' : ''}; Node ${process.version}; ${cpus().length} cores; load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} (1, 5, 15 min)`,
+  ];
+  return { commit, lines, caveats };
 }
 
 function describeError(e: unknown): string {
@@ -151,7 +183,7 @@ function summary(rows: readonly { file: string; figure: Figure }[]): string {
     `${f.subjectLabel} ${formatValue(f.value, f.unit)}`,
     `${f.baselineLabel} ${formatValue(f.baseline, f.unit)}`,
     `${ratioOf(f).toFixed(2)}x`,
-    f.detail ?? '',
+    [f.detail, f.caveat === undefined ? undefined : `NOT VALID: ${f.caveat}`].filter((d) => d !== undefined).join('; '),
   ]);
   const header = ['bench', 'what', 'subject', 'baseline', 'ratio', 'detail'];
   const widths = header.map((h, c) => Math.max(h.length, ...cells.map((r) => r[c].length)));
@@ -174,6 +206,8 @@ async function main(): Promise<number> {
     .sort();
   const rows: { file: string; figure: Figure }[] = [];
   let failures = 0;
+  const origin = provenance(join(dir, '..'));
+  for (const l of origin.lines) console.log(l);
   if (smoke) console.log('Smoke pass: every bench runs once, briefly; the figures below mean nothing.');
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(dir, file)).href)) as Record<string, unknown>;
@@ -208,6 +242,18 @@ async function main(): Promise<number> {
   }
   console.log(`\n${summary(rows)}`);
   console.log(`\n${rows.length} figure(s) measured, ${failures} failed${smoke ? ' (smoke pass)' : ''}`);
+  const caveats = [
+    ...origin.caveats,
+    ...(filter === '' ? [] : [`only the benches matching "${filter}"`]),
+    ...rows.flatMap(({ figure: f }) => (f.caveat === undefined ? [] : [`${f.name}: ${f.caveat}`])),
+  ];
+  console.log(
+    caveats.length === 0 && !smoke
+      ? `A plain run of commit ${origin.commit}, working tree clean: figures to report. Load average now ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}.`
+      : `Not a plain run of a clean checkout (${[...caveats, ...(smoke ? ['a smoke pass'] : [])].join('; ')}): these figures are not to be reported.`,
+  );
   // Publish the sink so the folded results count as used.
   (globalThis as { benchSink?: number }).benchSink = sink;
   return failures > 0 ? 1 : 0;

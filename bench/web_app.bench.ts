@@ -6,7 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -30,6 +30,19 @@ export const WELCOME_SLOW_BUDGET_MS = 3000;
 /** One frame at 60 frames a second; a task this long or longer is a long task. */
 export const FRAME_BUDGET_MS = 16.7;
 export const LONG_TASK_MS = 50;
+/** A drag's main-thread work per frame, p95, within this; and within this many times a static copy's of the same page. */
+export const DRAG_WORK_P95_AIM_MS = 14;
+export const DRAG_AGAINST_STATIC_AIM = 1.25;
+
+/**
+ * The machine's load average over the last minute and the processors it is shared by: a browser's
+ * figures move with what else the machine runs, so each is printed with the load it was taken at.
+ */
+export function loadNote(from: readonly number[] = loadavg(), to?: readonly number[]): string {
+  const figures = (l: readonly number[]) => l.map((x) => x.toFixed(1)).join(' ');
+  const span = to === undefined ? figures(from) : `${figures(from)} at the start, ${figures(to)} at the end`;
+  return `load average (1, 5, 15 min) ${span}; ${cpus().length} cores`;
+}
 
 /** The slow phone: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips, a processor four times slower. */
 export const SLOW_PHONE = { downloadBitsPerSecond: 1.6e6, uploadBitsPerSecond: 750e3, latencyMs: 150, cpuSlowdown: 4 } as const;
@@ -68,8 +81,11 @@ export function firstScreenGzipBytes(dist: string): number {
 
 function buildApp(): string {
   const out = mkdtempSync(join(tmpdir(), 'qn-bench-dist-'));
+  // Always the production build, whatever the shell's NODE_ENV says: with "development" the bundle
+  // would carry the libraries' development builds, several times slower.
   const built = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'quenloapp', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: root,
+    env: { ...process.env, NODE_ENV: 'production' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (built.status !== 0) throw new Error('The app did not build');
@@ -237,9 +253,10 @@ async function welcomeInteractive(options: MeasureOptions): Promise<Figure[]> {
       for (let i = 0; i < runs; i++) visits.push(await welcomeVisit(browser, served.url, slow));
       const where = slow ? 'on a slow phone (1.6 Mbit/s, 150 ms, CPU 4x slower)' : 'on loopback';
       const budget = slow ? WELCOME_SLOW_BUDGET_MS : WELCOME_LOOPBACK_BUDGET_MS;
+      const detail = loadNote();
       figures.push(
-        { name: `welcome interactive ${where}, first visit`, subjectLabel: `median of ${runs}`, value: median(visits.map((v) => v.first)), baselineLabel: 'budget', baseline: budget, unit: 'ms' },
-        { name: `welcome interactive ${where}, second visit`, subjectLabel: `median of ${runs}`, value: median(visits.map((v) => v.again)), baselineLabel: 'budget', baseline: budget, unit: 'ms' },
+        { name: `welcome interactive ${where}, first visit`, subjectLabel: `median of ${runs}`, value: median(visits.map((v) => v.first)), baselineLabel: 'budget', baseline: budget, unit: 'ms', detail },
+        { name: `welcome interactive ${where}, second visit`, subjectLabel: `median of ${runs}`, value: median(visits.map((v) => v.again)), baselineLabel: 'budget', baseline: budget, unit: 'ms', detail },
       );
     }
     return figures;
@@ -268,6 +285,136 @@ const RECORD_FRAMES = `
 interface FrameRecord {
   readonly times: number[];
   readonly longTasks: [number, number][];
+}
+
+/**
+ * Counts the page's React commits (`window.reactCommits`): React hands each commit to the developer
+ * tools' hook when a page has one, and this one only counts them.
+ */
+const COUNT_COMMITS = `
+  window.reactCommits = 0;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers: new Map(),
+    supportsFiber: true,
+    isDisabled: false,
+    inject(renderer) {
+      const id = this.renderers.size + 1;
+      this.renderers.set(id, renderer);
+      return id;
+    },
+    onCommitFiberRoot() {
+      window.reactCommits++;
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onScheduleFiberRoot() {},
+    checkDCE() {},
+  };
+`;
+
+/**
+ * A copy of the page as it stands, as HTML without its scripts: its element tree with the styles the
+ * page wrote (a style sheet made by script keeps its rules only in the page's memory, so they are
+ * written out), its photos as data, its canvases as pictures. Style sheets the page loads stay
+ * links, so that what they name is found where it was.
+ */
+const COPY_PAGE = `(async () => {
+  const asData = async (url) => {
+    const blob = await (await fetch(url)).blob();
+    return await new Promise((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result);
+      reader.readAsDataURL(blob);
+    });
+  };
+  const copy = document.documentElement.cloneNode(true);
+  const images = [...document.querySelectorAll('img')];
+  const copiedImages = [...copy.querySelectorAll('img')];
+  for (let i = 0; i < images.length; i++) {
+    copiedImages[i].removeAttribute('srcset');
+    if (images[i].currentSrc.startsWith('blob:')) copiedImages[i].src = await asData(images[i].currentSrc);
+  }
+  const canvases = [...document.querySelectorAll('canvas')];
+  const copiedCanvases = [...copy.querySelectorAll('canvas')];
+  for (let i = 0; i < canvases.length; i++) {
+    const picture = document.createElement('img');
+    picture.src = canvases[i].toDataURL();
+    picture.style.cssText = canvases[i].style.cssText;
+    picture.width = canvases[i].clientWidth;
+    picture.height = canvases[i].clientHeight;
+    copiedCanvases[i].replaceWith(picture);
+  }
+  const written = [...document.styleSheets, ...(document.adoptedStyleSheets ?? [])].filter((sheet) => !sheet.href);
+  const rules = written.map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\\n')).join('\\n');
+  for (const element of copy.querySelectorAll('script, style, link[rel="modulepreload"]')) element.remove();
+  const style = document.createElement('style');
+  style.textContent = rules;
+  copy.querySelector('head').append(style);
+  return '<!doctype html>' + copy.outerHTML;
+})()`;
+
+/**
+ * What the static copy runs, the least a page can do to follow a finger as the deck does: once a
+ * frame, move and turn the top card and grow the card beneath.
+ */
+const FOLLOW_FINGER = `<script>
+  const cards = document.querySelectorAll('[data-draggable-card]');
+  const card = cards[cards.length - 1];
+  const beneath = cards.length > 1 ? cards[0].parentElement : null;
+  let start = null;
+  let at = null;
+  let pending = false;
+  card.addEventListener('pointerdown', (e) => {
+    start = [e.clientX, e.clientY];
+    card.setPointerCapture(e.pointerId);
+  });
+  window.addEventListener('pointermove', (e) => {
+    if (start === null) return;
+    at = [e.clientX, e.clientY];
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      if (start === null) return;
+      const dx = at[0] - start[0];
+      const dy = at[1] - start[1];
+      card.style.transform = 'translate(' + dx + 'px, ' + dy + 'px) rotate(' + dx / 1000 + 'rad)';
+      if (beneath !== null) beneath.style.transform = 'scale(' + Math.min(1, 0.95 + Math.hypot(dx, dy) / 2000) + ')';
+    });
+  }, true);
+  const end = () => {
+    start = null;
+    card.style.transform = '';
+    if (beneath !== null) beneath.style.transform = '';
+  };
+  window.addEventListener('pointerup', end, true);
+  window.addEventListener('pointercancel', end, true);
+</script>`;
+
+/** Where the static copy is served, on the app's own origin. */
+const STATIC_COPY_PATH = '/bench-static-copy';
+
+/**
+ * Opens a static copy of `page` (see COPY_PAGE) in a context of its own, with the same phone, and the
+ * few lines of FOLLOW_FINGER: the browser's own share of a drag of the same page.
+ */
+async function staticCopy(browser: Browser, page: Page, url: string): Promise<{ page: Page; close(): Promise<void> }> {
+  const html = (await page.evaluate(COPY_PAGE)) as string;
+  const context = await browser.newContext({ ...LONDON_PHONE, hasTouch: true, baseURL: url, serviceWorkers: 'block' });
+  await context.route(`**${STATIC_COPY_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: html.replace('</body>', `${FOLLOW_FINGER}</body>`) }));
+  const copy = await context.newPage();
+  await copy.goto(STATIC_COPY_PATH, { waitUntil: 'load' });
+  await expect(deckCards(copy).last()).toBeVisible();
+  // The page's animations start again in the copy (the page's fade-in, the card's ribbons): the drags wait for them to end.
+  await copy.evaluate('Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished))');
+  if (process.env.BENCH_DEBUG === '1') {
+    const shots = mkdtempSync(join(tmpdir(), 'qn-bench-copy-'));
+    await page.screenshot({ path: join(shots, 'app.png') });
+    await copy.screenshot({ path: join(shots, 'static-copy.png') });
+    writeFileSync(join(shots, 'static-copy.html'), html);
+    console.log(`  [drag] the deck page and its static copy: ${shots}`);
+  }
+  return { page: copy, close: () => context.close() };
 }
 
 /** Time between two touch moves: a phone's touch screen reports about 120 times a second. */
@@ -299,7 +446,7 @@ function finger(cdp: CDPSession) {
  * Drags the top card back and forth short of the line where it would leave (so it springs back and
  * stays), across the line where the brand icon turns, and reports the frame times and long tasks.
  */
-async function dragOnce(page: Page, cdp: CDPSession, moves: number, traceFrames = true): Promise<{ intervals: number[]; work: number[]; longest: number }> {
+async function dragOnce(page: Page, cdp: CDPSession, moves: number, traceFrames = true): Promise<{ intervals: number[]; work: number[]; longest: number; commits: number }> {
   const card = deckCards(page).last();
   const box = await card.boundingBox();
   if (box === null) throw new Error('The top card has no place on the page');
@@ -314,8 +461,10 @@ async function dragOnce(page: Page, cdp: CDPSession, moves: number, traceFrames 
   // work, runs only in the drags timed frame to frame.
   if (!traceFrames) await page.evaluate(RECORD_FRAMES);
   const frames = traceFrames ? await startFrameTrace(cdp) : undefined;
+  const commitsBefore = (await page.evaluate('window.reactCommits ?? 0')) as number;
   await touch.down(x, y);
   await touch.moveAlong(points);
+  const commits = ((await page.evaluate('window.reactCommits ?? 0')) as number) - commitsBefore;
   const work = (await frames?.stop()) ?? [];
   const { times, longTasks } = traceFrames ? { times: [], longTasks: [] } : ((await page.evaluate('window.frames.on = false, window.frames')) as FrameRecord);
   await touch.up();
@@ -326,9 +475,9 @@ async function dragOnce(page: Page, cdp: CDPSession, moves: number, traceFrames 
     const q = (values: number[], p: number) => percentile(values, p).toFixed(1);
     const spread = (values: number[]) => `p50 ${q(values, 0.5)} p90 ${q(values, 0.9)} p95 ${q(values, 0.95)} p99 ${q(values, 0.99)} max ${q(values, 1)} ms`;
     const traced = work.length > 0 ? `main-thread work ${spread(work)}` : 'main-thread work not traced';
-    console.log(`  [drag] ${intervals.length} frames; between frames ${spread(intervals)}; ${traced}; long tasks ${JSON.stringify(longTasks)}`);
+    console.log(`  [drag] ${intervals.length} frames; between frames ${spread(intervals)}; ${traced}; long tasks ${JSON.stringify(longTasks)}; React commits ${commits}`);
   }
-  return { intervals, work, longest: Math.max(0, ...longTasks.map(([, duration]) => duration)) };
+  return { intervals, work, longest: Math.max(0, ...longTasks.map(([, duration]) => duration)), commits };
 }
 
 interface TraceEvent {
@@ -454,27 +603,38 @@ async function dragFrames(options: MeasureOptions): Promise<Figure[]> {
   const browser = await launch();
   try {
     const context = await browser.newContext({ ...LONDON_PHONE, hasTouch: true, baseURL: served.url });
+    await context.addInitScript(COUNT_COMMITS);
     const page = await signedInAtHome(context);
+    if (((await page.evaluate('window.reactCommits')) as number) === 0) throw new Error("The page's React commits are not counted");
+    const copy = await staticCopy(browser, page, served.url);
     const cdp = await slowDown(page, false);
+    const copyCdp = await slowDown(copy.page, false);
     const runs = options.smoke ? 1 : 3;
     const moves = options.smoke ? 60 : 300;
     const intervals: number[] = [];
     const work: number[] = [];
+    const copyWork: number[] = [];
     let longest = 0;
-    // One drag first, not counted: the first use of the deck's code and of the brand icon's animation.
-    if (!options.smoke) await dragOnce(page, cdp, moves, false);
+    let commits = 0;
+    const loadBefore = loadavg();
+    // One drag of each first, not counted: the first use of the deck's code and of the brand icon's animation.
+    if (!options.smoke) {
+      commits += (await dragOnce(page, cdp, moves, false)).commits;
+      await dragOnce(copy.page, copyCdp, moves, false);
+    }
     // The drags timed frame to frame are not traced (tracing costs the page a little); the same drags
-    // again, traced, give the work per frame.
-    for (const traced of [false, true]) {
-      for (let i = 0; i < runs; i++) {
-        const run = await dragOnce(page, cdp, moves, traced);
-        if (traced) {
-          work.push(...run.work);
-        } else {
-          intervals.push(...run.intervals);
-          longest = Math.max(longest, run.longest);
-        }
-      }
+    // again, traced, give the work per frame, each of the app's beside one of the static copy's.
+    for (let i = 0; i < runs; i++) {
+      const run = await dragOnce(page, cdp, moves, false);
+      intervals.push(...run.intervals);
+      longest = Math.max(longest, run.longest);
+      commits += run.commits;
+    }
+    for (let i = 0; i < runs; i++) {
+      const run = await dragOnce(page, cdp, moves, true);
+      work.push(...run.work);
+      commits += run.commits;
+      copyWork.push(...(await dragOnce(copy.page, copyCdp, moves, true)).work);
     }
     // BENCH_TRACE=<file>: an extra drag is traced in full, with a profile of the page's scripts.
     if (process.env.BENCH_TRACE) {
@@ -482,19 +642,31 @@ async function dragFrames(options: MeasureOptions): Promise<Figure[]> {
       await dragOnce(page, cdp, moves, false);
       await tracing.stop(process.env.BENCH_TRACE);
     }
+    await copy.close();
+    const load = loadNote(loadBefore, loadavg());
     // A frame missed shows as more than 20 ms between two frames.
     const over = intervals.filter((ms) => ms > 20).length;
+    const p95 = percentile(work, 0.95);
     return [
       {
-        name: `drag a card, CPU 4x slower: main-thread work per frame p95 (${work.length} frames; ${over} of ${intervals.length} over 20 ms apart)`,
+        name: `drag a card, CPU 4x slower: main-thread work per frame p95 (${work.length} frames; ${over} of ${intervals.length} over 20 ms apart; React commits during the drags: ${commits})`,
         subjectLabel: 'p95',
-        value: percentile(work, 0.95),
-        baselineLabel: 'one frame at 60 Hz',
-        baseline: FRAME_BUDGET_MS,
+        value: p95,
+        baselineLabel: 'aim',
+        baseline: DRAG_WORK_P95_AIM_MS,
         unit: 'ms',
-        detail: `time between frames p95 ${percentile(intervals, 0.95).toFixed(1)} ms, never under the display's interval`,
+        detail: `time between frames p95 ${percentile(intervals, 0.95).toFixed(1)} ms, never under the display's interval; ${load}`,
       },
-      { name: 'drag a card, CPU 4x slower: longest task', subjectLabel: 'longest', value: longest, baselineLabel: 'a long task', baseline: LONG_TASK_MS, unit: 'ms' },
+      {
+        name: `drag a card, CPU 4x slower: main-thread work per frame p95, the app against a static copy of the deck page (${copyWork.length} frames)`,
+        subjectLabel: 'app',
+        value: p95,
+        baselineLabel: 'static copy',
+        baseline: percentile(copyWork, 0.95),
+        unit: 'ms',
+        detail: `aim: ratio at most ${DRAG_AGAINST_STATIC_AIM}; ${load}`,
+      },
+      { name: 'drag a card, CPU 4x slower: longest task', subjectLabel: 'longest', value: longest, baselineLabel: 'a long task', baseline: LONG_TASK_MS, unit: 'ms', detail: load },
     ];
   } finally {
     await browser.close();

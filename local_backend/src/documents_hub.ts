@@ -25,6 +25,7 @@ import { MAX_TOPIC_LENGTH, isTopicName } from './push_hub';
 import type { PushHub } from './push_hub';
 import { SnapshotTexts, docSnapshotFrame, querySnapshotFrame, storedWireText } from './snapshot_texts';
 import type { SnapshotCount } from './snapshot_texts';
+import { writeTextFrame } from './socket_frames';
 import { storedText } from './sqlite_store';
 import type { SqliteStore, StoreWrite, StoredDoc } from './sqlite_store';
 
@@ -151,6 +152,8 @@ interface PushListener {
 
 interface Connection {
   socket: WebSocket;
+  /** The socket under the WebSocket: frames go out on it, each with one write. */
+  stream: Duplex;
   /** The client address the socket came from. */
   address: string;
   /** New push tokens this socket asked for. */
@@ -342,8 +345,8 @@ export class DocumentsHub {
     this.commitTransaction = store.transaction((identity: AccessIdentity, reads: readonly TransactionRead[], writes: readonly StoreWrite[]) =>
       this.commitAndAnswer(identity, reads, writes),
     );
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-    this.wss.on('connection', (socket: WebSocket, req: IncomingMessage) => this.connected(socket, req.socket.remoteAddress ?? 'unknown'));
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+    this.wss.on('connection', (socket: WebSocket, req: IncomingMessage) => this.connected(socket, req.socket, req.socket.remoteAddress ?? 'unknown'));
     push.attach({
       deliver: (token, frame) => {
         let delivered = false;
@@ -482,9 +485,10 @@ export class DocumentsHub {
     return this.connections.size;
   }
 
-  private connected(socket: WebSocket, address: string): void {
+  private connected(socket: WebSocket, stream: Duplex, address: string): void {
     const c: Connection = {
       socket,
+      stream,
       address,
       pushTokensCreated: 0,
       identity: null,
@@ -520,7 +524,9 @@ export class DocumentsHub {
 
   private sendText(c: Connection, text: string): void {
     if (c.socket.readyState !== c.socket.OPEN) return;
-    c.socket.send(text);
+    // The hub's WebSocket neither compresses nor fragments: a whole frame written on its socket goes
+    // out in order with the WebSocket's own (pings, the closing frame).
+    writeTextFrame(c.stream, text);
     if (c.socket.bufferedAmount > this.limits.sendBufferBytes) this.slowDown(c);
   }
 

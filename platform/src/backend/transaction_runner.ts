@@ -32,15 +32,22 @@ class AttemptTransaction implements Transaction {
 
   constructor(private readonly store: TransactionStore) {}
 
-  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+  get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.size > 0) {
-      throw new BackendError('documents', 'invalid-argument', 'Transactions require all reads to be executed before all writes.');
+      return Promise.reject(new BackendError('documents', 'invalid-argument', 'Transactions require all reads to be executed before all writes.'));
     }
     const known = this.reads.get(ref.path);
-    if (known) return known;
-    const snap = await this.store.read(ref);
-    this.reads.set(ref.path, snap);
-    return snap;
+    if (known) return Promise.resolve(known);
+    let read: Promise<DocumentSnapshot>;
+    try {
+      read = this.store.read(ref);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    return read.then((snap) => {
+      this.reads.set(ref.path, snap);
+      return snap;
+    });
   }
 
   set(ref: DocumentReference, data: DocumentData): Transaction {
@@ -56,42 +63,87 @@ class AttemptTransaction implements Transaction {
 
 /**
  * The optimistic transaction loop: run the body, commit its writes if nothing it read changed, run it
- * again otherwise, up to the attempt limit; a body that throws leaves nothing written.
+ * again otherwise, up to the attempt limit; a body that throws leaves nothing written. Whichever comes
+ * first settles the answer: the commit, a failure of the body or the store, the last attempt's
+ * contention, or the deadline, after which nothing more is run or committed.
  */
-export async function runOptimisticTransaction<T>(
+export function runOptimisticTransaction<T>(
   store: TransactionStore,
   body: (tx: Transaction) => Promise<T>,
   options: TransactionOptions = {},
 ): Promise<T> {
-  const maxAttempts = options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS;
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS;
-  let expired = false;
-  const attempts = async () => {
-    for (let attempt = 1; attempt <= maxAttempts; attempt++) {
-      const tx = new AttemptTransaction(store);
-      const result = await body(tx);
-      if (expired) throw new BackendError('documents', 'deadline-exceeded', 'Transaction expired');
-      const reads: TransactionRead[] = [];
-      for (const s of tx.reads.values()) reads.push({ path: s.path, version: s.version });
-      if (await store.commit(reads, [...tx.writes.values()])) return result;
-    }
-    throw new BackendError('documents', 'aborted', `Transaction failed after ${maxAttempts} attempts: the documents it read kept changing`);
-  };
-  // The attempts settle the answer, unless the deadline comes first: one promise, no race of two.
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      expired = true;
-      reject(new BackendError('documents', 'deadline-exceeded', `Transaction did not finish within ${timeoutMs} ms`));
-    }, timeoutMs);
-    attempts().then(
-      (result) => {
-        clearTimeout(timer);
-        resolve(result);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
+    new TransactionRun(store, body, options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS, options.timeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS, resolve, reject).attempt(1);
   });
+}
+
+/**
+ * One transaction's attempts, one after another, each following on the store's own promises: no
+ * async function between the store's answers and the caller's, and no closures made per attempt
+ * beyond the callbacks handed to those promises.
+ */
+class TransactionRun<T> {
+  private settled = false;
+  private readonly timer: ReturnType<typeof setTimeout>;
+
+  constructor(
+    private readonly store: TransactionStore,
+    private readonly body: (tx: Transaction) => Promise<T>,
+    private readonly maxAttempts: number,
+    timeoutMs: number,
+    private readonly resolve: (result: T) => void,
+    private readonly reject: (e: unknown) => void,
+  ) {
+    this.timer = setTimeout(() => this.fail(new BackendError('documents', 'deadline-exceeded', `Transaction did not finish within ${timeoutMs} ms`)), timeoutMs);
+  }
+
+  attempt(n: number): void {
+    const tx = new AttemptTransaction(this.store);
+    this.follow(
+      () => this.body(tx),
+      (result) => this.commit(n, tx, result),
+    );
+  }
+
+  private commit(n: number, tx: AttemptTransaction, result: T): void {
+    if (this.settled) return;
+    const reads: TransactionRead[] = [];
+    for (const s of tx.reads.values()) reads.push({ path: s.path, version: s.version });
+    this.follow(
+      () => this.store.commit(reads, [...tx.writes.values()]),
+      (done) => this.committed(n, done, result),
+    );
+  }
+
+  /** Hands what `step` gives, once it is there, to `next`; a failure of the step, at once or later, fails the transaction. */
+  private follow<R>(step: () => R | Promise<R>, next: (value: R) => void): void {
+    let answer: Promise<R>;
+    try {
+      answer = Promise.resolve(step());
+    } catch (e) {
+      this.fail(e);
+      return;
+    }
+    answer.then(next, (e: unknown) => this.fail(e));
+  }
+
+  private committed(n: number, done: boolean, result: T): void {
+    if (this.settled) return;
+    if (done) {
+      this.settled = true;
+      clearTimeout(this.timer);
+      this.resolve(result);
+    } else if (n < this.maxAttempts) {
+      this.attempt(n + 1);
+    } else {
+      this.fail(new BackendError('documents', 'aborted', `Transaction failed after ${this.maxAttempts} attempts: the documents it read kept changing`));
+    }
+  }
+
+  private fail(e: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.timer);
+    this.reject(e);
+  }
 }

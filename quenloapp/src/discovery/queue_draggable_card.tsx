@@ -39,6 +39,8 @@ export interface QueueDraggableCardProps {
   readonly collectSwipeDetails?: (type: SwipeType) => Promise<SwipeDetails | undefined>;
   readonly onSlideStart?: (type: SwipeType, details: SwipeDetails | undefined) => void;
   readonly onSlideComplete?: (type: SwipeType, details: SwipeDetails | undefined) => void;
+  /** The card came to rest after a drag or a swipe: it sprang back, or left (just before `onSlideComplete`). */
+  readonly onRest?: () => void;
   readonly onTap?: () => void;
   readonly onFirstBuild?: () => void;
   /** Tap feedback; the browser's vibration by default. */
@@ -183,6 +185,7 @@ function CardView(props: CardViewProps): ReactNode {
         s.current.slideBackStart = undefined;
         s.current.lastPosition = undefined;
         redraw();
+        latest.current.onRest?.();
       },
     );
   };
@@ -208,6 +211,7 @@ function CardView(props: CardViewProps): ReactNode {
         s.current.lastPosition = undefined;
         s.current.slideOutTween = undefined;
         redraw();
+        latest.current.onRest?.();
         latest.current.onSlideComplete?.(s.current.swipeType ?? SwipeType.none, s.current.swipeDetails);
       },
     );

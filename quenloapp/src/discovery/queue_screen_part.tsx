@@ -8,6 +8,7 @@ import { Icon } from '@mdi/react';
 import { mdiInformationOutline, mdiRewind } from '@mdi/js';
 import { useNavigator } from 'platform';
 import { SwipeIconController } from 'quenlo_brand';
+import type { SwipeType } from 'quenlo_brand';
 import type { FlavorConfig } from '../flavors/flavor_config';
 import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { NavigatingAwayFromQueue } from '../redux/actions/deck_actions';
@@ -39,7 +40,7 @@ export const ARTICLE_SAFETY = 'saftey_101';
 export const LONG_PRESS_MS = 500;
 const APP_BAR_HEIGHT = 56;
 
-export interface QueueScreenPartProps extends QueueUiProps {
+export interface QueueScreenPartProps extends Pick<QueueUiProps, 'renderCard'> {
   /** The queue debug table shown instead of the deck in debug mode. */
   readonly debugView?: ReactNode;
 }
@@ -87,19 +88,22 @@ function HelpMenu({ contextCode, visible }: { contextCode: () => string; visible
 /** The profiles tab: the swipe deck under a translucent app bar with the brand icon, credits, undo and help. */
 export function QueueScreenPart({ debugView, renderCard }: QueueScreenPartProps): ReactNode {
   const [controller] = useState(() => new SwipeIconController());
-  const built = useRef(false);
+  // The card being dragged hands its direction to the icon itself, without the store: a drag draws
+  // nothing again. Directions the store is told otherwise (a Hyper Like card coming up, a match made)
+  // reach the icon when the store's direction changes.
+  const [showHint] = useState(() => (hint: SwipeType) => {
+    if (hint !== controller.swipeType && !controller.isDisposed) controller.update(hint);
+  });
   const vm = useStoreConnector({
     converter: QueueViewModel.fromStore,
     onDispose: (store) => fireAndForget(store.dispatch(NavigatingAwayFromQueue()), 'NavigatingAwayFromQueue'),
   });
+  const storeHint = useRef(vm.swipingTo);
   useEffect(() => {
-    // The icon follows the card being dragged, from the first store change on.
-    if (!built.current) {
-      built.current = true;
-      return;
-    }
-    if (vm.swipingTo !== undefined && vm.swipingTo !== controller.swipeType && !controller.isDisposed) controller.update(vm.swipingTo);
-  }, [vm, controller]);
+    if (vm.swipingTo === storeHint.current) return;
+    storeHint.current = vm.swipingTo;
+    if (vm.swipingTo !== undefined) showHint(vm.swipingTo);
+  }, [vm.swipingTo, showHint]);
 
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -118,7 +122,7 @@ export function QueueScreenPart({ debugView, renderCard }: QueueScreenPartProps)
 
   return (
     <div data-queue-screen="" style={{ position: 'relative', width: '100%', height: '100%', containerType: 'size' }}>
-      <div style={{ position: 'absolute', inset: 0 }}>{vm.debugMode ? (debugView ?? <QueueDebug />) : <QueueUi renderCard={renderCard} />}</div>
+      <div style={{ position: 'absolute', inset: 0 }}>{vm.debugMode ? (debugView ?? <QueueDebug />) : <QueueUi renderCard={renderCard} onSwipeHint={showHint} />}</div>
       <QueueBar
         undoAvailable={vm.undoAvailable}
         undoBadge={!vm.isPremium ? vm.undoCredits : 0}
@@ -149,8 +153,9 @@ interface QueueBarProps {
 
 /**
  * The translucent bar over the deck: help or undo, the brand icon and logo, the Hyper Like credits.
- * The deck's screen is built again for every store change (a drag sends several); the bar is drawn
- * again only when what it shows changed. The brand icon follows the drag through its controller.
+ * The deck's screen is built again for every store change; the bar is drawn again only when what it
+ * shows changed. The brand icon follows the drag through its controller, handed each direction by the
+ * dragged card itself.
  */
 const QueueBar = memo(function QueueBar({ undoAvailable, undoBadge, superLikeCredits, flavor, controller, actions }: QueueBarProps): ReactNode {
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

@@ -55,11 +55,13 @@ describe('QueueUi', () => {
     t.view.unmount();
   });
 
-  it('follows a drag without drawing the cards again, tells the store each new direction once and grows the card beneath', async () => {
+  it('follows a drag without drawing the cards again, hands each direction to the icon, not the store, and grows the card beneath', async () => {
     let drawn = 0;
+    const hints: SwipeType[] = [];
     const t = mountWithQueueStore(
       () => (
         <QueueUi
+          onSwipeHint={(hint) => hints.push(hint)}
           renderCard={(p) => {
             drawn++;
             return <p>{`card ${p.uid}`}</p>;
@@ -82,7 +84,9 @@ describe('QueueUi', () => {
       await vi.advanceTimersByTimeAsync(16);
     });
     expect(drawn).toBe(before);
-    expect(t.seen.filter((a) => a.type === 'SwipingToAction').map((a) => (a as { swipeType: SwipeType }).swipeType)).toEqual([SwipeType.none, SwipeType.yes]);
+    expect(t.seen.filter((a) => a.type === 'SwipingToAction')).toEqual([]);
+    expect(hints).toContain(SwipeType.yes);
+    expect(hints[hints.length - 1]).toBe(SwipeType.yes);
     expect(top.style.transform).toContain('translate(80px, 0px)');
     expect(beneath.style.transform).toBe('scale(0.98)');
     t.view.unmount();

@@ -32,6 +32,11 @@ export type DeckCardProps = ProfileCardProps;
 export interface QueueUiProps {
   /** Draws a deck card's profile (the profile card by default). */
   readonly renderCard?: (props: DeckCardProps) => ReactNode;
+  /**
+   * Hears each new direction of the card being dragged, at once (the brand icon's controller). The
+   * store hears only where the card came to rest: a drag changes nothing the deck draws.
+   */
+  readonly onSwipeHint?: (hint: SwipeType) => void;
 }
 
 /** Which empty state stands behind the last card (or alone, with no cards). */
@@ -78,7 +83,7 @@ function SearchingAnimation({ deckHeight }: { deckHeight: number }): ReactNode {
 const defaultRenderCard = (p: DeckCardProps): ReactNode => <ProfileCard {...p} />;
 
 /** The stack of swipe cards: the top card over the next one, or over the reason no more come. */
-export function QueueUi({ renderCard = defaultRenderCard }: QueueUiProps): ReactNode {
+export function QueueUi({ renderCard = defaultRenderCard, onSwipeHint }: QueueUiProps): ReactNode {
   const navigator = useNavigator();
   const store = useAppStore();
   const texts = MobileLocalizations.of();
@@ -102,9 +107,17 @@ export function QueueUi({ renderCard = defaultRenderCard }: QueueUiProps): React
     onDispose: () => console.log('QUEUE: Stack lost focus'),
   });
   const latest = useRef(vm);
+  const hintSink = useRef(onSwipeHint);
   useLayoutEffect(() => {
     latest.current = vm;
+    hintSink.current = onSwipeHint;
   });
+  // The direction last handed to the icon; the store's own is brought in line when the card rests.
+  const hinted = useRef<SwipeType | undefined>(undefined);
+  const settleHint = () => {
+    const hint = hinted.current;
+    if (hint !== undefined && hint !== (store.getState().queueState.swipingTo ?? SwipeType.none)) latest.current.onSwipingTo(hint);
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -228,9 +241,9 @@ export function QueueUi({ renderCard = defaultRenderCard }: QueueUiProps): React
               height={size.height}
               slideInFrom={undo.uid === first.uid ? undo.type : undefined}
               onSlideUpdate={(distance, hint) => {
-                // Against the store's state itself: the view model of the last render may not have
-                // caught up with a direction sent a move ago.
-                if (hint !== store.getState().queueState.swipingTo) latest.current.onSwipingTo(hint);
+                // The icon's controller passes over a direction it shows already.
+                hinted.current = hint;
+                hintSink.current?.(hint);
                 if (!mounted.current) return;
                 try {
                   const view = scaled.current;
@@ -245,6 +258,7 @@ export function QueueUi({ renderCard = defaultRenderCard }: QueueUiProps): React
               canSlide={(type) => latest.current.confirmSwipe({ type, onComplete: () => true, onCancel: () => false })}
               collectSwipeDetails={(type) => latest.current.collectSwipeDetails({ type })}
               onSlideStart={() => undefined}
+              onRest={settleHint}
               onSlideComplete={(type, details) => vm.swipe(first.uid, type, details)}
               onTap={() => openFullProfile(first)}
               onFirstBuild={firstLike?.superLiked === true ? () => void latest.current.swipingToSuperSwipe() : undefined}

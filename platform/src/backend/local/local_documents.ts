@@ -32,6 +32,17 @@ function snapshotOf(wire: unknown, asked?: DocumentReference): DocumentSnapshot 
   return new DocumentSnapshot(ref, w.data === null || w.data === undefined ? null : decodeData(w.data), Number(w.version ?? 0));
 }
 
+const nothing = (): void => undefined;
+
+/** The request `ask` makes; a value it cannot put in wire form fails the promise, as it would an async function's. */
+function asked(ask: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return ask();
+  } catch (e) {
+    return Promise.reject(e as Error);
+  }
+}
+
 function querySnapshotOf(docs: unknown): QuerySnapshot {
   if (!Array.isArray(docs)) throw new BackendError('documents', 'internal', 'Malformed query result from the backend');
   return new QuerySnapshot(docs.map((d) => snapshotOf(d)));
@@ -56,21 +67,23 @@ export class LocalDocuments implements DocumentsPort {
     this.lastSettings = settings;
   }
 
-  async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-    return snapshotOf(await this.connection.request('get', { path: ref.path }), ref);
+  // The operations follow on the connection's promise of the answer: no async function of their own
+  // between the answer and the caller.
+
+  getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return this.connection.request('get', { path: ref.path }).then((wire) => snapshotOf(wire, ref));
   }
 
-  async setDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-    await this.connection.request('set', { path: ref.path, data: encodeData(data) });
+  setDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
+    return asked(() => this.connection.request('set', { path: ref.path, data: encodeData(data) })).then(nothing);
   }
 
-  async deleteDoc(ref: DocumentReference): Promise<void> {
-    await this.connection.request('delete', { path: ref.path });
+  deleteDoc(ref: DocumentReference): Promise<void> {
+    return this.connection.request('delete', { path: ref.path }).then(nothing);
   }
 
-  async getDocs(query: Query): Promise<QuerySnapshot> {
-    const r = (await this.connection.request('query', { query: querySpecWire(query.spec) })) as { docs?: unknown };
-    return querySnapshotOf(r?.docs);
+  getDocs(query: Query): Promise<QuerySnapshot> {
+    return asked(() => this.connection.request('query', { query: querySpecWire(query.spec) })).then((r) => querySnapshotOf((r as { docs?: unknown } | null)?.docs));
   }
 
   onDocSnapshot(ref: DocumentReference, observer: Observer<DocumentSnapshot>): Unsubscribe {
@@ -106,13 +119,10 @@ export class LocalDocuments implements DocumentsPort {
   /** How transactions read and commit over the socket (made once: every transaction uses it). */
   private readonly transactionStore: TransactionStore = {
     read: (ref) => this.getDoc(ref),
-    commit: async (reads, writes) => {
-      const r = (await this.connection.request('commit', {
-        reads,
-        writes: writes.map((w) => ({ path: w.path, data: w.data === null ? null : encodeData(w.data) })),
-      })) as { committed?: unknown };
-      return r?.committed === true;
-    },
+    commit: (reads, writes) =>
+      this.connection
+        .request('commit', { reads, writes: writes.map((w) => ({ path: w.path, data: w.data === null ? null : encodeData(w.data) })) })
+        .then((r) => (r as { committed?: unknown } | null)?.committed === true),
   };
 
   runTransaction<T>(body: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
