@@ -48,7 +48,7 @@ import { lazyView } from './routes/lazy_view';
 import { setVerificationDevices } from './verification/verification_devices_slot';
 import { browserOnboardingPlatform, setOnboardingPlatform } from './ui/onboarding_platform';
 import type { VerificationDevices } from './verification/verification_devices';
-import { browserTabLocks } from './redux/tab_locks';
+import { browserTabLocks } from './redux/outbox/tab_locks';
 
 /** How long the notification set-up may hold the start. */
 export const NOTIFICATION_INIT_LIMIT_MS = 5000;

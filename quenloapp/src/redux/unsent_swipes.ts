@@ -1,7 +1,7 @@
 import type { PreferencesPort } from 'platform';
 import { Block, Like, RadarLikeMessage, SwipeMessage, serializers } from 'qn_core';
 import { REQUEST_KEY_HEADER, newRequestKey } from './request_keys';
-import type { SlotCodec } from './device_outbox';
+import type { SlotCodec } from './outbox/tab_outbox';
 
 /** The single device preference, per member, in which earlier versions kept the batch not yet accepted. */
 export const unsentSwipesKey = (uid: string) => `unsent_swipes_${uid}`;

@@ -11,7 +11,7 @@ import { instantMatchAction } from '../thunks/match_credit_thunks';
 import { RADAR_SUPER_LIKE_FAILED_TEXT, RADAR_SUPER_LIKE_PENDING_TEXT, sendRadarSuperLikeThunk } from '../thunks/radar_thunks';
 import { secondChanceAction, unlockMatchAction } from '../thunks/match_credit_thunks';
 import { claimDailyRewardThunk } from '../thunks/daily_reward_thunk';
-import { MemoryTabLocks } from '../tab_locks';
+import { MemoryTabLocks } from '../outbox/tab_locks';
 import { BATCH_ID_HEADER } from '../unsent_swipes';
 import { QueueViewModel } from '../view_models/queue_view_model';
 import { queueWith, swipingAccount, testCard, testLike, testProfile } from '../testing/fake_queue';

@@ -13,7 +13,7 @@ import { createStore } from '../store';
 import type { AppStore } from '../store';
 import { StoreState } from '../store_state';
 import type { CloudFunctionsPort } from '../store_ports';
-import type { TabLocksPort } from '../tab_locks';
+import type { TabLocksPort } from '../outbox/tab_locks';
 import { BATCH_ID_HEADER } from '../unsent_swipes';
 import { UserState } from '../user_state';
 import { FakeAccountDocuments } from './fake_account';
