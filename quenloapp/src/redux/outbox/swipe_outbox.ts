@@ -298,8 +298,10 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
     keep,
     heartbeat: () => {
       const uid = account()?.uid;
-      if (uid !== undefined && slots.uid === uid) later(restore(uid), 'resend swipes');
-      else if (queueState().unsentBatches.length > 0) later(publish({ resendOnly: true }), 'resend swipes');
+      const qs = queueState();
+      // Only a tab with a slot reads the others'; any tab sends again what is on its way.
+      if (uid !== undefined && slots.uid === uid && slots.claimed !== undefined) later(restore(uid), 'resend swipes');
+      else if (qs.unsentBatches.length > 0 || qs.unsentRadarLikes.length > 0) later(publish({ resendOnly: true }), 'resend swipes');
     },
     deckWaits: (uid) => {
       if (ports.tabLocks === undefined || scannedFor === uid) return false;
