@@ -253,7 +253,7 @@ describe('a member without a radar document', () => {
 const slotOf = (s: SwipeStore, n = 0) => {
   const uid = s.store.state.userState.account!.uid;
   const text = s.preferences.value(`unsent_swipes_${uid}_${n}`);
-  return typeof text === 'string' && text !== '' ? (JSON.parse(text) as { batches: { id: string }[]; likes: { uid: string }[]; passes: string[]; made: number }) : undefined;
+  return typeof text === 'string' && text !== '' ? (JSON.parse(text) as { batches: { id: string }[]; likes: { uid: string }[]; passes: string[]; }) : undefined;
 };
 
 /** A new page of the same member over the same device and documents, started the way the app starts. */
@@ -289,7 +289,7 @@ describe('unsent work on the device', () => {
     const kept = slotOf(first)!;
     expect(kept.batches).toHaveLength(1);
     expect([kept.likes.map((l) => l.uid), kept.passes]).toEqual([['a', 'liker', 'c'], ['d']]);
-    expect(kept.made).toBe(4);
+    expect(first.store.state.queueState.swipesToday).toBe(4);
 
     const second = await reload(first);
     second.service.mode = 'up';
@@ -298,8 +298,8 @@ describe('unsent work on the device', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([...second.service.deliveredUids].sort()).toEqual(['a', 'c', 'd', 'liker']);
     expect(pendingUids(second)).toEqual([]);
-    // The day's count came along: four swipes made today.
-    expect(second.store.state.queueState.swipeCount).toBe(4);
+    // The day's count came along: four swipes made today, sent now.
+    expect(second.store.state.queueState.swipesToday).toBe(4);
 
     // Nothing is left for a later start.
     const third = await reload(second);
@@ -382,7 +382,7 @@ describe('unsent work on the device', () => {
       for (const uid of ['f', 'g', 'h']) await swipe(two, uid, SwipeType.yes);
       await one.store.dispatch(HeartbeatEvent(DateTime.now()));
       await vi.advanceTimersByTimeAsync(0);
-      expect(one.store.state.queueState.otherTabsSwipes).toBe(3);
+      expect(one.store.state.queueState.swipesToday).toBe(3);
       // Nor are the members the other tab swiped dealt here while they are on their way.
       expect([...one.store.state.queueState.otherTabsUids].sort()).toEqual(['f', 'g', 'h']);
       one.docs.profiles.set('f', testProfile('f'));
@@ -459,5 +459,99 @@ describe('one key across every try of a call that spends or grants', () => {
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(new Set(keys).size).toBe(1);
     expect(s.service.worked.filter((p) => p.endpoint.name === endpoint && (endpoint !== 'publisher' || p.topic === 'swipes'))).toHaveLength(1);
+  });
+});
+
+describe("the day's count holds each swipe once", () => {
+  /** Both tabs read the queue document as its listener would deliver it. */
+  const deliverQueue = async (...tabs: SwipeStore[]) => {
+    for (const t of tabs) await t.store.dispatch(ProfileQueueChangeAction(t.docs.queue));
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const started = async (s: SwipeStore) => {
+    await s.store.dispatch(AccountInitalisedAction(s.store.state.userState.account!));
+    await vi.advanceTimersByTimeAsync(0);
+    return s;
+  };
+  const today = (s: SwipeStore) => s.store.state.queueState.swipesToday;
+
+  it('a tab counts what another open tab sent from the service only, and what it has not sent from its slot', async () => {
+    const locks = new MemoryTabLocks();
+    const one = await started(make({ tabLocks: locks.tab() }));
+    const two = await started(
+      swipeStore({ queueState: deck(['f', 'g', 'h']), preferences: one.preferences, queueDocuments: one.docs, service: one.service, tabLocks: locks.tab() }),
+    );
+    for (const uid of ['a', 'liker', 'c']) await swipe(one, uid, SwipeType.yes);
+    await one.store.dispatch(DispatchSwipes());
+    expect(one.service.deliveredUids).toEqual(['a', 'liker', 'c']);
+    // Accepted, before the document with the service's count has come: still three here.
+    expect(today(one)).toBe(3);
+    await deliverQueue(one, two);
+    await two.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([today(one), today(two)]).toEqual([3, 3]);
+
+    // Two unsent likes of the first tab count in the second by the first tab's slot, once.
+    one.service.mode = 'offline';
+    await swipe(one, 'd', SwipeType.yes);
+    await swipe(one, 'e', SwipeType.yes);
+    await two.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([today(one), today(two)]).toEqual([5, 5]);
+
+    // The second tab's own like is accepted before the document counting it has come: it counts
+    // beside the first tab's unsent ones, and once the document has it, it counts from there.
+    one.service.mode = 'up';
+    await swipe(two, 'f', SwipeType.yes);
+    await two.store.dispatch(DispatchSwipes());
+    expect(one.service.deliveredUids).toEqual(['a', 'liker', 'c', 'f']);
+    expect(today(two)).toBe(6);
+    await deliverQueue(two);
+    expect([two.store.state.queueState.queue?.swipesToday, today(two)]).toEqual([4, 6]);
+  });
+
+  it.each<[string, number]>([
+    ['all three sent before the reload', 3],
+    ['two sent, one left unsent', 2],
+  ])('after a reload whose queue document comes before the slot is read: %s', async (_name, sent) => {
+    const first = await started(make());
+    for (const uid of ['a', 'liker', 'c'].slice(0, sent)) await swipe(first, uid, SwipeType.yes);
+    await first.store.dispatch(DispatchSwipes());
+    first.service.mode = 'offline';
+    for (const uid of ['a', 'liker', 'c'].slice(sent)) await swipe(first, uid, SwipeType.yes);
+    expect(today(first)).toBe(3);
+
+    // The new page's first action takes over what its slot holds; the document counts the rest.
+    const second = swipeStore({ queueState: QueueState.initial, preferences: first.preferences, queueDocuments: first.docs, service: first.service });
+    await deliverQueue(second);
+    expect([second.store.state.queueState.queue?.swipesToday, today(second)]).toEqual([sent, 3]);
+    await started(second);
+    expect(today(second)).toBe(3);
+    second.service.mode = 'up';
+    await second.store.dispatch(DispatchSwipes());
+    await deliverQueue(second);
+    expect([today(second), second.service.deliveredUids.length]).toEqual([3, 3]);
+  });
+
+  it('work a closing page took over but could not clear from the slot it came from counts once and is sent once', async () => {
+    const source = make();
+    source.service.mode = 'offline';
+    await started(source);
+    await swipe(source, 'a', SwipeType.yes);
+    await swipe(source, 'liker', SwipeType.yes);
+    // The page that took slot 0 over copied it into its own slot 1 and died before emptying slot 0.
+    const text = source.preferences.value('unsent_swipes_u1_0');
+    expect(typeof text).toBe('string');
+    await source.preferences.setString('unsent_swipes_u1_1', text as string);
+
+    const next = await started(
+      swipeStore({ queueState: QueueState.initial, preferences: source.preferences, queueDocuments: source.docs, service: source.service, tabLocks: new MemoryTabLocks().tab() }),
+    );
+    expect(today(next)).toBe(2);
+    expect(pendingUids(next)).toEqual(['a', 'liker']);
+    next.service.mode = 'up';
+    await next.store.dispatch(DispatchSwipes());
+    expect(next.service.deliveredUids).toEqual(['a', 'liker']);
+    expect([slotOf(next, 0), slotOf(next, 1)]).toEqual([expect.objectContaining({ likes: [] }), undefined]);
   });
 });
