@@ -1,17 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DateTime } from 'platform';
-import { BlockReason } from 'qn_core';
+import { DateTime, MemoryKeyValueStore } from 'platform';
+import { CloudException } from 'orvan_kit';
+import { AuthProfile, AuthSession, AuthState, BlockReason } from 'qn_core';
+import type { Account } from 'qn_core';
 import { SwipeType } from 'quenlo_brand';
 import { AppLifecycleState, SwipeDetails } from '../actions/action_values';
 import { AppLifecycleStateChange, HeartbeatEvent, HomescreenFocusChange } from '../actions/app_actions';
 import { DispatchSwipes, ProfileQueueChangeAction, SwipeAction } from '../actions/deck_actions';
-import { AccountInitalisedAction } from '../actions/session_actions';
+import { AccountChangeAction, AccountInitalisedAction, AuthSessionChangeAction, LogOutAction } from '../actions/session_actions';
 import { QueueState } from '../queue_state';
 import { instantMatchAction } from '../thunks/match_credit_thunks';
 import { RADAR_SUPER_LIKE_FAILED_TEXT, RADAR_SUPER_LIKE_PENDING_TEXT, sendRadarSuperLikeThunk } from '../thunks/radar_thunks';
 import { secondChanceAction, unlockMatchAction } from '../thunks/match_credit_thunks';
 import { claimDailyRewardThunk } from '../thunks/daily_reward_thunk';
-import { MemoryTabLocks } from '../outbox/tab_locks';
+import { LeaseTimings, MemoryTabLocks, storageLeaseLocks } from '../outbox/tab_locks';
+import { pageClock } from '../testing/page_clock';
 import { BATCH_ID_HEADER } from '../unsent_swipes';
 import { QueueViewModel } from '../view_models/queue_view_model';
 import { queueWith, swipingAccount, testCard, testLike, testProfile } from '../testing/fake_queue';
@@ -250,8 +253,7 @@ describe('a member without a radar document', () => {
   });
 });
 
-const slotOf = (s: SwipeStore, n = 0) => {
-  const uid = s.store.state.userState.account!.uid;
+const slotOf = (s: SwipeStore, n = 0, uid = s.store.state.userState.account!.uid) => {
   const text = s.preferences.value(`unsent_swipes_${uid}_${n}`);
   return typeof text === 'string' && text !== '' ? (JSON.parse(text) as { batches: { id: string }[]; likes: { uid: string }[]; passes: string[]; }) : undefined;
 };
@@ -553,5 +555,112 @@ describe("the day's count holds each swipe once", () => {
     await next.store.dispatch(DispatchSwipes());
     expect(next.service.deliveredUids).toEqual(['a', 'liker']);
     expect([slotOf(next, 0), slotOf(next, 1)]).toEqual([expect.objectContaining({ likes: [] }), undefined]);
+  });
+});
+
+describe('a sign-out and a sign-in in one page', () => {
+  /** The page signs `account` in as the app does: the session, the account, then its start. */
+  const signIn = async (s: SwipeStore, account: Account) => {
+    const session = AuthSession.build((b) => {
+      b.status = AuthState.authenticated;
+      b.token = `token-${account.uid}`;
+      b.set('profile', AuthProfile.build((p) => {
+        p.authUid = `auth-${account.uid}`;
+        p.set('uid', account.uid);
+      }));
+    });
+    await s.store.dispatch(AuthSessionChangeAction(session, s.store.state.userState.authSession));
+    await s.store.dispatch(AccountChangeAction(account));
+    await s.store.dispatch(AccountInitalisedAction(account));
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const signOut = async (s: SwipeStore) => {
+    await s.store.dispatch(LogOutAction());
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it("lets go of the member's slot, keeps it from the next member, and takes it back at the member's next sign-in", async () => {
+    const locks = new MemoryTabLocks();
+    const s = make({ tabLocks: locks.tab() });
+    const member = s.store.state.userState.account!;
+    await s.store.dispatch(AccountInitalisedAction(member));
+    await vi.advanceTimersByTimeAsync(0);
+    s.service.mode = 'offline';
+    await swipe(s, 'a', SwipeType.yes);
+    await s.store.dispatch(DispatchSwipes());
+    expect(slotOf(s, 0)?.likes.map((l) => l.uid)).toEqual(['a']);
+
+    // A pass made while the sign-out is under way changes the slice, and writes no slot.
+    const out = s.store.dispatch(LogOutAction());
+    await swipe(s, 'c', SwipeType.no);
+    await out;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...locks.holders.keys()]).toEqual([]);
+    expect(s.store.state.userState.account).toBeUndefined();
+
+    // Another member on this device neither sends nor counts nor holds back the first one's work.
+    s.service.mode = 'up';
+    await signIn(s, swipingAccount({ uid: 'u2' }));
+    await s.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    const q = s.store.state.queueState;
+    expect([pendingUids(s), q.otherTabsUids, q.swipesToday, s.service.accepted.length]).toEqual([[], [], 0, 0]);
+    expect(slotOf(s, 0, 'u1')?.likes.map((l) => l.uid)).toEqual(['a']);
+
+    // The first member again: their own slot is theirs once more, and what it holds goes out once.
+    await signOut(s);
+    await signIn(s, member);
+    await s.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.service.deliveredUids).toEqual(['a']);
+    expect([...locks.holders.keys()].filter((name) => name.startsWith('quenlo-unsent_swipes-u1'))).toEqual(['quenlo-unsent_swipes-u1-0']);
+    expect(s.store.state.queueState.otherTabsUids).toEqual([]);
+  });
+});
+
+describe('two tabs in a browser without Web Locks', () => {
+  const claimsSettle = () => vi.advanceTimersByTimeAsync(LeaseTimings.settleMs * 4);
+
+  it('never write one slot: each holds its own by lease, and a tab gone silent leaves its work to the other once its lease expires', async () => {
+    const leases = new MemoryKeyValueStore();
+    const oneClock = pageClock();
+    const twoClock = pageClock();
+    const one = make({ tabLocks: storageLeaseLocks(leases, oneClock.clock, 'one') });
+    const two = swipeStore({
+      queueState: deck(['f', 'g', 'h']),
+      preferences: one.preferences,
+      queueDocuments: one.docs,
+      service: one.service,
+      tabLocks: storageLeaseLocks(leases, twoClock.clock, 'two'),
+    });
+    for (const t of [one, two]) void t.store.dispatch(AccountInitalisedAction(t.store.state.userState.account!));
+    await claimsSettle();
+    one.service.mode = 'offline';
+    await swipe(one, 'a', SwipeType.yes);
+    await swipe(two, 'f', SwipeType.yes);
+    await two.store.dispatch(DispatchSwipes());
+    expect([slotOf(one, 0)?.likes.map((l) => l.uid), slotOf(two, 1)?.likes.map((l) => l.uid)]).toEqual([['a'], ['f']]);
+
+    // The second page sleeps past its lease (it sends nothing meanwhile): the first takes its work over and sends it.
+    twoClock.page.frozen = true;
+    two.cloud.respond = () => {
+      throw new CloudException('HTTP#null : AuthToken=... Endpoint=publisher');
+    };
+    one.service.mode = 'up';
+    await vi.advanceTimersByTimeAsync(LeaseTimings.expiryMs);
+    await one.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await claimsSettle();
+    expect([...one.service.deliveredUids].sort()).toEqual(['a', 'f']);
+    expect(slotOf(two, 1)?.likes ?? []).toEqual([]);
+
+    // It wakes: its next write goes to a slot of its own, and its batch, posted again, counts once.
+    twoClock.page.frozen = false;
+    one.service.attach(two.cloud);
+    await swipe(two, 'g', SwipeType.yes);
+    await claimsSettle();
+    expect(slotOf(two, 1)?.likes ?? []).toEqual([]);
+    expect(slotOf(two, 2)?.likes.map((l) => l.uid)).toEqual(['f', 'g']);
+    await two.store.dispatch(DispatchSwipes());
+    expect([...one.service.deliveredUids].sort()).toEqual(['a', 'f', 'g']);
   });
 });
