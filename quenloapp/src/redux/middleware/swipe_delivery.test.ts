@@ -378,6 +378,22 @@ describe('unsent work on the device', () => {
       expect(pendingUids(one)).toEqual([]);
     });
 
+    it("a new tab deals nothing before it has read the other tabs' slots once", async () => {
+      const { one, two } = twoTabs();
+      await start(two);
+      two.service.mode = 'offline';
+      await swipe(two, 'f', SwipeType.yes);
+      // The first tab's first queue document comes before anything else: the deck waits for the read.
+      one.docs.profiles.set('f', testProfile('f'));
+      one.docs.profiles.set('k', testProfile('k'));
+      await one.store.dispatch(ProfileQueueChangeAction(queueWith(['f', 'k'], [])));
+      expect(one.docs.calls.filter((c) => c.startsWith('fetch '))).toEqual([]);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(one.store.state.queueState.otherTabsUids).toEqual(['f']);
+      const fetched = one.docs.calls.filter((c) => c.startsWith('fetch ')).flatMap((c) => c.slice(6).split(','));
+      expect([fetched.includes('f'), fetched.includes('k')]).toEqual([false, true]);
+    });
+
     it("count the day's swipes of the other open tab against the daily limit", async () => {
       const { one, two } = twoTabs();
       await start(one, two);
