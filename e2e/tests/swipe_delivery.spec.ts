@@ -8,6 +8,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { LONDON_PHONE, dialogWith, routePage } from '../helpers/app_pages';
 import { deckCards, swipeTopCardRight } from '../helpers/deck';
 import { newMember, signUp, smsCode } from '../helpers/new_member';
+import { DESKTOP, PHONES } from '../helpers/layout';
 import type { NewMember } from '../helpers/new_member';
 import { freePort, killHard, startBackendProcess } from '../../local_backend/src/testing/backend_process';
 
@@ -307,4 +308,61 @@ test.describe('in a browser without Web Locks', () => {
     await expect.poll(async () => (await recorded(request, member.phoneNumber))?.liked, { message: 'three likes recorded', timeout: 60_000 }).toEqual([...liked].sort());
     expect((await recorded(request, member.phoneNumber))?.swipesCount).toBe(3);
   });
+});
+
+test("a device whose storage is full tells the member once, and the likes still reach the service", async ({ page, request }, testInfo) => {
+  test.setTimeout(180_000);
+  const member = newMember(testInfo, 'Remy');
+  await signUp(page, member);
+  await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+  // Fill the page's storage to the brim.
+  await page.evaluate(() => {
+    const chunk = 'x'.repeat(256 * 1024);
+    for (let i = 0; ; i++) {
+      try {
+        localStorage.setItem(`filler-${i}`, chunk);
+      } catch {
+        for (let size = chunk.length / 2; size >= 1; size = Math.floor(size / 2)) {
+          try {
+            localStorage.setItem(`filler-tail-${size}`, chunk.slice(0, size));
+          } catch {
+            // Smaller still.
+          }
+        }
+        return;
+      }
+    }
+  });
+  // Counts each time the notice comes on screen.
+  await page.evaluate(() => {
+    const seen = window as unknown as { noticeShown: number };
+    seen.noticeShown = 0;
+    let shown = false;
+    new MutationObserver(() => {
+      const now = document.body.innerText.includes("This device's storage is full");
+      if (now && !shown) seen.noticeShown++;
+      shown = now;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  const timesShown = () => page.evaluate(() => (window as unknown as { noticeShown: number }).noticeShown);
+  await swipeTopCardRight(page);
+  await swipeTopCardRight(page);
+  const notice = page.getByText("This device's storage is full", { exact: false });
+  await expect(notice).toBeVisible({ timeout: 20_000 });
+  await expect(notice).toHaveCount(1);
+  for (const size of [...PHONES, DESKTOP]) {
+    await page.setViewportSize(size);
+    await expect(notice).toBeInViewport();
+    await page.screenshot({ path: testInfo.outputPath(`storage-full-${size.width}x${size.height}.png`) });
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect.soft(overflow, `${size.width}x${size.height}: wider than the window`).toBeLessThanOrEqual(0);
+  }
+  // Once it has gone, the next swipe, still not kept on the device, does not bring it back.
+  await page.setViewportSize(LONDON_PHONE.viewport ?? PHONES[2]);
+  await expect(notice).toHaveCount(0, { timeout: 30_000 });
+  await swipeTopCardRight(page);
+  // Held in the page, the likes go out with the next publish; the notice was told once all along.
+  await setPageHidden(page, true);
+  await expect.poll(async () => (await recorded(request, member.phoneNumber))?.swipesCount, { timeout: 60_000 }).toBe(3);
+  expect(await timesShown()).toBe(1);
 });
