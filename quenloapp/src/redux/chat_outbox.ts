@@ -1,5 +1,5 @@
 import { ChatMessage, Conversation, serializers } from 'qn_core';
-import type { SlotCodec } from './device_outbox';
+import type { SlotCodec } from './outbox/tab_outbox';
 
 /** The chat family of the device's slots (see `device_outbox`): the tab's messages not yet written. */
 export const MESSAGE_SLOTS = 'unsent_messages';

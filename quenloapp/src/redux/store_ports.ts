@@ -11,7 +11,7 @@ import type { ConversationDocumentsPort, PhotoUploadsPort, StoreSignInPort } fro
 import type { ChatDocumentsPort } from './middleware/chat_ports';
 import type { LocationPort } from 'platform';
 import type { RadarDocumentsPort, VibrationPort } from './thunks/radar_ports';
-import type { TabLocksPort } from './tab_locks';
+import type { TabLocksPort } from './outbox/tab_locks';
 
 export type { CrashReporterPort } from '../apis/api_ports';
 

@@ -161,12 +161,15 @@ export interface DispatchedSwipes {
   readonly uids: readonly string[];
   /** The unsent batch these swipes went out in; it is done with. */
   readonly batchId?: string;
+  /** The service refused them for good: they leave without being counted. */
+  readonly refused: boolean;
 }
 export function DispatchedSwipes(
   yes: readonly Like[],
   no: readonly string[],
   block: readonly Block[],
   batchId?: string,
+  refused = false,
 ): DispatchedSwipes {
   const uids = [...yes.map((l) => l.uid), ...no, ...block.map((b) => b.blockedUid)];
   return action('DispatchedSwipes', {
@@ -175,6 +178,7 @@ export function DispatchedSwipes(
     block: frozenList(block),
     uids: frozenList(uids),
     batchId,
+    refused,
   });
 }
 
@@ -220,11 +224,11 @@ export function RadarLikeAnsweredAction(key: string): RadarLikeAnsweredAction {
 /** Today's swipes made in the member's other open tabs, and the members they swiped and have not sent yet. */
 export interface OtherTabsSwipesAction {
   readonly type: 'OtherTabsSwipesAction';
-  readonly count: number;
+  /** Members the member's other open tabs swiped and have not sent yet. */
   readonly uids: readonly string[];
 }
-export function OtherTabsSwipesAction(count: number, uids: readonly string[] = []): OtherTabsSwipesAction {
-  return action('OtherTabsSwipesAction', { count, uids: frozenList(uids) });
+export function OtherTabsSwipesAction(uids: readonly string[]): OtherTabsSwipesAction {
+  return action('OtherTabsSwipesAction', { uids: frozenList(uids) });
 }
 
 export interface NavigatingAwayFromQueue {

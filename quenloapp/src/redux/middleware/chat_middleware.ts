@@ -4,7 +4,7 @@ import { CloudFunctionEndpoints, publisherHeaders } from 'orvan_kit';
 import { AuthState, ChatMessageSentMessage, Conversation, firestoreSerializers, serializers } from 'qn_core';
 import type { Account, ChatMessage, Profile } from 'qn_core';
 import { ConfettiType } from '../actions/action_values';
-import { FireConfetti } from '../actions/app_actions';
+import { FireConfetti, ShowSnackbarAction } from '../actions/app_actions';
 import type { AppAction } from '../actions/app_action';
 import {
   ConversationChatMessageNotSent,
@@ -27,7 +27,7 @@ import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
 import { MESSAGE_SLOTS, messageSlotCodec } from '../chat_outbox';
 import type { UnsentMessage } from '../chat_outbox';
-import { DeviceOutbox } from '../device_outbox';
+import { STORAGE_FULL_TEXT, TabOutbox } from '../outbox/tab_outbox';
 import { requestKeyHeaders } from '../request_keys';
 import type { ChatDocumentsPort } from './chat_ports';
 import { conversationCatchUp } from './conversation_catch_up';
@@ -340,50 +340,41 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
 
     /** Messages sent and not yet confirmed written, by key: kept in this tab's slot on the device. */
     const unwritten = new Map<string, UnsentMessage>();
-    let slots: DeviceOutbox<readonly UnsentMessage[]> | undefined;
 
-    const slotsFor = (uid: string) => {
-      if (slots?.uid !== uid) slots = new DeviceOutbox(MESSAGE_SLOTS, uid, messageSlotCodec, ports.preferences, ports.tabLocks);
-      return slots;
-    };
-
-    const writeSlot = async (box: DeviceOutbox<readonly UnsentMessage[]>) => {
-      try {
-        await box.write([...unwritten.values()]);
-      } catch (error) {
-        reportFailure(error, 'keep unsent messages', ports.crashReporter);
-      }
-    };
-
-    /** Messages a page that has gone left unwritten: not sent here, and sent again under their own id. */
-    const adoptMessages = async (messages: readonly UnsentMessage[]) => {
-      for (const entry of messages) {
-        const key = outboxMessageKey(entry.message);
-        if (unwritten.has(key)) continue;
-        unwritten.set(key, entry);
-        if (!unsent.has(key)) {
-          unsent.set(key, { message: entry.message, conversation: entry.conversation, id: entry.message.id ?? key });
-          await dispatch(ConversationChatMessageNotSent(entry.message));
+    const slots = new TabOutbox<readonly UnsentMessage[]>({
+      family: MESSAGE_SLOTS,
+      codec: messageSlotCodec,
+      preferences: ports.preferences,
+      locks: ports.tabLocks,
+      crashReporter: ports.crashReporter,
+      failure: 'keep unsent messages',
+      contents: () => [...unwritten.values()],
+      // Messages a page that has gone left unwritten: not sent here, and sent again under their own id.
+      adopt: async (messages) => {
+        for (const entry of messages) {
+          const key = outboxMessageKey(entry.message);
+          if (unwritten.has(key)) continue;
+          unwritten.set(key, entry);
+          if (!unsent.has(key)) {
+            unsent.set(key, { message: entry.message, conversation: entry.conversation, id: entry.message.id ?? key });
+            await dispatch(ConversationChatMessageNotSent(entry.message));
+          }
         }
-      }
-      if (slots !== undefined) await writeSlot(slots);
-      if (messages.length > 0) resendSoon();
-    };
+        if (messages.length > 0) resendSoon();
+      },
+      storageFull: () => fireAndForget(dispatch(ShowSnackbarAction(STORAGE_FULL_TEXT)), 'ShowSnackbarAction', ports.crashReporter),
+    });
 
     /** Keeps the slot in step with `unwritten`, once what the page before left in it is taken. */
     const keepUnwritten = async () => {
       const uid = state().userState.account?.uid;
-      if (uid === undefined) return;
-      const box = slotsFor(uid);
-      await box.takeOwn(adoptMessages);
-      await writeSlot(box);
+      if (uid !== undefined) await slots.keep(uid);
     };
 
     /** Takes over the messages pages gone left on this device. */
     const scanMessages = async () => {
       const uid = state().userState.account?.uid;
-      if (uid === undefined) return;
-      await slotsFor(uid).scan(adoptMessages);
+      if (uid !== undefined) await slots.takeOver(uid);
     };
 
     /**
@@ -512,7 +503,7 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
       unsent.clear();
       resent.clear();
       unwritten.clear();
-      slots = undefined;
+      slots.forget();
       for (const { timer } of profileRetries.values()) clearTimeout(timer);
       profileRetries.clear();
       reportedNew.clear();
@@ -568,7 +559,7 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
           return next(action);
         },
         HeartbeatEvent: (action) => {
-          if (slots !== undefined) fireAndForget(scanMessages(), 'take over unsent messages', ports.crashReporter);
+          if (slots.uid !== undefined) fireAndForget(scanMessages(), 'take over unsent messages', ports.crashReporter);
           return next(action);
         },
         AuthSessionChangeAction: async (action) => {

@@ -1,13 +1,12 @@
 import { DateTime, Duration, Logger, StateError, mulberry32 } from 'platform';
-import { CloudException, CloudFunctionEndpoints, publisherHeaders } from 'orvan_kit';
+import { CloudFunctionEndpoints, publisherHeaders } from 'orvan_kit';
 import type { CloudFunctionEndpoint, GeoPoint } from 'orvan_kit';
-import { DateCard, SearchResultsNeededMessage, SwipeMessage, serializers } from 'qn_core';
+import { DateCard, SearchResultsNeededMessage, serializers } from 'qn_core';
 import type { Account, Profile, ProfileQueue } from 'qn_core';
 import { AppLifecycleState } from '../actions/action_values';
 import {
   ClearSearchResultsAction,
   CreateCardAction,
-  DispatchedSwipes,
   FetchProfilesForQueueAction,
   LoadProfileAction,
   LocationCheckRequiredAction,
@@ -21,24 +20,15 @@ import {
   SearchResetResolvedAction,
   SearchResultsNeededAction,
   SwipeUndoExpiredAction,
-  OtherTabsSwipesAction,
-  RadarLikeAnsweredAction,
-  UnsentSwipesAction,
-  UnsentSwipesRestoredAction,
 } from '../actions/deck_actions';
 import type { CurrentLocationAction, SearchResetAction } from '../actions/deck_actions';
 import type { AppAction } from '../actions/app_action';
 import type { AppLifecycleStateChange } from '../actions/app_actions';
-import { SuperLikeCreditsConsumePendingAction } from '../actions/session_actions';
 import { debugLine } from '../debug_line';
 import { fireAndForget, isThenable, reportFailure } from '../fire_and_forget';
-import type { StorePorts } from '../store_ports';
-import { BATCH_ID_HEADER, SWIPE_SLOTS, UnsentSwipes, emptyOutbox, hasWork, loadUnsentSwipes, newBatchId, swipeSlotCodec, unsentSwipesKey } from '../unsent_swipes';
-import type { OutboxContents } from '../unsent_swipes';
-import { DeviceOutbox } from '../device_outbox';
-import { dayText, localToday } from '../queue_state';
 import type { QueueState } from '../queue_state';
-import { requestKeyHeaders } from '../request_keys';
+import type { StorePorts } from '../store_ports';
+import { createSwipeOutbox } from '../outbox/swipe_outbox';
 import { afterNext, dispatchByType } from './store_middleware';
 import type { ActionHandler, Dispatched, NextDispatch, StoreApi, StoreMiddleware } from './store_middleware';
 
@@ -118,14 +108,7 @@ export function screenProfile(uid: string, profile: Profile, queue: ProfileQueue
   return 'purge';
 }
 
-/** Statuses that may pass: the token may be refreshed, the service may catch up. */
-const RETRIED_STATUSES = new Set([401, 408, 425, 429]);
-
-/** The service answered that it will never take this batch (a 4xx other than those worth retrying). */
-export function isRefusal(error: unknown): boolean {
-  const code = error instanceof CloudException ? error.code : undefined;
-  return code !== undefined && code >= 400 && code < 500 && !RETRIED_STATUSES.has(code);
-}
+export { isRefusal } from '../outbox/swipe_outbox';
 
 function resetReason(action: SearchResetAction | AppAction): string {
   switch (action.type) {
@@ -274,15 +257,7 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
       const queue = qs.queue;
       const member = account();
       if (queue === undefined || member === undefined) return;
-      // With other tabs possibly open, nothing is dealt before their slots were read: a member another
-      // tab swiped and has not sent yet is not dealt here too.
-      if (ports.tabLocks !== undefined && scannedFor !== member.uid) {
-        if (scanAsked !== member.uid) {
-          scanAsked = member.uid;
-          later(restoreUnsent(member.uid), 'take over unsent swipes');
-        }
-        return;
-      }
+      if (swipes.deckWaits(member.uid)) return;
 
       const provided = queue.searchResultsProvided;
       const staleBefore = DateTime.nowUtc().subtract(new Duration({ seconds: QueueLimits.staleResultsSeconds }));
@@ -459,250 +434,14 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
 
     // ---- Swipes and publishing ----------------------------------------------------------------------
 
-    // Publishes run one after another, so two triggers in one turn never post the same swipes twice.
-    // A batch leaves the slice (and the device's copy of it) only once the service has accepted it and
-    // the queue document is updated; until then it is posted again, under the same id, by the next
-    // publish, the heartbeat or the next start (of this tab, or of another that takes it over).
-    let publishing: Promise<unknown> = Promise.resolve();
-    const serialised = <T>(work: () => Promise<T>): Promise<T> => {
-      const run = publishing.then(work);
-      publishing = run.catch(() => undefined);
-      return run;
-    };
-
-    // ---- The device's copy ---------------------------------------------------------------------------
-
-    /** The signed-in member's slot on the device (see `device_outbox`). */
-    let outbox: DeviceOutbox<OutboxContents> | undefined;
-    /** What was last written to the slot, field by field, so an action that changes none of it writes nothing. */
-    let written: readonly unknown[] | undefined;
-    /** The member whose tabs' slots have been read once since the start (the deck waits for it). */
-    let scannedFor: string | undefined;
-    let scanAsked: string | undefined;
-
-    const outboxFor = (uid: string): DeviceOutbox<OutboxContents> => {
-      if (outbox?.uid !== uid) {
-        outbox = new DeviceOutbox(SWIPE_SLOTS, uid, swipeSlotCodec(() => dayText(localToday())), ports.preferences, ports.tabLocks);
-        written = undefined;
-      }
-      return outbox;
-    };
-
-    /** The tab's unsent work as the slot keeps it; the pass held for undo is off the screen and kept as a pass. */
-    const contentsOf = (qs: QueueState): OutboxContents => ({
-      batches: qs.unsentBatches,
-      likes: qs.swipeYes,
-      passes: qs.undoSwipeUid === undefined || qs.swipeNo.includes(qs.undoSwipeUid) ? qs.swipeNo : [...qs.swipeNo, qs.undoSwipeUid],
-      blocks: qs.swipeBlock,
-      radarLikes: qs.unsentRadarLikes,
-      day: dayText(qs.swipeCountDay ?? localToday()),
-      made: qs.madeHere,
+    const swipes = createSwipeOutbox({
+      api,
+      ports,
+      post,
+      purgeFromQueue: (uids) => updateQueue((q) => purgeFromQueue(q, uids)),
+      onFirstRead: () => later(checkQueueDelayed(), 'check queue'),
     });
-
-    /** Takes the contents a page that has gone left over: pending again here, and kept in this tab's slot. */
-    const adopt = async (contents: OutboxContents) => {
-      if (hasWork(contents)) log.info('Taking over swipes the service has not accepted yet');
-      await api.dispatch(UnsentSwipesRestoredAction(contents));
-      written = undefined;
-      if (outbox !== undefined) await writeSlot(outbox);
-    };
-
-    /**
-     * Writes the tab's slot when what it keeps has changed; called after every action. Once the slot
-     * is claimed and what the page before left in it is taken, the write happens at once (the device's
-     * preferences write synchronously), before anything else runs.
-     */
-    const persist = async () => {
-      const uid = account()?.uid;
-      if (uid === undefined) return;
-      const box = outboxFor(uid);
-      if (box.ownTakenOver) return writeSlot(box);
-      // What the page before left in the slot is taken first: a write must never cover it.
-      await box.takeOwn(adopt);
-      if (outbox === box) await writeSlot(box);
-    };
-
-    const writeSlot = async (box: DeviceOutbox<OutboxContents>) => {
-      if (box.claimed === undefined) return;
-      const qs = queueState();
-      const fields = [qs.unsentBatches, qs.swipeYes, qs.swipeNo, qs.swipeBlock, qs.undoSwipeUid, qs.unsentRadarLikes, qs.madeHere, qs.swipeCountDay];
-      if (written !== undefined && fields.every((f, i) => f === written![i])) return;
-      written = fields;
-      try {
-        await box.write(contentsOf(qs));
-      } catch (error) {
-        written = undefined;
-        recordNonFatal(error, 'keep unsent swipes');
-      }
-    };
-
-    /**
-     * Claims this tab's slot and takes over what pages gone left on the device; the swipes the open
-     * tabs made today count against the daily limit. Answers whether work was taken over.
-     */
-    const readDevice = async (uid: string) => {
-      const box = outboxFor(uid);
-      let adopted = false;
-      const take = async (contents: OutboxContents) => {
-        if (hasWork(contents)) adopted = true;
-        await adopt(contents);
-      };
-      const today = dayText(localToday());
-      const held = await box.scan(take);
-      // The single slot of earlier versions.
-      const legacy = await loadUnsentSwipes(ports.preferences, uid);
-      if (legacy !== undefined && box.claimed !== undefined) {
-        await take({ ...emptyOutbox(today), batches: [legacy] });
-        await ports.preferences?.setString(unsentSwipesKey(uid), '');
-      }
-      const others = held.reduce((sum, c) => sum + (c.day === today ? c.made : 0), 0);
-      const uids = [...new Set(held.flatMap((c) => [...c.likes.map((l) => l.uid), ...c.passes, ...c.blocks.map((b) => b.blockedUid)]))];
-      const qs = queueState();
-      if (others !== qs.otherTabsSwipes || uids.join() !== qs.otherTabsUids.join()) await api.dispatch(OtherTabsSwipesAction(others, uids));
-      await persist();
-      return adopted;
-    };
-
-    const scanDevice = (uid: string) =>
-      serialised(async () => {
-        try {
-          return await readDevice(uid);
-        } finally {
-          // Even when the device could not be read, the deck must not wait for ever.
-          if (scannedFor !== uid) {
-            scannedFor = uid;
-            // The deck waited for this first read (see `checkQueue`).
-            if (ports.tabLocks !== undefined) later(checkQueueDelayed(), 'check queue');
-          }
-        }
-      });
-
-    const keepBatch = async (batch: UnsentSwipes) => {
-      await api.dispatch(UnsentSwipesAction(batch));
-      await persist();
-    };
-
-    /** The first batch on its way, or a new one of every pending swipe; undefined when there is nothing to send. */
-    const takeBatch = async (resendOnly: boolean): Promise<UnsentSwipes | undefined> => {
-      const qs = queueState();
-      if (qs.unsentBatch !== undefined || resendOnly) return qs.unsentBatch;
-      const { swipeBlock: block, swipeYes: yes, swipeNo: no } = qs;
-      if (block.length === 0 && yes.length === 0 && no.length === 0) {
-        log.shout('No swipes to publish');
-        return undefined;
-      }
-      const member = account();
-      if (member?.profile === undefined) throw new StateError('No account to publish swipes for');
-      const message = SwipeMessage.fromPending({
-        uid: member.uid,
-        ownProfile: member.profile,
-        profilesYes: yes,
-        profilesNo: no,
-        profilesBlock: block,
-      });
-      const batch = new UnsentSwipes(newBatchId(), message);
-      await keepBatch(batch);
-      return batch;
-    };
-
-    /** Reserves the batch's Hyper Likes once; the service's spend settles the reservation. */
-    const reserve = async (batch: UnsentSwipes): Promise<UnsentSwipes> => {
-      if (batch.reserved || batch.hyperLikes === 0) return batch;
-      await api.dispatch(SuperLikeCreditsConsumePendingAction(batch.hyperLikes));
-      const reserved = batch.withReservation();
-      await keepBatch(reserved);
-      return reserved;
-    };
-
-    /**
-     * A batch the service refused for good: its reservation is given back and its swipes leave. False
-     * when the reservation could not be given back: the batch then stays, to be dropped next time.
-     */
-    const dropBatch = async (batch: UnsentSwipes): Promise<boolean> => {
-      log.shout('Swipes refused by the service, dropping them');
-      if (batch.reserved) {
-        try {
-          await api.dispatch(SuperLikeCreditsConsumePendingAction(-batch.hyperLikes));
-        } catch (error) {
-          recordNonFatal(error, 'SuperLikeCreditsConsumePendingAction');
-          return false;
-        }
-      }
-      await api.dispatch(DispatchedSwipes(batch.likes, batch.passes, batch.blocks, batch.id));
-      await persist();
-      return true;
-    };
-
-    /**
-     * Posts again each radar Hyper Like that got no answer, under its own key: the service answers the
-     * first answer when it had it, and records it now when it had not. An acceptance settles the
-     * reservation at the service; a refusal gives it back here; no answer keeps both for later.
-     */
-    const resendRadarLikes = async () => {
-      for (const unsent of queueState().unsentRadarLikes) {
-        try {
-          await post('', unsent.message.toJsonMap(serializers), { endpoint: CloudFunctionEndpoints.radarLike, headers: requestKeyHeaders(unsent.key) });
-        } catch (error) {
-          recordNonFatal(error, 'resend radar Hyper Like');
-          if (!isRefusal(error)) return;
-          try {
-            await api.dispatch(SuperLikeCreditsConsumePendingAction(-1));
-          } catch (releaseError) {
-            recordNonFatal(releaseError, 'SuperLikeCreditsConsumePendingAction');
-            return;
-          }
-        }
-        await api.dispatch(RadarLikeAnsweredAction(unsent.key));
-        await persist();
-      }
-    };
-
-    const publishPending = async ({ keepalive = false, resendOnly = false } = {}) => {
-      await resendRadarLikes();
-      for (;;) {
-        const taken = await takeBatch(resendOnly);
-        if (taken === undefined) return;
-        log.info('Sending to pubsub...');
-        let batch: UnsentSwipes;
-        try {
-          batch = await reserve(taken);
-          await post('swipes', batch.message.toJsonMap(serializers), {
-            headers: [[BATCH_ID_HEADER, batch.id]],
-            keepalive,
-          });
-        } catch (error) {
-          recordNonFatal(error, 'publish swipes');
-          if (!isRefusal(error)) {
-            log.info('Keeping the swipes to send again');
-            return;
-          }
-          const current = queueState().unsentBatches.find((b) => b.id === taken.id) ?? taken;
-          if (!(await dropBatch(current)) || (resendOnly && queueState().unsentBatches.length === 0)) return;
-          continue;
-        }
-        log.info('updating profile queue...');
-        const sent = DispatchedSwipes(batch.likes, batch.passes, batch.blocks, batch.id);
-        await updateQueue((q) => purgeFromQueue(q, sent.uids));
-        log.info('dispatching event ');
-        await api.dispatch(sent);
-        await persist();
-        if (resendOnly && queueState().unsentBatches.length === 0) return;
-      }
-    };
-
-    const publishSwipes = (options: { keepalive?: boolean; resendOnly?: boolean } = {}) =>
-      serialised(() => publishPending(options));
-
-    /**
-     * What pages gone left on this device goes back into the pending lists and is sent: all of it when
-     * work was taken over, else the batches and radar Hyper Likes still on their way.
-     */
-    const restoreUnsent = async (uid: string) => {
-      const adopted = await scanDevice(uid);
-      const qs = queueState();
-      if (adopted) await publishSwipes();
-      else if (qs.unsentBatches.length > 0 || qs.unsentRadarLikes.length > 0) await publishSwipes({ resendOnly: true });
-    };
+    const publishSwipes = swipes.publish;
 
     const checkSwipes = async () => {
       log.fine('Checking swipes...');
@@ -801,28 +540,39 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
     const checkAfterLocation: ActionHandler<CurrentLocationAction> = (action, next) =>
       afterNext(next(action), () => checkQueue(action.location), 'check queue');
 
-    // Every swipe the deck takes off the screen is on the device before the deck moves on: after each
-    // action, the tab's slot is written when what it keeps has changed.
-    const persisted = (handler: NextDispatch): NextDispatch => (action) => {
-      const result = handler(action);
-      if (!isThenable(result)) {
-        later(persist(), 'keep unsent swipes');
+    // Every swipe the deck takes off the screen is on the device before the deck moves on: once an
+    // action has passed the reducers, the slice is compared with the one last seen, and only a changed
+    // slice starts the slot's write (which writes only when what the slot keeps has changed). The
+    // compare runs as the rest of the chain hands back: at once when it reduced synchronously.
+    let lastSlice: QueueState | undefined;
+    const keepWhenChanged = () => {
+      const slice = queueState();
+      if (slice === lastSlice) return;
+      lastSlice = slice;
+      later(swipes.keep(), 'keep unsent swipes');
+    };
+    const keptAfter = (downstream: NextDispatch): NextDispatch => (action) => {
+      const result = downstream(action);
+      // The chain hands back a reduced action as itself.
+      if (result === action || !isThenable(result)) {
+        keepWhenChanged();
         return result;
       }
       return Promise.resolve(result).then(
         (value) => {
-          later(persist(), 'keep unsent swipes');
+          keepWhenChanged();
           return value;
         },
         (error: unknown) => {
-          later(persist(), 'keep unsent swipes');
+          keepWhenChanged();
           throw error;
         },
       );
     };
 
-    return (next: NextDispatch) =>
-      persisted(dispatchByType(next, {
+    return (downstream: NextDispatch) => {
+      const next = keptAfter(downstream);
+      return dispatchByType(next, {
         SearchResetDueToProfileUpdateAction: onSearchReset,
         SearchResetDueToLocationAction: onSearchReset,
         SearchResetDueToStaleResultsAction: onSearchReset,
@@ -830,13 +580,11 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
         HeartbeatEvent: (action) => {
           checkQueue();
           // Tabs that have gone meanwhile leave their work to this one; the open ones' swipes count.
-          const uid = account()?.uid;
-          if (uid !== undefined && outbox?.uid === uid) later(restoreUnsent(uid), 'resend swipes');
-          else if (queueState().unsentBatches.length > 0) later(publishSwipes({ resendOnly: true }), 'resend swipes');
+          swipes.heartbeat();
           return next(action);
         },
         AccountInitalisedAction: (action) => {
-          later(restoreUnsent(action.account.uid), 'restore unsent swipes');
+          later(swipes.restore(action.account.uid), 'restore unsent swipes');
           return next(action);
         },
         CurrentLocationAction: checkAfterLocation,
@@ -854,10 +602,7 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
         LogOutAction: (action) => {
           lastSearchRequested = undefined;
           fetchingProfiles = false;
-          outbox = undefined;
-          written = undefined;
-          scannedFor = undefined;
-          scanAsked = undefined;
+          swipes.signOut();
           return next(action);
         },
         SwipeAction: (action) => {
@@ -879,6 +624,7 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
           later(removeRecentlyMatched(action.uids), 'remove recently matched');
           return next(action);
         },
-      }));
+      });
+    };
   };
 }

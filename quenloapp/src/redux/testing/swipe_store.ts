@@ -1,4 +1,4 @@
-import { HttpTransportError, MemoryPreferences } from 'platform';
+import { DateTime, HttpTransportError, MemoryPreferences } from 'platform';
 import type { HttpPort, HttpRequest, HttpResponse } from 'platform';
 import { CloudException, CloudFunctionEndpoints, HeaderList, callCloudFunction } from 'orvan_kit';
 import { AuthProfile, AuthSession, AuthState, ProfileRadar } from 'qn_core';
@@ -13,7 +13,7 @@ import { createStore } from '../store';
 import type { AppStore } from '../store';
 import { StoreState } from '../store_state';
 import type { CloudFunctionsPort } from '../store_ports';
-import type { TabLocksPort } from '../tab_locks';
+import type { TabLocksPort } from '../outbox/tab_locks';
 import { BATCH_ID_HEADER } from '../unsent_swipes';
 import { UserState } from '../user_state';
 import { FakeAccountDocuments } from './fake_account';
@@ -43,6 +43,8 @@ export class FakeSwipeService {
   readonly accepted: FakePost[] = [];
   /** Every call that did its work (swipe batches, radar likes, credit calls), in order. */
   readonly worked: FakePost[] = [];
+  /** The member's queue document, where the service counts the day's swipes of each batch it records. */
+  queueDocuments: FakeQueueDocuments | undefined;
   private readonly answered = new Map<string, unknown>();
 
   constructor(
@@ -82,9 +84,22 @@ export class FakeSwipeService {
     if (post.endpoint.name === 'radarLike') this.spend(1);
     if (post.topic !== 'swipes') return {};
     this.accepted.push(post);
+    this.count(((post.body.profilesYes ?? []) as unknown[]).length + ((post.body.profilesNo ?? []) as unknown[]).length);
     const likes = (post.body.profilesYes ?? []) as { superLiked?: boolean }[];
     this.spend(likes.filter((l) => l.superLiked === true).length);
     return {};
+  }
+
+  /** Adds `swiped` to the day's count of the queue document (a new day starts from 0). */
+  private count(swiped: number): void {
+    const docs = this.queueDocuments;
+    if (docs === undefined) return;
+    const queue = docs.queue;
+    const today = queue.swipesToday;
+    docs.queue = queue.rebuild((b) => {
+      b.dailySwipesDate = DateTime.nowUtc();
+      b.dailySwipesCount = today + swiped;
+    });
   }
 
   /** Spends what the member holds, at most `n`, as the service does. */
@@ -187,6 +202,7 @@ export function swipeStore(setup: SwipeStoreSetup = {}): SwipeStore {
   if (setup.radar === null) radar.radar = undefined;
   const cloud = new FakeCloudFunctions();
   const service = setup.service ?? new FakeSwipeService(undefined, accounts);
+  service.queueDocuments ??= docs;
   service.attach(cloud);
   const http = new ServiceHttp(service);
   const client: CloudFunctionsPort = {
