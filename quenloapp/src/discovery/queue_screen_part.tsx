@@ -118,7 +118,7 @@ export function QueueScreenPart({ debugView, renderCard }: QueueScreenPartProps)
 
   return (
     <div data-queue-screen="" style={{ position: 'relative', width: '100%', height: '100%', containerType: 'size' }}>
-      <div style={{ position: 'absolute', inset: 0 }}>{vm.debugMode ? (debugView ?? <QueueDebug />) : <QueueUi renderCard={renderCard} />}</div>
+      <div style={{ position: 'absolute', inset: 0 }}>{vm.debugMode ? (debugView ?? <QueueDebug />) : <QueueUi renderCard={renderCard} topInset={APP_BAR_HEIGHT} />}</div>
       <QueueBar
         undoAvailable={vm.undoAvailable}
         undoBadge={!vm.isPremium ? vm.undoCredits : 0}
