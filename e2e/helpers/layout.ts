@@ -139,49 +139,64 @@ export function textUnderControls(page: Page): Promise<string[]> {
 }
 
 /**
- * The buttons of the top dialog that a mouse cannot press: with the pointer over the dialog, the
- * wheel scrolls until the button lies in the window (at most a few dozen notches), and then the
- * button itself must be what lies under the pointer at its centre.
+ * The buttons of the top dialog that a mouse cannot press: with the pointer over the box that scrolls
+ * the button (the dialog's own scroller, else the dialog layer), the wheel turns until the button's
+ * middle is in sight (at most a few dozen notches), and then the button itself must be what lies
+ * under the pointer there.
  */
 export async function buttonsOutOfMouseReach(page: Page): Promise<string[]> {
   const dialog = page.locator('[data-dialog]').last();
   // Disabled buttons are left out: they take no press from anything.
   const buttons = dialog.locator('button:visible:enabled:not([aria-disabled="true"])');
-  const size = page.viewportSize() ?? { width: 0, height: 0 };
   const missed: string[] = [];
   for (const button of await buttons.all()) {
     const name = (await button.getAttribute('aria-label')) ?? (await button.innerText()).trim();
-    const inWindow = async () => {
-      const b = await button.evaluate((e) => {
-        const r = e.getBoundingClientRect();
-        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-      });
-      return b.top >= 0 && b.left >= 0 && b.bottom <= size.height && b.right <= size.width ? b : null;
-    };
-    let box = await inWindow();
-    for (let notch = 0; box === null && notch < 40; notch++) {
+    let reached = false;
+    for (let notch = 0; !reached && notch < 40; notch++) {
       const at = await button.evaluate((e) => {
         const r = e.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        let scroller: Element | null = e.parentElement;
+        while (scroller !== null) {
+          const style = getComputedStyle(scroller);
+          const scrolls = /auto|scroll/.test(style.overflowY + style.overflowX);
+          if (scrolls && (scroller.scrollHeight > scroller.clientHeight || scroller.scrollWidth > scroller.clientWidth)) break;
+          scroller = scroller.parentElement;
+        }
+        const s = scroller?.getBoundingClientRect();
+        const seen = {
+          left: Math.max(s?.left ?? 0, 0),
+          top: Math.max(s?.top ?? 0, 0),
+          right: Math.min(s?.right ?? Infinity, window.innerWidth),
+          bottom: Math.min(s?.bottom ?? Infinity, window.innerHeight),
+        };
+        const down = y > seen.bottom ? 1 : y < seen.top ? -1 : 0;
+        const across = x > seen.right ? 1 : x < seen.left ? -1 : 0;
+        const hit = down === 0 && across === 0 ? document.elementFromPoint(x, y) : null;
+        return {
+          pressed: hit !== null && (hit === e || e.contains(hit)),
+          covered: down === 0 && across === 0,
+          where: `(${Math.round(x)}, ${Math.round(y)})`,
+          pointer: { x: (seen.left + seen.right) / 2, y: (seen.top + seen.bottom) / 2 },
+          down,
+          across,
+        };
       });
-      // The pointer stays inside the window, over the dialog's layer, nearest the button.
-      await page.mouse.move(Math.min(Math.max(at.x, 1), size.width - 1), Math.min(Math.max(at.y, 1), size.height - 1));
-      await page.mouse.wheel(0, at.y > size.height ? 120 : at.y < 0 ? -120 : 0);
-      await page.mouse.wheel(at.x > size.width ? 120 : at.x < 0 ? -120 : 0, 0);
-      box = await inWindow();
+      if (at.pressed) reached = true;
+      else if (at.covered) {
+        missed.push(`${name}: covered at ${at.where}`);
+        break;
+      } else {
+        await page.mouse.move(at.pointer.x, at.pointer.y);
+        await page.mouse.wheel(at.across * 120, at.down * 120);
+        if (notch === 39) missed.push(`${name}: out of the wheel's reach at ${at.where}`);
+      }
     }
-    if (box === null) {
-      missed.push(`${name}: outside the window`);
-      continue;
-    }
-    const x = (box.left + box.right) / 2;
-    const y = (box.top + box.bottom) / 2;
-    const pressed = await button.evaluate((e, [px, py]) => {
-      const hit = document.elementFromPoint(px!, py!);
-      return hit !== null && (hit === e || e.contains(hit));
-    }, [x, y]);
-    if (!pressed) missed.push(`${name}: covered at (${Math.round(x)}, ${Math.round(y)})`);
   }
+  // The pointer leaves the buttons, whose look it would change, for the window's corner.
+  const size = page.viewportSize();
+  if (size !== null) await page.mouse.move(size.width - 1, size.height - 1);
   return missed;
 }
 

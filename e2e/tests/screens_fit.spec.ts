@@ -265,6 +265,9 @@ test('at every size nothing lies under a header or a control, every dialog’s b
   await ask.getByRole('button', { name: 'Send Hyper like' }).click();
   const hyperLike = page.getByRole('dialog', { name: 'Hyper Like message' });
   await expect(hyperLike).toBeVisible();
+  // With a message chosen, its send button takes presses too.
+  await hyperLike.getByText('Wow, I love your profile').click();
+  await expect(hyperLike.getByRole('button', { name: /Send Hyper like/i })).toBeEnabled();
   await check('hyper like message', { dialog: true });
   await hyperLike.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('menuitem', { name: 'Cancel' }).click();
