@@ -153,7 +153,22 @@ export async function buttonsOutOfMouseReach(page: Page): Promise<string[]> {
     const name = (await button.getAttribute('aria-label')) ?? (await button.innerText()).trim();
     let reached = false;
     for (let notch = 0; !reached && notch < 40; notch++) {
-      const at = await button.evaluate((e) => {
+      const at = await button.evaluate(async (e) => {
+        // A turn of the wheel scrolls smoothly: measure once the button has stayed put for a few frames.
+        await new Promise<void>((resolve) => {
+          let last = '';
+          let still = 0;
+          let frames = 0;
+          const look = () => {
+            const b = e.getBoundingClientRect();
+            const now = `${b.left} ${b.top}`;
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still >= 3 || ++frames > 300) resolve();
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        });
         const r = e.getBoundingClientRect();
         const x = r.left + r.width / 2;
         const y = r.top + r.height / 2;

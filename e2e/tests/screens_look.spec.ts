@@ -110,6 +110,11 @@ async function lookAt(page: Page, testInfo: TestInfo, screen: string, size: { wi
     expect.soft(Math.min(box.left, box.top, box.right, box.bottom), `${where} lies inside the window`).toBeGreaterThanOrEqual(-1);
     if (box.left > 0 || box.right > 0) expect.soft(Math.abs(box.left - box.right), `${where} is centred`).toBeLessThanOrEqual(2);
   }
+  // Before the accessibility checker runs: after it, the wheel no longer scrolls the page in this
+  // browser. The pointer ends in the window's corner, away from the buttons whose look it would change.
+  if ((await page.locator('[data-dialog]').count()) > 0) {
+    expect.soft(await buttonsOutOfMouseReach(page), `${at}: the dialog's buttons a mouse cannot press`).toEqual([]);
+  }
 
   // The celebration canvases lie over every page, empty and click-through while no celebration plays;
   // the checker would take them for something covering each text.
@@ -126,11 +131,6 @@ async function lookAt(page: Page, testInfo: TestInfo, screen: string, size: { wi
     .filter((f) => !brandOnWhite(f) && (f.contrastRatio ?? 0) < MIN_CONTRAST)
     .map((f) => `${f.fgColor} on ${f.bgColor} (${f.contrastRatio}): ${f.html}`);
   expect.soft(faint, `${at}: texts below ${MIN_CONTRAST}:1`).toEqual([]);
-
-  // Last, as the pointer it moves may rest on a button and change its look.
-  if ((await page.locator('[data-dialog]').count()) > 0) {
-    expect.soft(await buttonsOutOfMouseReach(page), `${at}: the dialog's buttons a mouse cannot press`).toEqual([]);
-  }
 }
 
 test('every screen of a new member’s road is opaque, on screen, named and readable', async ({ page }, testInfo) => {
