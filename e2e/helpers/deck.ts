@@ -68,6 +68,22 @@ export async function swipeTopCardRight(page: Page, until?: Locator): Promise<vo
 }
 
 /**
+ * Drags the top card up with the mouse, as for a Hyper Like, and waits for the question the first one
+ * asks ("Send a Hyper like?"), which it gives back.
+ */
+export async function dragTopCardUp(page: Page): Promise<Locator> {
+  const top = await deckCards(page).last().boundingBox();
+  if (top === null) throw new Error('The top card has no place on the page');
+  await page.mouse.move(top.x + top.width / 2, top.y + top.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(top.x + top.width / 2, top.y - top.height * 0.2, { steps: 12 });
+  await page.mouse.up();
+  const ask = page.getByRole('alertdialog', { name: 'Send a Hyper like?' });
+  await expect(ask).toBeVisible();
+  return ask;
+}
+
+/**
  * Likes the cards on top of the deck one after the other until the match screen shows. The deck's
  * likes go to the service in batches, and the seeded members like back most members, so a match
  * comes after a few likes; `maxLikes` stays under the day's 30 swipes.

@@ -157,6 +157,7 @@ async function addFirstPhoto(page: Page, visit: ScreenVisit): Promise<void> {
   // The photo is prepared in a worker, then offered for the profile with its colours.
   const confirm = dialogWith(page, 'Shall we add this to your profile?');
   await expect(confirm).toBeVisible({ timeout: 20_000 });
+  await visit('photo confirmation');
   await confirm.getByRole('button', { name: 'Continue' }).click();
   await expect(confirm).toHaveCount(0, { timeout: 30_000 });
 }

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { LONDON_PHONE, routePage } from '../helpers/app_pages';
-import { closeMatchScreens, deckCards, photosLoaded } from '../helpers/deck';
-import { DESKTOP, PHONES, contrast, overlap, watchErrors } from '../helpers/layout';
+import { closeMatchScreens, deckCards, dragTopCardUp, photosLoaded } from '../helpers/deck';
+import { DESKTOP, PHONES, SIZES, buttonsOutOfMouseReach, contrast, overlap, settle, textUnderControls, underHeaders, vibrationsBeforeGesture, watchConsole, watchErrors, watchVibrations } from '../helpers/layout';
 import type { Box } from '../helpers/layout';
 import { newMember, signUp } from '../helpers/new_member';
 import { inboxAction } from '../helpers/sms_inbox';
@@ -140,9 +140,6 @@ test('a radar opened from the SMS inbox page lists members with no page error, a
   await signUp(page, member);
   const home = routePage(page, '/home');
 
-  await inboxAction(page, member, 'Open the radar');
-  await inboxAction(page, member, 'Grant a subscription');
-
   const tab = async (name: string) =>
     expect(async () => {
       await closeMatchScreens(page);
@@ -151,7 +148,25 @@ test('a radar opened from the SMS inbox page lists members with no page error, a
       await expect(home.locator('[data-tab-view]')).toHaveAttribute('data-tab-index', String(index), { timeout: 500 });
     }).toPass({ timeout: 30_000 });
 
+  // Locked on day one: the radar's page is there, blurred, under the card that says why.
   await tab('Radar');
+  await expect(home.getByTestId('radar-locked')).toBeVisible({ timeout: 20_000 });
+  const filters = () =>
+    home
+      .locator('[data-radar-page]')
+      .first()
+      .evaluate((e) => {
+        const found: string[] = [];
+        for (let at: Element | null = e; at !== null; at = at.parentElement) if (getComputedStyle(at).filter !== 'none') found.push(getComputedStyle(at).filter);
+        return found;
+      });
+  expect(await filters(), 'the locked radar is blurred').toEqual(['blur(8px)']);
+  await page.screenshot({ path: testInfo.outputPath('radar-locked-390x844.png') });
+
+  await inboxAction(page, member, 'Open the radar');
+  await inboxAction(page, member, 'Grant a subscription');
+  await expect(home.getByTestId('radar-locked')).toHaveCount(0, { timeout: 20_000 });
+  expect(await filters(), 'the open radar is not blurred').toEqual([]);
   await expect(home.getByTestId('radar-locked')).toHaveCount(0, { timeout: 20_000 });
   const rows = home.locator('[data-testid^="radar-row-"]:not([data-testid="radar-row-locked"])');
   await expect(rows.first()).toBeVisible({ timeout: 30_000 });
@@ -194,4 +209,91 @@ test('a radar opened from the SMS inbox page lists members with no page error, a
     await page.screenshot({ path: testInfo.outputPath(`likes-${size.width}x${size.height}.png`) });
   }
   expect(errors, 'the likes tab').toEqual([]);
+});
+
+test('at every size nothing lies under a header or a control, every dialog’s buttons are in a mouse’s reach, and the road logs no error', async ({ page }, testInfo) => {
+  test.setTimeout(400_000);
+  const problems = watchConsole(page);
+  await watchVibrations(page.context());
+  const check = async (
+    screen: string,
+    what: { readonly dialog?: boolean; readonly controls?: boolean; readonly also?: (at: string) => Promise<void> } = {},
+  ) => {
+    for (const size of SIZES) {
+      const at = `${screen} at ${size.width}x${size.height}`;
+      await page.setViewportSize(size);
+      await settle(page);
+      await page.screenshot({ path: testInfo.outputPath(`${screen.replaceAll(' ', '_')}-${size.width}x${size.height}.png`) });
+      expect.soft(await underHeaders(page), `${at}: under a header`).toEqual([]);
+      if (what.controls === true) expect.soft(await textUnderControls(page), `${at}: texts under a control`).toEqual([]);
+      if (what.dialog === true) expect.soft(await buttonsOutOfMouseReach(page), `${at}: buttons a mouse cannot press`).toEqual([]);
+      await what.also?.(at);
+    }
+    await page.setViewportSize(PHONES[2]);
+    await settle(page);
+  };
+
+  await signUp(page, newMember(testInfo, 'Kai'), async (screen) => {
+    if (screen === 'photo confirmation') await check(screen, { dialog: true, controls: true });
+  });
+  const home = routePage(page, '/home');
+  const card = deckCards(page).last();
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => photosLoaded(card), { timeout: 20_000 }).toBe(true);
+  // The top card's intro, as far as it is drawn (its boxes cut where a box around it clips), ends above
+  // the card's location bar, however short the card.
+  await check('deck', {
+    also: async (at) => {
+      const drawn = await card.evaluate((c) => {
+        const intro = c.querySelector('[data-intro]');
+        const bar = c.querySelector('[data-bar]');
+        if (intro === null || bar === null) return null;
+        let bottom = intro.getBoundingClientRect().bottom;
+        for (let box = intro.parentElement; box !== null && box !== c.parentElement; box = box.parentElement) {
+          if (getComputedStyle(box).overflowY !== 'visible') bottom = Math.min(bottom, box.getBoundingClientRect().bottom);
+        }
+        return { introEnd: bottom, barTop: bar.getBoundingClientRect().top };
+      });
+      if (drawn === null) throw new Error(`${at}: the top card has no intro or no location bar`);
+      expect.soft(drawn.introEnd, `${at}: the intro drawn down to ${drawn.introEnd}, the location bar from ${drawn.barTop}`).toBeLessThanOrEqual(drawn.barTop + 0.5);
+    },
+  });
+
+  // A drag up asks first whether to send a Hyper Like, then for its message; the member cancels it.
+  const ask = await dragTopCardUp(page);
+  await check('hyper like question', { dialog: true, controls: true });
+  await ask.getByRole('button', { name: 'Send Hyper like' }).click();
+  const hyperLike = page.getByRole('dialog', { name: 'Hyper Like message' });
+  await expect(hyperLike).toBeVisible();
+  // With a message chosen, its send button takes presses too.
+  await hyperLike.getByText('Wow, I love your profile').click();
+  await expect(hyperLike.getByRole('button', { name: /Send Hyper like/i })).toBeEnabled();
+  await check('hyper like message', { dialog: true });
+  await hyperLike.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Cancel' }).click();
+  await expect(hyperLike).toHaveCount(0);
+
+  await expect(async () => {
+    await closeMatchScreens(page);
+    await home.getByRole('button', { name: 'Account' }).click({ timeout: 2_000 });
+    await home.getByRole('button', { name: 'settings' }).click({ timeout: 2_000 });
+    await expect(routePage(page, '/settings')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
+  await check('settings', { controls: true });
+
+  // Opened again, the app has not been touched yet: it starts, and shows what came meanwhile, without
+  // asking for anything the browser allows only after a tap.
+  expect(await vibrationsBeforeGesture(page), 'vibrations before the first tap').toEqual([]);
+  const again = await page.context().newPage();
+  const seen = watchConsole(again);
+  // Nothing is asked of the page until a deck photo has come: a script the test runs in it counts as
+  // the member's tap.
+  const photo = again.waitForResponse((r) => r.url().includes('.webp?alt=media'), { timeout: 30_000 });
+  await again.goto('/', { waitUntil: 'commit' });
+  await photo;
+  await expect(deckCards(again).last()).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => photosLoaded(deckCards(again).last()), { timeout: 20_000 }).toBe(true);
+  await settle(again);
+  expect(await vibrationsBeforeGesture(again), 'vibrations before the first tap on the app opened again').toEqual([]);
+  expect([...problems, ...seen], 'errors over the road').toEqual([]);
 });

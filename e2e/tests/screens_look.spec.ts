@@ -2,7 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { LONDON_PHONE, routePage, topPage } from '../helpers/app_pages';
-import { closeMatchScreens, deckCards, likeUntilMatch, photosLoaded } from '../helpers/deck';
+import { closeMatchScreens, deckCards, dragTopCardUp, likeUntilMatch, photosLoaded } from '../helpers/deck';
+import { buttonsOutOfMouseReach, settle } from '../helpers/layout';
 import { newMember, signUp } from '../helpers/new_member';
 import { inboxAction } from '../helpers/sms_inbox';
 
@@ -28,25 +29,6 @@ interface ContrastData {
   readonly fgColor?: string;
   readonly bgColor?: string;
   readonly contrastRatio?: number;
-}
-
-/** Waits until the page transitions and one-off animations of the screen are over. */
-async function settle(page: Page): Promise<void> {
-  await expect(page.locator('[data-leaving]')).toHaveCount(0, { timeout: 5_000 });
-  await page.evaluate(() => document.fonts.ready);
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-          .every((a) => a.playState !== 'running'),
-      undefined,
-      { timeout: 1_500 },
-    )
-    .catch(() => undefined);
-  // Tab indicators follow a new window size a moment later.
-  await page.waitForTimeout(300);
 }
 
 /**
@@ -128,6 +110,11 @@ async function lookAt(page: Page, testInfo: TestInfo, screen: string, size: { wi
     expect.soft(Math.min(box.left, box.top, box.right, box.bottom), `${where} lies inside the window`).toBeGreaterThanOrEqual(-1);
     if (box.left > 0 || box.right > 0) expect.soft(Math.abs(box.left - box.right), `${where} is centred`).toBeLessThanOrEqual(2);
   }
+  // Before the accessibility checker runs: after it, the wheel no longer scrolls the page in this
+  // browser. The pointer ends in the window's corner, away from the buttons whose look it would change.
+  if ((await page.locator('[data-dialog]').count()) > 0) {
+    expect.soft(await buttonsOutOfMouseReach(page), `${at}: the dialog's buttons a mouse cannot press`).toEqual([]);
+  }
 
   // The celebration canvases lie over every page, empty and click-through while no celebration plays;
   // the checker would take them for something covering each text.
@@ -197,15 +184,8 @@ test('every screen of a new member’s road is opaque, on screen, named and read
 
   // A drag up asks for the Hyper Like message; it fits a phone upright and held sideways, where its
   // options keep some height and the dialog scrolls. The member cancels it from its menu.
-  const top = await card.boundingBox();
-  if (top === null) throw new Error('The top card has no place on the page');
-  await page.mouse.move(top.x + top.width / 2, top.y + top.height * 0.5);
-  await page.mouse.down();
-  await page.mouse.move(top.x + top.width / 2, top.y - top.height * 0.2, { steps: 12 });
-  await page.mouse.up();
   // The first one asks first, in an alert over the deck.
-  const ask = page.getByRole('alertdialog', { name: 'Send a Hyper like?' });
-  await expect(ask).toBeVisible();
+  const ask = await dragTopCardUp(page);
   await look('hyper like question');
   await ask.getByRole('button', { name: 'Send Hyper like' }).click();
   const hyperLike = page.getByRole('dialog', { name: 'Hyper Like message' });

@@ -99,13 +99,17 @@ describe('match credit functions and ping', () => {
     expect(storedAccount(backend, m.uid).creditsRematch).toBe(1);
   });
 
-  it('rematch Super Charges an expired chat for a credit, once', async () => {
+  it('rematch Super Charges an expired chat for a credit, once, and is refused without one', async () => {
     const other = seedUid(5);
     const ref = Conversation.ref(m.uid, other);
     const expired = Conversation.newMatch(other, m.uid).rebuild((b) => {
       b.chatLock = DateTime.nowUtc().subtract(new Duration({ days: 1 }));
     });
     backend.admin.setDocument(`conversation/${ref}`, expired.toJsonMap(firestoreSerializers) as never);
+    credits({});
+    expect(await refusal(call(backend, 'rematch', await m.token(), Rematch.forMatch(m.uid, other).toJson()))).toMatchObject({ code: 400 });
+    expect(conversationOf(backend, m.uid, other)!.isLocked).toBe(true);
+    expect(backend.admin.query({ collection: `conversation/${ref}/messages`, filters: [], orders: [] })).toEqual([]);
     credits({ rematch: 1 });
     expect(
       await refusal(

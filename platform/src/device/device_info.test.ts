@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../backend/key_value_store';
 import { BrowserHaptics } from './haptics';
+import { BrowserVibration } from './vibration';
 import { BrowserDeviceInfo, DevicePlatformError } from './device_info';
 
 describe('BrowserDeviceInfo', () => {
@@ -19,12 +20,24 @@ describe('BrowserDeviceInfo', () => {
   });
 });
 
-describe('BrowserHaptics', () => {
+describe('BrowserHaptics and BrowserVibration', () => {
   it('vibrates where it can and never fails where vibration is refused', async () => {
     const patterns: (number | number[])[] = [];
     await new BrowserHaptics({ vibrate: (p) => (patterns.push(p), true) }).heavyImpact();
     await new BrowserHaptics({ vibrate: () => { throw new Error('blocked'); } }).selectionClick();
     await new BrowserHaptics(undefined).selectionClick();
     expect(patterns).toEqual([30]);
+  });
+
+  it.each([
+    ['before the member has touched the page', { hasBeenActive: false }, []],
+    ['once the member has touched the page', { hasBeenActive: true }, [30, 100]],
+    ['in a browser that does not tell', undefined, [30, 100]],
+  ] as const)('asks for a vibration %s', async (_, userActivation, asked) => {
+    const patterns: (number | number[])[] = [];
+    const nav = { vibrate: (p: number | number[]) => (patterns.push(p), true), userActivation };
+    await new BrowserHaptics(nav).heavyImpact();
+    new BrowserVibration(nav).vibrate();
+    expect(patterns).toEqual(asked);
   });
 });

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FACE_CONTOUR_TYPES, FACE_LANDMARK_TYPES } from './face_detector';
-import { faceFromMesh, uprightRgba } from './face_detector_human';
+import { HumanFaceDetection, faceFromMesh, uprightRgba } from './face_detector_human';
 import type { MeshPoint } from './face_detector_human';
 import { rgbaToNv21 } from './frame_jpeg';
 
@@ -59,5 +59,44 @@ describe('face from the face-mesh model', () => {
       metadata: { size: { width: 4, height: 2 }, rotation: 90, format: 'nv21', bytesPerRow: 4 },
     });
     expect([image.width, image.height]).toEqual([2, 4]);
+  });
+});
+
+describe('HumanFaceDetection', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['with WebGL', true, ['webgl']],
+    ['without WebGL, never the WebGL back-end (nor what the library falls back on from it)', false, ['cpu']],
+  ] as const)('loads the models %s', async (_, hasWebGl, tried) => {
+    vi.stubGlobal('ImageData', class {});
+    const backends: string[] = [];
+    class FakeHuman {
+      constructor(private readonly config: { backend: string }) {}
+      load() {
+        backends.push(this.config.backend);
+        return Promise.resolve();
+      }
+      detect() {
+        return Promise.resolve({ face: [] });
+      }
+    }
+    const detection = new HumanFaceDetection({
+      modelBasePath: '/models/human/',
+      hasWebGl: () => hasWebGl,
+      // The fake stands for the library's class, of which the detector uses only load and detect.
+      load: () => Promise.resolve({ Human: FakeHuman as unknown as never }),
+    });
+    const detector = detection.create({
+      enableClassification: false,
+      enableLandmarks: false,
+      enableContours: false,
+      enableTracking: false,
+      minFaceSize: 0.1,
+      performanceMode: 'fast',
+    });
+    const frame = { bytes: new Uint8Array(4), metadata: { size: { width: 1, height: 1 }, rotation: 0, format: 'rgba8888', bytesPerRow: 4 } } as const;
+    await expect(detector.processImage(frame)).resolves.toEqual([]);
+    expect(backends).toEqual(tried);
   });
 });

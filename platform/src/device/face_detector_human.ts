@@ -144,6 +144,18 @@ export interface HumanFaceDetectionSettings {
   readonly backends?: readonly ('webgl' | 'wasm' | 'cpu')[];
   /** Loads the library (tests and bundlers may give their own). */
   readonly load?: () => Promise<{ Human: new (config?: Partial<Config>) => Human }>;
+  /** Whether the browser can draw with WebGL (`browserHasWebGl` when absent). */
+  readonly hasWebGl?: () => boolean;
+}
+
+/** Whether this browser gives a page a WebGL context. */
+export function browserHasWebGl(): boolean {
+  try {
+    const canvas = document.createElement('canvas');
+    return (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) !== null;
+  } catch {
+    return false;
+  }
 }
 
 type HumanCtor = new (config?: Partial<Config>) => Human;
@@ -194,7 +206,12 @@ export class HumanFaceDetection implements FaceDetectorPort {
       throw new FaceDetectorUnavailableException(`Face detection could not be loaded: ${String(error)}`);
     }
     let lastError: unknown;
-    for (const backend of this.settings.backends ?? ['webgl', 'cpu']) {
+    // The WebGL back-end is not even tried where the browser has no WebGL: the compute library, when
+    // it fails, falls back on its own to the best back-end it knows, and that may be one whose files
+    // the app does not serve.
+    const webGl = (this.settings.hasWebGl ?? browserHasWebGl)();
+    const backends = (this.settings.backends ?? ['webgl', 'cpu']).filter((b) => b !== 'webgl' || webGl);
+    for (const backend of backends) {
       try {
         const human = new Ctor(humanConfig(this.settings.modelBasePath, backend, options));
         await human.load();

@@ -1,3 +1,6 @@
+import { vibrateIfAllowed } from './vibration';
+import type { VibratingNavigator } from './vibration';
+
 /** Haptic feedback: a heavy impact, a medium impact and a selection click. */
 export interface HapticsPort {
   heavyImpact(): Promise<void>;
@@ -7,15 +10,10 @@ export interface HapticsPort {
 
 /** Haptics through the browser's vibration, where the device has it; elsewhere nothing happens. */
 export class BrowserHaptics implements HapticsPort {
-  constructor(private readonly nav: { vibrate?: (pattern: number | number[]) => boolean } | undefined =
-    typeof navigator === 'undefined' ? undefined : navigator) {}
+  constructor(private readonly nav: VibratingNavigator | undefined = typeof navigator === 'undefined' ? undefined : navigator) {}
 
   private vibrate(ms: number): Promise<void> {
-    try {
-      this.nav?.vibrate?.(ms);
-    } catch {
-      // Vibration refused (no user gesture yet, or blocked): feedback is optional.
-    }
+    vibrateIfAllowed(this.nav, ms);
     return Promise.resolve();
   }
 

@@ -89,6 +89,10 @@ describe('NavigatorView', () => {
     act(() => void nav.showDialog({ builder: () => <p>Sure?</p> }).then(() => (closed = true)));
     expect(screen.getByText('Sure?')).toBeVisible();
     expect(document.querySelector('[data-route="/a"]')).toHaveAttribute('inert');
+    // The dialog lies in its barrier (which scrolls a tall dialog): a press on the dialog stays there.
+    fireEvent.click(screen.getByText('Sure?'));
+    await act(() => Promise.resolve());
+    expect(closed).toBe(false);
     fireEvent.click(document.querySelector('[data-barrier]')!);
     await act(() => Promise.resolve());
     expect(closed).toBe(true);

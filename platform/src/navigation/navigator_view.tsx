@@ -108,16 +108,31 @@ function DialogView({ navigator, route, top }: { navigator: RouteNavigator; rout
   const dismiss = () => {
     if (route.barrierDismissible && navigator.current === route) navigator.pop();
   };
+  // The barrier is also the dialog's scroller: a dialog taller than the window scrolls within it (by
+  // wheel, touch or keys) and starts at its top, while one that fits is centred (auto margins in a flex
+  // box, unlike centring by alignment, never push an overflowing child past the top edge). Only a press
+  // on the barrier itself, beside the dialog, dismisses.
   return (
     <RouteContext.Provider value={route}>
-      <div
-        data-dialog={route.name}
-        role="presentation"
-        inert={!top}
-        style={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', zIndex: 1300 }}
-      >
-        <div data-barrier="" onClick={dismiss} style={{ position: 'absolute', inset: 0, background: route.barrierColor }} />
-        <div style={{ position: 'relative', maxWidth: '100%', maxHeight: '100%' }}>{route.builder()}</div>
+      <div data-dialog={route.name} role="presentation" inert={!top} style={{ position: 'fixed', inset: 0, zIndex: 1300 }}>
+        <div
+          data-barrier=""
+          onClick={(e) => {
+            if (e.target === e.currentTarget) dismiss();
+          }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: route.barrierColor,
+            overflow: 'auto',
+            overscrollBehavior: 'contain',
+            display: 'flex',
+          }}
+        >
+          <div data-dialog-box="" style={{ position: 'relative', margin: 'auto', maxWidth: '100%', minWidth: 0 }}>
+            {route.builder()}
+          </div>
+        </div>
       </div>
     </RouteContext.Provider>
   );

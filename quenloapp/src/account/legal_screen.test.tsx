@@ -28,6 +28,19 @@ function open(doc: string) {
 
 const title = () => screen.getByRole('dialog').getAttribute('aria-label');
 
+/**
+ * Lets the download and the drawing run, one turn of the event loop at a time and never against the
+ * clock (a busy machine only makes each turn slower), until `text` shows; fails after many turns.
+ */
+async function shown(text: string): Promise<HTMLElement> {
+  for (let turn = 0; turn < 200; turn++) {
+    const found = screen.queryByText(text);
+    if (found !== null) return found;
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  throw new Error(`"${text}" is not shown`);
+}
+
 beforeEach(() => {
   fetched = [];
 });
@@ -37,16 +50,16 @@ describe('LegalScreen', () => {
     serve({ [TERMS]: () => new Response('# Terms of use\n\nBe kind.'), [PRIVACY]: () => new Response('# Privacy policy\n\nWe keep little.') });
     open('terms');
     expect(title()).toBe('Terms of use');
-    expect(await screen.findByText('Be kind.')).toBeInTheDocument();
+    expect(await shown('Be kind.')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'Privacy policy' }));
     expect(title()).toBe('Privacy policy');
-    expect(await screen.findByText('We keep little.')).toBeInTheDocument();
+    expect(await shown('We keep little.')).toBeInTheDocument();
     expect(screen.queryByText('Be kind.')).toBeNull();
     expect(recorded.haptics.calls).toEqual(['selection']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Terms of use' }));
-    expect(await screen.findByText('Be kind.')).toBeInTheDocument();
+    expect(await shown('Be kind.')).toBeInTheDocument();
     expect(fetched).toEqual([TERMS, PRIVACY, TERMS]);
   });
 

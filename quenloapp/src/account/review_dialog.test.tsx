@@ -49,12 +49,17 @@ beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 5, 15, 12).getTime() }))
 afterEach(() => vi.useRealTimers());
 
 describe('ReviewDialog', () => {
+  // Above 464 the width is 400; at and below it, what is available less 64. The two agree at 464, so
+  // only the cases below it (463 above all) show a rule that switches anywhere from 401 on.
   it.each([
     [500, 400],
     [465, 400],
     [464, 400],
+    [463, 399],
+    [440, 376],
+    [402, 338],
     [400, 336],
-  ])('is %i wide with %i pixels available', (available, width) => expect(reviewDialogWidth(available)).toBe(width));
+  ])('with %i pixels available is %i wide', (available, width) => expect(reviewDialogWidth(available)).toBe(width));
 
   it('colours its texts from the creator photo, grey without one', () => {
     expect(reviewTextColor(creator)).toBe(REVIEW_TEXT_GREY);

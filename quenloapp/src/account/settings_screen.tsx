@@ -85,11 +85,13 @@ interface RowProps {
 
 function SwitchRow({ icon, title, description, checked, enabled, onChange }: RowProps & { checked: boolean; enabled: boolean; onChange: (value: boolean) => void }): ReactNode {
   return (
-    <ListItem data-setting={title} secondaryAction={<Switch edge="end" checked={checked} disabled={!enabled} onChange={(_, value) => onChange(value)} slotProps={{ input: { 'aria-label': title } }} />}>
+    // The switch is the row's last item, not an overlay on its end: the texts wrap before it.
+    <ListItem data-setting={title}>
       <ListItemIcon>
         <Icon path={icon} size="24px" />
       </ListItemIcon>
-      <ListItemText primary={title} secondary={description} />
+      <ListItemText primary={title} secondary={description} sx={{ minWidth: 0 }} />
+      <Switch edge="end" checked={checked} disabled={!enabled} onChange={(_, value) => onChange(value)} slotProps={{ input: { 'aria-label': title } }} sx={{ flex: 'none' }} />
     </ListItem>
   );
 }

@@ -7,7 +7,6 @@ import { MobileLocalizations } from '../l10n/mobile_localizations';
 import { shownBody } from './chat_message_widget';
 import { at, testConversation, testLikeFrom, testMessage, testProfile } from '../redux/testing/fake_chat';
 import {
-  CHAT_LIST_TICK_MS,
   ChatScreenPart,
   badgeAtTick,
   chatMessage,
@@ -139,7 +138,10 @@ describe('ChatScreenPart', () => {
     expect(rows.map((r) => r.getAttribute('data-key')?.slice(0, 10))).toEqual(['CPLT:like:', `CPLT:${ref}`.slice(0, 10)]);
     const badge = () => rows[1].querySelector('[data-badge]')?.textContent;
     expect(badge()).toBe('Expires soon');
-    act(() => vi.advanceTimersByTime(CHAT_LIST_TICK_MS));
+    // Written out, not the module's constant: the badges change on the 4 s tick, not a moment before.
+    act(() => vi.advanceTimersByTime(3_999));
+    expect(badge()).toBe('Expires soon');
+    act(() => vi.advanceTimersByTime(1));
     expect(badge()).toBe('Your move');
     // The Hyper Like's sender is not cached: the row keeps its placeholder and a tap opens nothing.
     expect(rows[0].querySelector('[data-name-placeholder]')).not.toBeNull();

@@ -92,6 +92,14 @@ describe('QueueScreenPart', () => {
     t.view.unmount();
   });
 
+  it('opens the swipe guide from the help menu, above the deck', () => {
+    const t = mountWithQueueStore((route) => (route === '/' ? <QueueScreenPart renderCard={(p) => <p>{p.uid}</p>} /> : <p>{route}</p>));
+    act(() => screen.getByRole('button', { name: 'Help' }).click());
+    act(() => screen.getByRole('menuitem', { name: 'Swipe tutorial' }).click());
+    expect(t.navigator.pages.map((p) => p.name)).toEqual(['/', '/guide']);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
   it('asks a signed-out member to log in', () => {
     mountWithQueueStore(() => <QueueScreenPart />, { account: null });
     expect(screen.queryByRole('button', { name: 'Help' })).toBeNull();

@@ -27,11 +27,11 @@ import type { QueueUiProps } from './queue_ui';
 
 /**
  * The bar's buttons stay over the card: the bar is as wide as the card with its margins, which the deck
- * sizes from this view's own box (the card's width is the box's width or its height less the margins
- * over 1.9, whichever is less). On a phone that is the whole width; on a wide window it keeps the help
- * and credit buttons by the card instead of in the far corners.
+ * sizes from this view's own box less the bar's 56 (the card's width is the box's width or its height
+ * less the bar and the margins over 1.9, whichever is less). On a phone that is the whole width; on a
+ * wide window it keeps the help and credit buttons by the card instead of in the far corners.
  */
-const DECK_BAR_MAX_WIDTH = 'min(100cqw, (100cqh - 16px) / 1.9 + 16px)';
+const DECK_BAR_MAX_WIDTH = 'min(100cqw, (100cqh - 56px - 16px) / 1.9 + 16px)';
 
 export const SWIPE_TUTORIAL_TEXT = 'Swipe tutorial';
 export const ARTICLE_START_HERE = 'support_introduction';
@@ -122,7 +122,7 @@ export function QueueScreenPart({ debugView, renderCard }: QueueScreenPartProps)
 
   return (
     <div data-queue-screen="" style={{ position: 'relative', width: '100%', height: '100%', containerType: 'size' }}>
-      <div style={{ position: 'absolute', inset: 0 }}>{vm.debugMode ? (debugView ?? <QueueDebug />) : <QueueUi renderCard={renderCard} onSwipeHint={showHint} />}</div>
+      <div style={{ position: 'absolute', inset: 0 }}>{vm.debugMode ? (debugView ?? <QueueDebug />) : <QueueUi renderCard={renderCard} onSwipeHint={showHint} topInset={APP_BAR_HEIGHT} />}</div>
       <QueueBar
         undoAvailable={vm.undoAvailable}
         undoBadge={!vm.isPremium ? vm.undoCredits : 0}

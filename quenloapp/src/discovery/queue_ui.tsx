@@ -37,6 +37,11 @@ export interface QueueUiProps {
    * store hears only where the card came to rest: a drag changes nothing the deck draws.
    */
   readonly onSwipeHint?: (hint: SwipeType) => void;
+  /**
+   * The height of the bar laid over the deck's top edge: the deck reaches behind it (a card dragged up
+   * passes under it), but the cards and the empty state are placed in the space below it.
+   */
+  readonly topInset?: number;
 }
 
 /** Which empty state stands behind the last card (or alone, with no cards). */
@@ -83,7 +88,7 @@ function SearchingAnimation({ deckHeight }: { deckHeight: number }): ReactNode {
 const defaultRenderCard = (p: DeckCardProps): ReactNode => <ProfileCard {...p} />;
 
 /** The stack of swipe cards: the top card over the next one, or over the reason no more come. */
-export function QueueUi({ renderCard = defaultRenderCard, onSwipeHint }: QueueUiProps): ReactNode {
+export function QueueUi({ renderCard = defaultRenderCard, onSwipeHint, topInset = 0 }: QueueUiProps): ReactNode {
   const navigator = useNavigator();
   const store = useAppStore();
   const texts = MobileLocalizations.of();
@@ -94,7 +99,8 @@ export function QueueUi({ renderCard = defaultRenderCard, onSwipeHint }: QueueUi
   const scaled = useRef<HTMLDivElement>(null);
   const scaledTo = useRef('');
   const boxRef = useRef<HTMLDivElement>(null);
-  const space = useBoxSize(boxRef);
+  const box = useBoxSize(boxRef);
+  const space = { width: box.width, height: Math.max(0, box.height - topInset) };
 
   const vm = useStoreConnector({
     converter: QueueViewModel.fromStore,
@@ -215,7 +221,7 @@ export function QueueUi({ renderCard = defaultRenderCard, onSwipeHint }: QueueUi
 
   return (
     <div ref={boxRef} data-queue-ui="" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <div ref={scaled} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', willChange: 'transform' }}>
+      <div ref={scaled} style={{ position: 'absolute', inset: 0, top: topInset, display: 'flex', alignItems: 'center', justifyContent: 'center', willChange: 'transform' }}>
         {second !== undefined && secondView !== undefined ? (
           <QueueDraggableCard
             key={String(second.hashCode)}
@@ -230,7 +236,7 @@ export function QueueUi({ renderCard = defaultRenderCard, onSwipeHint }: QueueUi
         )}
       </div>
       {first !== undefined && firstView !== undefined ? (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+        <div style={{ position: 'absolute', inset: 0, top: topInset, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
           <div style={{ pointerEvents: 'auto' }}>
             <QueueDraggableCard
               key={String(first.hashCode)}

@@ -50,9 +50,16 @@ describe('RadarScreenPart', () => {
       </StoreProvider>,
     );
     expect(screen.getByText('Radar is powering up...')).toBeTruthy();
-    expect(screen.getByText('Recently active')).toBeTruthy();
+    // The filters between the page's texts and the member: the locked page is blurred, by 8 px.
+    const filters = () => {
+      const found: string[] = [];
+      for (let e: HTMLElement | null = screen.getByText('Recently active'); e !== null; e = e.parentElement) if (e.style.filter !== '') found.push(e.style.filter);
+      return found;
+    };
+    expect(filters()).toEqual(['blur(8px)']);
     act(() => fixture.publish(withSwipes(51)));
     expect(screen.queryByText('Radar is powering up...')).toBeNull();
+    expect(filters()).toEqual([]);
     expect(fixture.types().filter((t) => t.includes('Radar'))).toHaveLength(1);
   });
 

@@ -27,6 +27,13 @@ export function recolourImage(image: ProcessedImage, colors: readonly number[]):
   });
 }
 
+/**
+ * The dialog's width: 500 at most and never wider than the window less its margins; narrower on a
+ * short window, so that the square photo leaves room (about 200) for the texts and the buttons below
+ * it, but not below 300 (the buttons' row). What still does not fit scrolls in the dialog layer.
+ */
+export const CONFIRM_DIALOG_WIDTH = 'clamp(min(300px, 100vw - 16px), 100dvh - 200px, min(500px, 100vw - 16px))';
+
 /** The last step of adding a photo: shows it, offers its palettes and uploads it on "Continue". */
 export function UploadPhotoConfirmDialog({ image, private: privatePhoto }: { image: ProcessedImage; private: boolean }): ReactNode {
   const texts = MobileLocalizations.of();
@@ -74,7 +81,7 @@ export function UploadPhotoConfirmDialog({ image, private: privatePhoto }: { ima
   };
 
   return (
-    <div style={{ paddingTop: 32 }}>
+    <div style={{ paddingTop: 32, margin: 8, width: CONFIRM_DIALOG_WIDTH }}>
       <div style={{ borderRadius: 16, overflow: 'hidden', background: '#fff' }}>
         <div style={{ position: 'relative', width: '100%', aspectRatio: '1 / 1' }}>
           {fileUrl !== undefined && <img alt="" src={fileUrl} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}

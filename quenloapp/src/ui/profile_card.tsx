@@ -276,6 +276,8 @@ export function ProfileCard(props: ProfileCardProps): ReactNode {
           height: headerHeight,
           minHeight: 0,
           boxSizing: 'border-box',
+          // On a short card the intro gives way (it is cut at the header's end), never the bar below.
+          overflow: 'hidden',
         }}
       >
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
@@ -287,7 +289,7 @@ export function ProfileCard(props: ProfileCardProps): ReactNode {
           {orientationSummary(undefined, profile)}
         </div>
         {intro !== undefined && intro !== '' && (
-          <div data-intro="" style={{ display: 'flex', gap: 8, color: '#fff' }}>
+          <div data-intro="" style={{ display: 'flex', gap: 8, color: '#fff', minHeight: 0, overflow: 'hidden' }}>
             <Icon path={mdiFormatQuoteOpen} size="18px" color="#ffffff" />
             <span
               style={{ fontStyle: 'italic', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}
