@@ -74,3 +74,25 @@ export function isReservationWriteAllowed(
   }
   return false;
 }
+
+/**
+ * What the app's reservation of `count` Hyper Likes under a key does (a negative count gives the
+ * key's reservation back), given the account's reservation and balance and the key's mark as stored:
+ * the account's new reservation and the mark to write (null deletes it, undefined leaves it). A key
+ * already marked is not reserved again; a reservation never goes beyond the balance; only a mark
+ * still reserved is given back, by its own count.
+ */
+export function reservationChange(
+  stored: { readonly pending: number; readonly balance: number; readonly mark: ReservationMark | null },
+  count: number,
+  now: DbTimestamp,
+): { pending: number; mark: ReservationMark | null | undefined } {
+  const { pending, balance, mark } = stored;
+  if (count > 0) {
+    const added = Math.min(count, MAX_RESERVED, Math.max(0, balance - pending));
+    if (mark !== null || added === 0) return { pending, mark: undefined };
+    return { pending: pending + added, mark: { count: added, state: 'reserved', created: now } };
+  }
+  if (count < 0 && mark?.state === 'reserved') return { pending: Math.max(0, pending - mark.count), mark: null };
+  return { pending, mark: undefined };
+}

@@ -203,6 +203,69 @@ describe('Hyper Like reservations', () => {
     expect(s.store.state.queueState.unsentBatch).toBeUndefined();
   });
 
+  /** The credits the deck offers once the stored account has reached the store. */
+  const offered = async (s: SwipeStore) => {
+    await s.store.dispatch({ type: 'AccountChangeAction', account: s.accounts.stored } as never);
+    return QueueViewModel.fromStore(s.store).superLikeCredits;
+  };
+
+  it('a reservation that landed while its answer was lost is not made again by the page that takes the batch over', async () => {
+    const first = make({ account: withCredits() });
+    const change = first.accounts.changeHyperLikeReservation.bind(first.accounts);
+    first.accounts.changeHyperLikeReservation = async (...args) => {
+      await change(...args);
+      throw new Error('the page closed before the answer came');
+    };
+    await swipe(first, 'a', SwipeType.superSwipe);
+    await first.store.dispatch(AppLifecycleStateChange(AppLifecycleState.paused));
+    expect(credits(first)).toEqual({ credits: 3, pending: 1 });
+    expect(swipePosts(first)).toHaveLength(0);
+
+    first.accounts.changeHyperLikeReservation = change;
+    const second = await reload(first);
+    expect(second.service.deliveredUids).toEqual(['a']);
+    expect(credits(second)).toEqual({ credits: 2, pending: 0 });
+    expect(await offered(second)).toBe(2);
+  });
+
+  it('a radar Hyper Like sent again while still offline keeps its like and its reservation, and is spent once when back', async () => {
+    const s = make({ account: withCredits() });
+    s.service.mode = 'offline';
+    const sent = s.store.dispatch(sendRadarSuperLikeThunk('m1', testLike('m1', { superLiked: true })));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await sent).toBe(false);
+    for (let beat = 0; beat < 2; beat++) {
+      await s.store.dispatch(HeartbeatEvent(DateTime.now()));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(s.cloud.posts.filter((p) => p.endpoint.name === 'radarLike')).toHaveLength(3);
+    expect(s.store.state.queueState.unsentRadarLikes.map((r) => r.matchUid)).toEqual(['m1']);
+    expect([reservations(s), credits(s)]).toEqual([[1], { credits: 3, pending: 1 }]);
+
+    s.service.mode = 'up';
+    await s.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.store.state.queueState.unsentRadarLikes).toEqual([]);
+    expect([reservations(s), credits(s)]).toEqual([[1], { credits: 2, pending: 0 }]);
+    expect(await offered(s)).toBe(2);
+  });
+
+  it('a radar Hyper Like answered 200 with a body that does not decode keeps the credit the service spent', async () => {
+    const s = make({ account: withCredits(), realClient: true });
+    s.http.garbleNext = 1;
+    const sent = s.store.dispatch(sendRadarSuperLikeThunk('m1', testLike('m1', { superLiked: true })));
+    await vi.advanceTimersByTimeAsync(1_000);
+    await sent;
+    expect([reservations(s), credits(s)]).toEqual([[1], { credits: 2, pending: 0 }]);
+    // Posted again under its key, it is answered as before and costs nothing more.
+    await s.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.store.state.queueState.unsentRadarLikes).toEqual([]);
+    expect(s.service.worked.filter((p) => p.endpoint.name === 'radarLike')).toHaveLength(1);
+    expect([reservations(s), credits(s)]).toEqual([[1], { credits: 2, pending: 0 }]);
+    expect(await offered(s)).toBe(2);
+  });
+
   it('a radar Hyper Like whose reservation cannot be written sends nothing and gives nothing back', async () => {
     const s = make({ account: withCredits() });
     // Only the first account write fails: a release after it would be written.

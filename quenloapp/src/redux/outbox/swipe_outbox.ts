@@ -194,10 +194,13 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
     return batch;
   };
 
-  /** Reserves the batch's Hyper Likes once; the service's spend settles the reservation. */
+  /**
+   * Reserves the batch's Hyper Likes under its id: once, however often it is tried (also by a page
+   * whose earlier try landed unanswered); the service's spend settles the reservation.
+   */
   const reserve = async (batch: UnsentSwipes): Promise<UnsentSwipes> => {
     if (batch.reserved || batch.hyperLikes === 0) return batch;
-    await api.dispatch(SuperLikeCreditsConsumePendingAction(batch.hyperLikes));
+    await api.dispatch(SuperLikeCreditsConsumePendingAction(batch.hyperLikes, batch.id));
     const reserved = batch.withReservation();
     await keepBatch(reserved);
     return reserved;
@@ -211,7 +214,7 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
     log.shout('Swipes refused by the service, dropping them');
     if (batch.reserved) {
       try {
-        await api.dispatch(SuperLikeCreditsConsumePendingAction(-batch.hyperLikes));
+        await api.dispatch(SuperLikeCreditsConsumePendingAction(-batch.hyperLikes, batch.id));
       } catch (error) {
         recordNonFatal(error, 'SuperLikeCreditsConsumePendingAction');
         return false;
@@ -235,7 +238,7 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
         recordNonFatal(error, 'resend radar Hyper Like');
         if (!isRefusal(error)) return;
         try {
-          await api.dispatch(SuperLikeCreditsConsumePendingAction(-1));
+          await api.dispatch(SuperLikeCreditsConsumePendingAction(-1, unsent.key));
         } catch (releaseError) {
           recordNonFatal(releaseError, 'SuperLikeCreditsConsumePendingAction');
           return;

@@ -79,16 +79,21 @@ export class FakeSwipeService {
   private work(post: FakePost): unknown {
     if (post.topic !== 'swipes' && post.topic !== undefined) return {};
     this.worked.push(post);
-    if (post.endpoint.name === 'radarLike') this.spend(1);
+    if (post.endpoint.name === 'radarLike') this.spend(post, 1);
     if (post.topic !== 'swipes') return {};
     this.accepted.push(post);
     const likes = (post.body.profilesYes ?? []) as { superLiked?: boolean }[];
-    this.spend(likes.filter((l) => l.superLiked === true).length);
+    this.spend(post, likes.filter((l) => l.superLiked === true).length);
     return {};
   }
 
-  /** Spends what the member holds, at most `n`, as the service does. */
-  private spend(n: number): void {
+  /** Spends what the member holds, at most `n`, as the service does, settling the post's reservation. */
+  private spend(post: FakePost, n: number): void {
+    const key = keyOf(post);
+    if (n > 0 && key !== undefined) {
+      this.accounts.spendUnder(key, n);
+      return;
+    }
     const account = this.accounts.stored;
     const spent = Math.min(n, account.creditsSuperLike + account.creditsSuperLikeWeekly);
     if (spent > 0) this.accounts.stored = account.spentSuperLikeCredit(spent);
@@ -106,10 +111,13 @@ export class FakeSwipeService {
 /**
  * The HTTP link under the app's real service client: each attempt is recorded with its headers, the
  * next `failNext` attempts fail in transport before they reach the service (the client tries again
- * after its pause), and the others are answered by the fake service.
+ * after its pause), and the others are answered by the fake service (the next `garbleNext` of them
+ * with a body cut short).
  */
 export class ServiceHttp implements HttpPort {
   failNext = 0;
+  /** The next this many answers of the service come back as a 200 whose body does not decode. */
+  garbleNext = 0;
   readonly attempts: { endpoint: string; topic?: string; headers: [string, string][] }[] = [];
 
   constructor(private readonly service: FakeSwipeService) {}
@@ -137,7 +145,12 @@ export class ServiceHttp implements HttpPort {
       body: new TextEncoder().encode(JSON.stringify(value ?? {})),
     });
     try {
-      return Promise.resolve(json(200, this.service.answer(post)));
+      const answer = json(200, this.service.answer(post));
+      if (this.garbleNext > 0) {
+        this.garbleNext--;
+        return Promise.resolve({ ...answer, body: new TextEncoder().encode('{"cut off') });
+      }
+      return Promise.resolve(answer);
     } catch (error) {
       if (error instanceof CloudException && error.code !== undefined) return Promise.resolve(json(error.code, { error: {} }));
       return Promise.reject(new HttpTransportError(`Connection failed: POST ${request.url}`, 'network'));
