@@ -1,6 +1,6 @@
 import { AppError, DateTime, Duration, StateError } from 'platform';
 import type { CloudPhoto } from 'orvan_kit';
-import { Block, DateCard, Like } from 'qn_core';
+import { Block, DAILY_SWIPES, DateCard, Like } from 'qn_core';
 import type { BlockReason, ChatMessage, Profile, ProfileQueue, UiCard } from 'qn_core';
 import { SwipeType } from 'quenlo_brand';
 import type { AppAction } from './actions/app_action';
@@ -259,9 +259,13 @@ export class QueueState implements QueueStateFields {
     return this.unsentBatches[0];
   }
 
-  /** Today's swipes of the member as this tab knows them: its own count and the other open tabs'. */
+  /**
+   * Today's swipes of the member as this tab knows them: its own count and the other open tabs', and
+   * never fewer than the service counted for the day by the day rule it shares with the app (its day
+   * may go on past the device's midnight, after a move east).
+   */
   get swipesToday(): number {
-    return this.swipeCount + this.otherTabsSwipes;
+    return Math.max(this.swipeCount + this.otherTabsSwipes, this.queue?.swipesToday ?? 0);
   }
 
   equals(other: unknown): boolean {
@@ -430,6 +434,14 @@ function restoreContents(state: QueueState, contents: OutboxContents): QueueStat
   return contents.made > 0 && contents.day === dayText(localToday()) ? restored.copyWith({ swipeCount: contents.made }) : restored;
 }
 
+/** The service dropped swipes past its day's limit: today's count is at the limit, whatever this tab counted. */
+function withDayFull(state: QueueState): QueueState {
+  const today = localToday();
+  const sameDay = state.swipeCountDay !== undefined && !state.swipeCountDay.isBefore(today);
+  if (sameDay && state.swipeCount >= DAILY_SWIPES) return state;
+  return QueueState.of({ ...fieldsOf(state), swipeCount: DAILY_SWIPES, swipeCountDay: today, madeHere: sameDay ? state.madeHere : 0 });
+}
+
 /** The most members kept in `sentUids`. */
 const SENT_UIDS_KEPT = 60;
 
@@ -528,15 +540,17 @@ export function queueReducer(state: QueueState, action: AppAction): QueueState {
     }
     case 'DispatchedSwipes': {
       const sent = new Set(action.uids);
-      return state.copyWith({
+      const dropped = new Set(action.dropped ?? []);
+      const next = state.copyWith({
         swipeYes: freeze(state.swipeYes.filter((l) => !sent.has(l.uid))),
         swipeNo: freeze(state.swipeNo.filter((uid) => !sent.has(uid))),
         swipeBlock: freeze(state.swipeBlock.filter((b) => !sent.has(b.blockedUid))),
         likedByProfilesForCards: withoutKeys(state.likedByProfilesForCards, action.uids),
         unsentBatches:
           action.batchId === undefined ? undefined : freeze(state.unsentBatches.filter((b) => b.id !== action.batchId)),
-        sentUids: freeze(frontUnique(action.uids, state.sentUids).slice(0, SENT_UIDS_KEPT)),
+        sentUids: freeze(frontUnique(action.uids.filter((uid) => !dropped.has(uid)), state.sentUids).slice(0, SENT_UIDS_KEPT)),
       });
+      return dropped.size === 0 ? next : withDayFull(next);
     }
     case 'UnsentSwipesAction': {
       const at = state.unsentBatches.findIndex((b) => b.id === action.batch.id);

@@ -161,12 +161,18 @@ export interface DispatchedSwipes {
   readonly uids: readonly string[];
   /** The unsent batch these swipes went out in; it is done with. */
   readonly batchId?: string;
+  /**
+   * The members whose likes and passes the service dropped, its day's limit being reached: they are
+   * not swiped after all, so they may be dealt again (another day).
+   */
+  readonly dropped?: readonly string[];
 }
 export function DispatchedSwipes(
   yes: readonly Like[],
   no: readonly string[],
   block: readonly Block[],
   batchId?: string,
+  dropped?: readonly string[],
 ): DispatchedSwipes {
   const uids = [...yes.map((l) => l.uid), ...no, ...block.map((b) => b.blockedUid)];
   return action('DispatchedSwipes', {
@@ -175,6 +181,7 @@ export function DispatchedSwipes(
     block: frozenList(block),
     uids: frozenList(uids),
     batchId,
+    ...(dropped === undefined || dropped.length === 0 ? {} : { dropped: frozenList(dropped) }),
   });
 }
 

@@ -5,7 +5,7 @@ import { SwipeType } from 'quenlo_brand';
 import { AppLifecycleState, SwipeDetails } from '../actions/action_values';
 import { AppLifecycleStateChange, HeartbeatEvent, HomescreenFocusChange } from '../actions/app_actions';
 import { DispatchSwipes, ProfileQueueChangeAction, SwipeAction } from '../actions/deck_actions';
-import { AccountInitalisedAction } from '../actions/session_actions';
+import { AccountInitalisedAction, DayChangedAction } from '../actions/session_actions';
 import { QueueState } from '../queue_state';
 import { instantMatchAction } from '../thunks/match_credit_thunks';
 import { RADAR_SUPER_LIKE_FAILED_TEXT, RADAR_SUPER_LIKE_PENDING_TEXT, sendRadarSuperLikeThunk } from '../thunks/radar_thunks';
@@ -13,7 +13,7 @@ import { secondChanceAction, unlockMatchAction } from '../thunks/match_credit_th
 import { claimDailyRewardThunk } from '../thunks/daily_reward_thunk';
 import { MemoryTabLocks } from '../outbox/tab_locks';
 import { BATCH_ID_HEADER } from '../unsent_swipes';
-import { QueueViewModel } from '../view_models/queue_view_model';
+import { DAILY_LIMIT_SWIPE_TEXT, QueueViewModel } from '../view_models/queue_view_model';
 import { queueWith, swipingAccount, testCard, testLike, testProfile } from '../testing/fake_queue';
 import { swipeStore } from '../testing/swipe_store';
 import type { ServiceMode, SwipeStore, SwipeStoreSetup } from '../testing/swipe_store';
@@ -163,6 +163,40 @@ describe('a swipe batch reaches the service once', () => {
     expect(post.keepalive).toBe(true);
     expect(s.service.deliveredUids).toEqual(['a', 'c']);
     expect(s.store.state.queueState.undoSwipeUid).toBeUndefined();
+  });
+});
+
+describe("the day's limit", () => {
+  it('members whose swipes the service dropped go back to the queue, the limit shows, and they are dealt again the next day', async () => {
+    const s = make();
+    // Another tab's swipes filled the service's day but one.
+    s.service.swipesLeftToday = 1;
+    await swipe(s, 'a', SwipeType.yes);
+    await swipe(s, 'liker', SwipeType.yes);
+    await swipe(s, 'c', SwipeType.block);
+    await s.store.dispatch(DispatchSwipes());
+    expect(s.service.deliveredUids).toEqual(['a', 'liker', 'c']);
+    expect([pendingUids(s), s.store.state.queueState.unsentBatch]).toEqual([[], undefined]);
+    // Only the recorded and the blocked members leave the queue document; the dropped like waits in it.
+    expect(s.docs.queue.recentlySwiped).toEqual(['a', 'c']);
+    expect(s.docs.queue.likedByUids).toEqual(['liker']);
+    expect(s.store.state.queueState.sentUids).not.toContain('liker');
+    const vm = QueueViewModel.fromStore(s.store);
+    // The deck shows the day's limit from the count it is given.
+    expect(vm.swipeCount).toBe(30);
+    // A card still on the deck is not swiped past the limit: the member is told, nothing is made.
+    expect(await vm.confirmSwipe({ type: SwipeType.yes, onComplete: () => true, onCancel: () => false })).toBe(false);
+    vm.swipe('d', SwipeType.yes);
+    expect(s.store.state.appState.snackbar?.text).toBe(DAILY_LIMIT_SWIPE_TEXT);
+    expect(s.seen.filter((a) => a.type === 'SwipeAction')).toHaveLength(3);
+
+    vi.setSystemTime(new Date(2025, 2, 11, 9, 0, 0));
+    await s.store.dispatch(DayChangedAction());
+    s.docs.profiles.set('liker', testProfile('liker'));
+    await s.store.dispatch(ProfileQueueChangeAction(s.docs.queue));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s.docs.calls.some((c) => c.startsWith('fetch ') && c.slice(6).split(',').includes('liker'))).toBe(true);
+    expect(cardUids(s)).toContain('liker');
   });
 });
 

@@ -20,7 +20,18 @@ export type PostToService = (
   topic: string,
   payload: unknown,
   options?: { headers?: [string, string][]; keepalive?: boolean; endpoint?: CloudFunctionEndpoint },
-) => Promise<void>;
+) => Promise<unknown>;
+
+/**
+ * The members of `batch` the service's answer names as dropped (past its day's limit); none for an
+ * answer that names none, or names anyone else.
+ */
+export function droppedOf(answer: unknown, batch: UnsentSwipes): string[] {
+  const named = typeof answer === 'object' && answer !== null ? (answer as { dropped?: unknown }).dropped : undefined;
+  if (!Array.isArray(named)) return [];
+  const swiped = new Set([...batch.likes.map((l) => l.uid), ...batch.passes]);
+  return [...new Set(named.filter((uid): uid is string => typeof uid === 'string' && swiped.has(uid)))];
+}
 
 /** Statuses that may pass: the token may be refreshed, the service may catch up. */
 const RETRIED_STATUSES = new Set([401, 408, 425, 429]);
@@ -256,9 +267,10 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
       if (taken === undefined) return;
       log.info('Sending to pubsub...');
       let batch: UnsentSwipes;
+      let answer: unknown;
       try {
         batch = await reserve(taken);
-        await post('swipes', batch.message.toJsonMap(serializers), {
+        answer = await post('swipes', batch.message.toJsonMap(serializers), {
           headers: [[BATCH_ID_HEADER, batch.id]],
           keepalive,
         });
@@ -273,8 +285,11 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
         continue;
       }
       log.info('updating profile queue...');
-      const sent = DispatchedSwipes(batch.likes, batch.passes, batch.blocks, batch.id);
-      await purgeFromQueue(sent.uids);
+      // Members whose swipes the service dropped at its day's limit stay in the queue, to be dealt again.
+      const dropped = droppedOf(answer, batch);
+      if (dropped.length > 0) log.shout(`Swipes past the day's limit, not recorded: ${dropped.join(', ')}`);
+      const sent = DispatchedSwipes(batch.likes, batch.passes, batch.blocks, batch.id, dropped);
+      await purgeFromQueue(sent.uids.filter((uid) => !dropped.includes(uid)));
       log.info('dispatching event ');
       await api.dispatch(sent);
       await keep();

@@ -43,6 +43,8 @@ export class FakeSwipeService {
   readonly accepted: FakePost[] = [];
   /** Every call that did its work (swipe batches, radar likes, credit calls), in order. */
   readonly worked: FakePost[] = [];
+  /** The swipes the service still records today; those of a batch beyond it are dropped and named in the answer. */
+  swipesLeftToday = Number.POSITIVE_INFINITY;
   private readonly answered = new Map<string, unknown>();
 
   constructor(
@@ -82,9 +84,14 @@ export class FakeSwipeService {
     if (post.endpoint.name === 'radarLike') this.spend(post, 1);
     if (post.topic !== 'swipes') return {};
     this.accepted.push(post);
-    const likes = (post.body.profilesYes ?? []) as { superLiked?: boolean }[];
+    const likes = (post.body.profilesYes ?? []) as { uid: string; superLiked?: boolean }[];
     this.spend(post, likes.filter((l) => l.superLiked === true).length);
-    return {};
+    const blocked = new Set(((post.body.profilesBlock ?? []) as { blockedUid: string }[]).map((b) => b.blockedUid));
+    const swiped = [...likes.map((l) => l.uid), ...((post.body.profilesNo ?? []) as string[])];
+    const kept = Math.min(swiped.length, this.swipesLeftToday);
+    this.swipesLeftToday -= kept;
+    const dropped = swiped.slice(kept).filter((uid) => !blocked.has(uid));
+    return dropped.length > 0 ? { dropped } : {};
   }
 
   /** Spends what the member holds, at most `n`, as the service does, settling the post's reservation. */
