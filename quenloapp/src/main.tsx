@@ -48,7 +48,8 @@ import { lazyView } from './routes/lazy_view';
 import { setVerificationDevices } from './verification/verification_devices_slot';
 import { browserOnboardingPlatform, setOnboardingPlatform } from './ui/onboarding_platform';
 import type { VerificationDevices } from './verification/verification_devices';
-import { browserTabLocks } from './redux/outbox/tab_locks';
+import { browserTabLocks, storageLeaseLocks } from './redux/outbox/tab_locks';
+import type { TabLocksPort } from './redux/outbox/tab_locks';
 
 /** How long the notification set-up may hold the start. */
 export const NOTIFICATION_INIT_LIMIT_MS = 5000;
@@ -188,13 +189,28 @@ function crashIdentity(reporter: CrashReporter): CrashIdentityPort {
 }
 
 /**
+ * The locks the tabs of this app share: the browser's Web Locks, or, where it has none, leases in
+ * `localStorage`, let go when the page goes.
+ */
+function pageTabLocks(): TabLocksPort | undefined {
+  const locks = browserTabLocks();
+  if (locks !== undefined || typeof localStorage === 'undefined') return locks;
+  const leases = storageLeaseLocks(localStorage);
+  // A page kept to come back (the back-forward cache) keeps its leases; they lapse if it never does.
+  globalThis.addEventListener?.('pagehide', (event) => {
+    if (!(event as PageTransitionEvent).persisted) leases.releaseAll();
+  });
+  return leases;
+}
+
+/**
  * Every port the store uses, over backend access and the start services. The document ports read
  * `fbApi.fs` and `fbApi.auth` at each call: both exist only once backend access is initialised,
  * which the store's middleware waits for before using them.
  */
 export function storePorts(services: StartServices, fbApi: FbApi, rootNavigator: () => NavigatorKey['current']): StorePorts {
   const device = services.device;
-  const tabLocks = browserTabLocks();
+  const tabLocks = pageTabLocks();
   return {
     crashReporter: services.crashReporter,
     rootNavigator,

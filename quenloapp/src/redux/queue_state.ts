@@ -8,6 +8,7 @@ import type { ProgrammaticallySwipeToAction, SwipeAction } from './actions/deck_
 import { debugLine } from './debug_line';
 import { fieldsEqual } from './equality';
 import type { OutboxContents, UnsentRadarLike, UnsentSwipes } from './unsent_swipes';
+import { daySwipes, stillUncounted } from './outbox/swipe_count';
 
 export interface QueueStateFields {
   readonly queue?: ProfileQueue;
@@ -38,12 +39,13 @@ export interface QueueStateFields {
   readonly unsentBatches: readonly UnsentSwipes[];
   /** Radar Hyper Likes whose post got no answer, posted again under their key until one comes. */
   readonly unsentRadarLikes: readonly UnsentRadarLike[];
-  /** The swipes made today in this tab (those taken over from pages gone included), of `swipeCountDay`. */
-  readonly madeHere: number;
-  /** Today's swipes made in the member's other open tabs, as their device slots tell. */
-  readonly otherTabsSwipes: number;
-  /** Members the other open tabs swiped and have not sent yet: not dealt here too. */
+  /** Members the other open tabs swiped and have not sent yet, as their device slots tell: not dealt here too. */
   readonly otherTabsUids: readonly string[];
+  /**
+   * Members whose swipes the service accepted from this tab while no queue document read since shows
+   * them among the swiped, and so the service's count read may not hold them yet.
+   */
+  readonly sentUncounted: readonly string[];
   /** Members whose swipes the service accepted lately: never dealt again, whatever the queue document says meanwhile. */
   readonly sentUids: readonly string[];
 }
@@ -74,9 +76,9 @@ export interface QueueStateChanges {
   readonly undoSwipeUid?: string;
   readonly unsentBatches?: readonly UnsentSwipes[];
   readonly unsentRadarLikes?: readonly UnsentRadarLike[];
-  readonly otherTabsSwipes?: number;
   readonly otherTabsUids?: readonly string[];
   readonly sentUids?: readonly string[];
+  readonly sentUncounted?: readonly string[];
 }
 
 /** Equality goes over the fields in this order. */
@@ -103,10 +105,9 @@ const FIELDS: readonly (keyof QueueStateFields)[] = [
   'profileLastLoaded',
   'unsentBatches',
   'unsentRadarLikes',
-  'madeHere',
-  'otherTabsSwipes',
   'otherTabsUids',
   'sentUids',
+  'sentUncounted',
 ];
 
 /** How long a pass can be undone, and how long an undo kept open while the member decides lasts. */
@@ -153,10 +154,9 @@ export class QueueState implements QueueStateFields {
   readonly profileLastLoaded?: DateTime;
   readonly unsentBatches!: readonly UnsentSwipes[];
   readonly unsentRadarLikes!: readonly UnsentRadarLike[];
-  readonly madeHere!: number;
-  readonly otherTabsSwipes!: number;
   readonly otherTabsUids!: readonly string[];
   readonly sentUids!: readonly string[];
+  readonly sentUncounted!: readonly string[];
 
   protected constructor(fields: QueueStateFields) {
     for (const [key, value] of Object.entries(fields)) {
@@ -179,10 +179,9 @@ export class QueueState implements QueueStateFields {
       ignoredSearchResultUids: emptyList,
       unsentBatches: emptyList,
       unsentRadarLikes: emptyList,
-      madeHere: 0,
-      otherTabsSwipes: 0,
       otherTabsUids: emptyList,
       sentUids: emptyList,
+      sentUncounted: emptyList,
     });
   }
 
@@ -222,9 +221,9 @@ export class QueueState implements QueueStateFields {
     set('undoSwipeUid', changes.undoSwipeUid);
     set('unsentBatches', changes.unsentBatches);
     set('unsentRadarLikes', changes.unsentRadarLikes);
-    set('otherTabsSwipes', changes.otherTabsSwipes);
     set('otherTabsUids', changes.otherTabsUids);
     set('sentUids', changes.sentUids);
+    set('sentUncounted', changes.sentUncounted);
     if (changes.clearUndo === true) {
       f.undoSwipeUid = undefined;
       f.undoSwipeType = undefined;
@@ -238,7 +237,6 @@ export class QueueState implements QueueStateFields {
       const base = day !== undefined && !day.isBefore(today) ? this.swipeCount : 0;
       debugLine(`SWIPECOUNT: ${today.toString()}: ${base} + ${changes.swipeCount}`);
       f.swipeCount = base + changes.swipeCount;
-      f.madeHere = (day !== undefined && !day.isBefore(today) ? this.madeHere : 0) + changes.swipeCount;
       f.swipeCountDay = today;
     }
     // A change that changes nothing keeps this very slice, so whatever reads it can skip its work.
@@ -260,12 +258,18 @@ export class QueueState implements QueueStateFields {
   }
 
   /**
-   * Today's swipes of the member as this tab knows them: its own count and the other open tabs', and
-   * never fewer than the service counted for the day by the day rule it shares with the app (its day
-   * may go on past the device's midnight, after a move east).
+   * The member's swipes of the day, what the daily limit holds: each counted once (see `daySwipes`),
+   * and never fewer than this tab's own count.
    */
   get swipesToday(): number {
-    return Math.max(this.swipeCount + this.otherTabsSwipes, this.queue?.swipesToday ?? 0);
+    return Math.max(this.swipeCount, daySwipes({
+      serviceToday: this.queue?.swipesToday ?? 0,
+      swipeYes: this.swipeYes,
+      swipeNo: this.swipeNo,
+      undoSwipeUid: this.undoSwipeUid,
+      otherTabsUids: this.otherTabsUids,
+      sentUncounted: this.sentUncounted,
+    }));
   }
 
   equals(other: unknown): boolean {
@@ -389,12 +393,6 @@ function reduceCreateCard(state: QueueState): QueueState {
   });
 }
 
-/** The local day of `time` as the device keeps it: `YYYY-MM-DD`. */
-export function dayText(time: DateTime): string {
-  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${pad(time.year, 4)}-${pad(time.month)}-${pad(time.day)}`;
-}
-
 /**
  * Work a page that has gone left on the device (this tab's own earlier page, or another tab's): its
  * batches join the ones on their way (each once, by id), its swipes are pending again (each member
@@ -431,7 +429,7 @@ function restoreContents(state: QueueState, contents: OutboxContents): QueueStat
     profilesForCards: withoutKeys(state.profilesForCards, uids),
     likedByProfilesForCards: withoutKeys(state.likedByProfilesForCards, uids),
   });
-  return contents.made > 0 && contents.day === dayText(localToday()) ? restored.copyWith({ swipeCount: contents.made }) : restored;
+  return restored;
 }
 
 /** The service dropped swipes past its day's limit: today's count is at the limit, whatever this tab counted. */
@@ -439,7 +437,7 @@ function withDayFull(state: QueueState): QueueState {
   const today = localToday();
   const sameDay = state.swipeCountDay !== undefined && !state.swipeCountDay.isBefore(today);
   if (sameDay && state.swipeCount >= DAILY_SWIPES) return state;
-  return QueueState.of({ ...fieldsOf(state), swipeCount: DAILY_SWIPES, swipeCountDay: today, madeHere: sameDay ? state.madeHere : 0 });
+  return QueueState.of({ ...fieldsOf(state), swipeCount: DAILY_SWIPES, swipeCountDay: today });
 }
 
 /** The most members kept in `sentUids`. */
@@ -459,12 +457,11 @@ export function queueReducer(state: QueueState, action: AppAction): QueueState {
     case 'ProfileQueueChangeAction': {
       debugLine('Updating store with new queue');
       const today = action.queue.swipesToday;
+      const sentUncounted = stillUncounted(state.sentUncounted, action.queue.recentlySwiped);
       if (today > state.swipeCount) {
-        const day = state.swipeCountDay;
-        const madeHere = day !== undefined && !day.isBefore(localToday()) ? state.madeHere : 0;
-        return QueueState.of({ ...fieldsOf(state), queue: action.queue, swipeCount: today, swipeCountDay: localToday(), madeHere });
+        return QueueState.of({ ...fieldsOf(state), queue: action.queue, swipeCount: today, swipeCountDay: localToday(), sentUncounted });
       }
-      return state.copyWith({ queue: action.queue });
+      return state.copyWith({ queue: action.queue, sentUncounted });
     }
     case 'SwipeAction':
       return reduceSwipe(state, action);
@@ -549,6 +546,12 @@ export function queueReducer(state: QueueState, action: AppAction): QueueState {
         unsentBatches:
           action.batchId === undefined ? undefined : freeze(state.unsentBatches.filter((b) => b.id !== action.batchId)),
         sentUids: freeze(frontUnique(action.uids.filter((uid) => !dropped.has(uid)), state.sentUids).slice(0, SENT_UIDS_KEPT)),
+        // Accepted: counted by the service now, though its count read here may not show them yet.
+        sentUncounted: action.refused
+          ? undefined
+          : freeze(
+              frontUnique([...action.yes.map((l) => l.uid), ...action.no].filter((uid) => !dropped.has(uid)), state.sentUncounted).slice(0, SENT_UIDS_KEPT),
+            ),
       });
       return dropped.size === 0 ? next : withDayFull(next);
     }
@@ -566,13 +569,14 @@ export function queueReducer(state: QueueState, action: AppAction): QueueState {
     case 'RadarLikeAnsweredAction':
       return state.copyWith({ unsentRadarLikes: freeze(state.unsentRadarLikes.filter((r) => r.key !== action.key)) });
     case 'OtherTabsSwipesAction':
-      return state.copyWith({ otherTabsSwipes: Math.max(0, action.count), otherTabsUids: freeze(action.uids) });
+      return state.copyWith({ otherTabsUids: freeze(action.uids) });
     case 'ReceivedNewConversationsAction':
       return state.copyWith({ justMatchedUids: freeze([...state.justMatchedUids, ...action.uids]) });
     case 'SeenRecentlyMatched':
       return state.copyWith({ justMatchedUids: freeze(state.justMatchedUids.slice(1)) });
     case 'DayChangedAction':
-      return state.copyWith({ swipeCount: 0 });
+      // What the service accepted before midnight counted for the day that has ended.
+      return state.copyWith({ swipeCount: 0, sentUncounted: emptyList });
     case 'ConversationProfileLoadedAction':
       return state.copyWith({ profileLastLoaded: DateTime.now() });
     default:

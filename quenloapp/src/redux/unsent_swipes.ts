@@ -112,7 +112,7 @@ export class UnsentRadarLike {
   }
 }
 
-/** What one tab keeps of the member's unsent work, and of the swipes it made today. */
+/** What one tab keeps of the member's unsent work. */
 export interface OutboxContents {
   /** Batches taken and not yet accepted, in the order they go. */
   readonly batches: readonly UnsentSwipes[];
@@ -121,15 +121,11 @@ export interface OutboxContents {
   readonly passes: readonly string[];
   readonly blocks: readonly Block[];
   readonly radarLikes: readonly UnsentRadarLike[];
-  /** The local day (`YYYY-MM-DD`) of `made`, and the swipes the tab made on it. */
-  readonly day: string;
-  readonly made: number;
 }
 
-export const emptyOutbox = (day: string): OutboxContents =>
-  Object.freeze({ batches: [], likes: [], passes: [], blocks: [], radarLikes: [], day, made: 0 });
+export const emptyOutbox: OutboxContents = Object.freeze({ batches: [], likes: [], passes: [], blocks: [], radarLikes: [] });
 
-/** Whether the contents hold work still to be sent (a count of swipes alone is not work). */
+/** Whether the contents hold work still to be sent. */
 export function hasWork(c: OutboxContents): boolean {
   return c.batches.length + c.likes.length + c.passes.length + c.blocks.length + c.radarLikes.length > 0;
 }
@@ -143,8 +139,6 @@ export function outboxToText(uid: string, c: OutboxContents): string {
     passes: c.passes,
     blocks: c.blocks.map((b) => b.toJsonMap(serializers)),
     radarLikes: c.radarLikes.map((r) => r.toJson()),
-    day: c.day,
-    made: c.made,
   });
 }
 
@@ -182,18 +176,17 @@ export function outboxFromText(uid: string, text: string | undefined): OutboxCon
     passes: listOf(json.passes, (p) => (typeof p === 'string' ? p : undefined)),
     blocks: listOf(json.blocks, (b) => (asMap(b) === undefined ? undefined : Block.fromJsonMap(serializers, asMap(b)!))),
     radarLikes: listOf(json.radarLikes, (r) => UnsentRadarLike.fromJson(r)),
-    day: typeof json.day === 'string' ? json.day : '',
-    made: typeof json.made === 'number' && Number.isSafeInteger(json.made) && json.made > 0 ? json.made : 0,
   });
 }
 
-/** The swipe family's slots: today's count alone is worth taking over too, so the daily limit holds. */
-export function swipeSlotCodec(today: () => string): SlotCodec<OutboxContents> {
-  return {
-    read: (uid, text) => outboxFromText(uid, text),
-    write: (uid, contents) => outboxToText(uid, contents),
-    worthTaking: (c) => hasWork(c) || (c.made > 0 && c.day === today()),
-  };
-}
+/**
+ * The swipe family's slots. Earlier versions kept the day's count in them too (`day`, `made`): it is
+ * not read, as every swipe is counted once, by the service or by the slot that holds it unsent.
+ */
+export const swipeSlotCodec: SlotCodec<OutboxContents> = {
+  read: (uid, text) => outboxFromText(uid, text),
+  write: (uid, contents) => outboxToText(uid, contents),
+  worthTaking: hasWork,
+};
 
 export const SWIPE_SLOTS = 'unsent_swipes';

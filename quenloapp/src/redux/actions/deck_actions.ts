@@ -161,6 +161,8 @@ export interface DispatchedSwipes {
   readonly uids: readonly string[];
   /** The unsent batch these swipes went out in; it is done with. */
   readonly batchId?: string;
+  /** The service refused them for good: they leave without being counted. */
+  readonly refused: boolean;
   /**
    * The members whose likes and passes the service dropped, its day's limit being reached: they are
    * not swiped after all, so they may be dealt again (another day).
@@ -172,6 +174,7 @@ export function DispatchedSwipes(
   no: readonly string[],
   block: readonly Block[],
   batchId?: string,
+  refused = false,
   dropped?: readonly string[],
 ): DispatchedSwipes {
   const uids = [...yes.map((l) => l.uid), ...no, ...block.map((b) => b.blockedUid)];
@@ -181,6 +184,7 @@ export function DispatchedSwipes(
     block: frozenList(block),
     uids: frozenList(uids),
     batchId,
+    refused,
     ...(dropped === undefined || dropped.length === 0 ? {} : { dropped: frozenList(dropped) }),
   });
 }
@@ -227,11 +231,11 @@ export function RadarLikeAnsweredAction(key: string): RadarLikeAnsweredAction {
 /** Today's swipes made in the member's other open tabs, and the members they swiped and have not sent yet. */
 export interface OtherTabsSwipesAction {
   readonly type: 'OtherTabsSwipesAction';
-  readonly count: number;
+  /** Members the member's other open tabs swiped and have not sent yet. */
   readonly uids: readonly string[];
 }
-export function OtherTabsSwipesAction(count: number, uids: readonly string[] = []): OtherTabsSwipesAction {
-  return action('OtherTabsSwipesAction', { count, uids: frozenList(uids) });
+export function OtherTabsSwipesAction(uids: readonly string[]): OtherTabsSwipesAction {
+  return action('OtherTabsSwipesAction', { uids: frozenList(uids) });
 }
 
 export interface NavigatingAwayFromQueue {

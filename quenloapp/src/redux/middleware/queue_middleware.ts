@@ -26,6 +26,7 @@ import type { AppAction } from '../actions/app_action';
 import type { AppLifecycleStateChange } from '../actions/app_actions';
 import { debugLine } from '../debug_line';
 import { fireAndForget, isThenable, reportFailure } from '../fire_and_forget';
+import type { QueueState } from '../queue_state';
 import type { StorePorts } from '../store_ports';
 import { createSwipeOutbox } from '../outbox/swipe_outbox';
 import { afterNext, dispatchByType } from './store_middleware';
@@ -539,28 +540,39 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
     const checkAfterLocation: ActionHandler<CurrentLocationAction> = (action, next) =>
       afterNext(next(action), () => checkQueue(action.location), 'check queue');
 
-    // Every swipe the deck takes off the screen is on the device before the deck moves on: after each
-    // action, the tab's slot is written when what it keeps has changed.
-    const persisted = (handler: NextDispatch): NextDispatch => (action) => {
-      const result = handler(action);
-      if (!isThenable(result)) {
-        later(swipes.keep(), 'keep unsent swipes');
+    // Every swipe the deck takes off the screen is on the device before the deck moves on: once an
+    // action has passed the reducers, the slice is compared with the one last seen, and only a changed
+    // slice starts the slot's write (which writes only when what the slot keeps has changed). The
+    // compare runs as the rest of the chain hands back: at once when it reduced synchronously.
+    let lastSlice: QueueState | undefined;
+    const keepWhenChanged = () => {
+      const slice = queueState();
+      if (slice === lastSlice) return;
+      lastSlice = slice;
+      later(swipes.keep(), 'keep unsent swipes');
+    };
+    const keptAfter = (downstream: NextDispatch): NextDispatch => (action) => {
+      const result = downstream(action);
+      // The chain hands back a reduced action as itself.
+      if (result === action || !isThenable(result)) {
+        keepWhenChanged();
         return result;
       }
       return Promise.resolve(result).then(
         (value) => {
-          later(swipes.keep(), 'keep unsent swipes');
+          keepWhenChanged();
           return value;
         },
         (error: unknown) => {
-          later(swipes.keep(), 'keep unsent swipes');
+          keepWhenChanged();
           throw error;
         },
       );
     };
 
-    return (next: NextDispatch) =>
-      persisted(dispatchByType(next, {
+    return (downstream: NextDispatch) => {
+      const next = keptAfter(downstream);
+      return dispatchByType(next, {
         SearchResetDueToProfileUpdateAction: onSearchReset,
         SearchResetDueToLocationAction: onSearchReset,
         SearchResetDueToStaleResultsAction: onSearchReset,
@@ -612,6 +624,7 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
           later(removeRecentlyMatched(action.uids), 'remove recently matched');
           return next(action);
         },
-      }));
+      });
+    };
   };
 }

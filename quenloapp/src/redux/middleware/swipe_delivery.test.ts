@@ -1,17 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DateTime } from 'platform';
-import { BlockReason } from 'qn_core';
+import { DateTime, MemoryKeyValueStore } from 'platform';
+import { CloudException } from 'orvan_kit';
+import { AuthProfile, AuthSession, AuthState, BlockReason } from 'qn_core';
+import type { Account } from 'qn_core';
 import { SwipeType } from 'quenlo_brand';
 import { AppLifecycleState, SwipeDetails } from '../actions/action_values';
 import { AppLifecycleStateChange, HeartbeatEvent, HomescreenFocusChange } from '../actions/app_actions';
 import { DispatchSwipes, ProfileQueueChangeAction, SwipeAction } from '../actions/deck_actions';
-import { AccountInitalisedAction, DayChangedAction } from '../actions/session_actions';
+import { AccountChangeAction, AccountInitalisedAction, AuthSessionChangeAction, DayChangedAction, LogOutAction } from '../actions/session_actions';
 import { QueueState } from '../queue_state';
 import { instantMatchAction } from '../thunks/match_credit_thunks';
 import { RADAR_SUPER_LIKE_FAILED_TEXT, RADAR_SUPER_LIKE_PENDING_TEXT, sendRadarSuperLikeThunk } from '../thunks/radar_thunks';
 import { secondChanceAction, unlockMatchAction } from '../thunks/match_credit_thunks';
 import { claimDailyRewardThunk } from '../thunks/daily_reward_thunk';
-import { MemoryTabLocks } from '../outbox/tab_locks';
+import { LeaseTimings, MemoryTabLocks, storageLeaseLocks } from '../outbox/tab_locks';
+import { pageClock } from '../testing/page_clock';
 import { BATCH_ID_HEADER } from '../unsent_swipes';
 import { DAILY_LIMIT_SWIPE_TEXT, QueueViewModel } from '../view_models/queue_view_model';
 import { queueWith, swipingAccount, testCard, testLike, testProfile } from '../testing/fake_queue';
@@ -347,10 +350,9 @@ describe('a member without a radar document', () => {
   });
 });
 
-const slotOf = (s: SwipeStore, n = 0) => {
-  const uid = s.store.state.userState.account!.uid;
+const slotOf = (s: SwipeStore, n = 0, uid = s.store.state.userState.account!.uid) => {
   const text = s.preferences.value(`unsent_swipes_${uid}_${n}`);
-  return typeof text === 'string' && text !== '' ? (JSON.parse(text) as { batches: { id: string }[]; likes: { uid: string }[]; passes: string[]; made: number }) : undefined;
+  return typeof text === 'string' && text !== '' ? (JSON.parse(text) as { batches: { id: string }[]; likes: { uid: string }[]; passes: string[]; }) : undefined;
 };
 
 /** A new page of the same member over the same device and documents, started the way the app starts. */
@@ -386,7 +388,7 @@ describe('unsent work on the device', () => {
     const kept = slotOf(first)!;
     expect(kept.batches).toHaveLength(1);
     expect([kept.likes.map((l) => l.uid), kept.passes]).toEqual([['a', 'liker', 'c'], ['d']]);
-    expect(kept.made).toBe(4);
+    expect(first.store.state.queueState.swipesToday).toBe(4);
 
     const second = await reload(first);
     second.service.mode = 'up';
@@ -395,8 +397,8 @@ describe('unsent work on the device', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([...second.service.deliveredUids].sort()).toEqual(['a', 'c', 'd', 'liker']);
     expect(pendingUids(second)).toEqual([]);
-    // The day's count came along: four swipes made today.
-    expect(second.store.state.queueState.swipeCount).toBe(4);
+    // The day's count came along: four swipes made today, sent now.
+    expect(second.store.state.queueState.swipesToday).toBe(4);
 
     // Nothing is left for a later start.
     const third = await reload(second);
@@ -479,7 +481,7 @@ describe('unsent work on the device', () => {
       for (const uid of ['f', 'g', 'h']) await swipe(two, uid, SwipeType.yes);
       await one.store.dispatch(HeartbeatEvent(DateTime.now()));
       await vi.advanceTimersByTimeAsync(0);
-      expect(one.store.state.queueState.otherTabsSwipes).toBe(3);
+      expect(one.store.state.queueState.swipesToday).toBe(3);
       // Nor are the members the other tab swiped dealt here while they are on their way.
       expect([...one.store.state.queueState.otherTabsUids].sort()).toEqual(['f', 'g', 'h']);
       one.docs.profiles.set('f', testProfile('f'));
@@ -556,5 +558,206 @@ describe('one key across every try of a call that spends or grants', () => {
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(new Set(keys).size).toBe(1);
     expect(s.service.worked.filter((p) => p.endpoint.name === endpoint && (endpoint !== 'publisher' || p.topic === 'swipes'))).toHaveLength(1);
+  });
+});
+
+describe("the day's count holds each swipe once", () => {
+  /** Both tabs read the queue document as its listener would deliver it. */
+  const deliverQueue = async (...tabs: SwipeStore[]) => {
+    for (const t of tabs) await t.store.dispatch(ProfileQueueChangeAction(t.docs.queue));
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const started = async (s: SwipeStore) => {
+    await s.store.dispatch(AccountInitalisedAction(s.store.state.userState.account!));
+    await vi.advanceTimersByTimeAsync(0);
+    return s;
+  };
+  const today = (s: SwipeStore) => s.store.state.queueState.swipesToday;
+
+  it('a tab counts what another open tab sent from the service only, and what it has not sent from its slot', async () => {
+    const locks = new MemoryTabLocks();
+    const one = await started(make({ tabLocks: locks.tab() }));
+    const two = await started(
+      swipeStore({ queueState: deck(['f', 'g', 'h']), preferences: one.preferences, queueDocuments: one.docs, service: one.service, tabLocks: locks.tab() }),
+    );
+    for (const uid of ['a', 'liker', 'c']) await swipe(one, uid, SwipeType.yes);
+    await one.store.dispatch(DispatchSwipes());
+    expect(one.service.deliveredUids).toEqual(['a', 'liker', 'c']);
+    // Accepted, before the document with the service's count has come: still three here.
+    expect(today(one)).toBe(3);
+    await deliverQueue(one, two);
+    await two.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([today(one), today(two)]).toEqual([3, 3]);
+
+    // Two unsent likes of the first tab count in the second by the first tab's slot, once.
+    one.service.mode = 'offline';
+    await swipe(one, 'd', SwipeType.yes);
+    await swipe(one, 'e', SwipeType.yes);
+    await two.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([today(one), today(two)]).toEqual([5, 5]);
+
+    // The second tab's own like is accepted before the document counting it has come: it counts
+    // beside the first tab's unsent ones, and once the document has it, it counts from there.
+    one.service.mode = 'up';
+    await swipe(two, 'f', SwipeType.yes);
+    await two.store.dispatch(DispatchSwipes());
+    expect(one.service.deliveredUids).toEqual(['a', 'liker', 'c', 'f']);
+    expect(today(two)).toBe(6);
+    await deliverQueue(two);
+    expect([two.store.state.queueState.queue?.swipesToday, today(two)]).toEqual([4, 6]);
+  });
+
+  it.each<[string, number]>([
+    ['all three sent before the reload', 3],
+    ['two sent, one left unsent', 2],
+  ])('after a reload whose queue document comes before the slot is read: %s', async (_name, sent) => {
+    const first = await started(make());
+    for (const uid of ['a', 'liker', 'c'].slice(0, sent)) await swipe(first, uid, SwipeType.yes);
+    await first.store.dispatch(DispatchSwipes());
+    first.service.mode = 'offline';
+    for (const uid of ['a', 'liker', 'c'].slice(sent)) await swipe(first, uid, SwipeType.yes);
+    expect(today(first)).toBe(3);
+
+    // The new page's first action takes over what its slot holds; the document counts the rest.
+    const second = swipeStore({ queueState: QueueState.initial, preferences: first.preferences, queueDocuments: first.docs, service: first.service });
+    await deliverQueue(second);
+    expect([second.store.state.queueState.queue?.swipesToday, today(second)]).toEqual([sent, 3]);
+    await started(second);
+    expect(today(second)).toBe(3);
+    second.service.mode = 'up';
+    await second.store.dispatch(DispatchSwipes());
+    await deliverQueue(second);
+    expect([today(second), second.service.deliveredUids.length]).toEqual([3, 3]);
+  });
+
+  it('work a closing page took over but could not clear from the slot it came from counts once and is sent once', async () => {
+    const source = make();
+    source.service.mode = 'offline';
+    await started(source);
+    await swipe(source, 'a', SwipeType.yes);
+    await swipe(source, 'liker', SwipeType.yes);
+    // The page that took slot 0 over copied it into its own slot 1 and died before emptying slot 0.
+    const text = source.preferences.value('unsent_swipes_u1_0');
+    expect(typeof text).toBe('string');
+    await source.preferences.setString('unsent_swipes_u1_1', text as string);
+
+    const next = await started(
+      swipeStore({ queueState: QueueState.initial, preferences: source.preferences, queueDocuments: source.docs, service: source.service, tabLocks: new MemoryTabLocks().tab() }),
+    );
+    expect(today(next)).toBe(2);
+    expect(pendingUids(next)).toEqual(['a', 'liker']);
+    next.service.mode = 'up';
+    await next.store.dispatch(DispatchSwipes());
+    expect(next.service.deliveredUids).toEqual(['a', 'liker']);
+    expect([slotOf(next, 0), slotOf(next, 1)]).toEqual([expect.objectContaining({ likes: [] }), undefined]);
+  });
+});
+
+describe('a sign-out and a sign-in in one page', () => {
+  /** The page signs `account` in as the app does: the session, the account, then its start. */
+  const signIn = async (s: SwipeStore, account: Account) => {
+    const session = AuthSession.build((b) => {
+      b.status = AuthState.authenticated;
+      b.token = `token-${account.uid}`;
+      b.set('profile', AuthProfile.build((p) => {
+        p.authUid = `auth-${account.uid}`;
+        p.set('uid', account.uid);
+      }));
+    });
+    await s.store.dispatch(AuthSessionChangeAction(session, s.store.state.userState.authSession));
+    await s.store.dispatch(AccountChangeAction(account));
+    await s.store.dispatch(AccountInitalisedAction(account));
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const signOut = async (s: SwipeStore) => {
+    await s.store.dispatch(LogOutAction());
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it("lets go of the member's slot, keeps it from the next member, and takes it back at the member's next sign-in", async () => {
+    const locks = new MemoryTabLocks();
+    const s = make({ tabLocks: locks.tab() });
+    const member = s.store.state.userState.account!;
+    await s.store.dispatch(AccountInitalisedAction(member));
+    await vi.advanceTimersByTimeAsync(0);
+    s.service.mode = 'offline';
+    await swipe(s, 'a', SwipeType.yes);
+    await s.store.dispatch(DispatchSwipes());
+    expect(slotOf(s, 0)?.likes.map((l) => l.uid)).toEqual(['a']);
+
+    // A pass made while the sign-out is under way changes the slice, and writes no slot.
+    const out = s.store.dispatch(LogOutAction());
+    await swipe(s, 'c', SwipeType.no);
+    await out;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...locks.holders.keys()]).toEqual([]);
+    expect(s.store.state.userState.account).toBeUndefined();
+
+    // Another member on this device neither sends nor counts nor holds back the first one's work.
+    s.service.mode = 'up';
+    await signIn(s, swipingAccount({ uid: 'u2' }));
+    await s.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    const q = s.store.state.queueState;
+    expect([pendingUids(s), q.otherTabsUids, q.swipesToday, s.service.accepted.length]).toEqual([[], [], 0, 0]);
+    expect(slotOf(s, 0, 'u1')?.likes.map((l) => l.uid)).toEqual(['a']);
+
+    // The first member again: their own slot is theirs once more, and what it holds goes out once.
+    await signOut(s);
+    await signIn(s, member);
+    await s.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.service.deliveredUids).toEqual(['a']);
+    expect([...locks.holders.keys()].filter((name) => name.startsWith('quenlo-unsent_swipes-u1'))).toEqual(['quenlo-unsent_swipes-u1-0']);
+    expect(s.store.state.queueState.otherTabsUids).toEqual([]);
+  });
+});
+
+describe('two tabs in a browser without Web Locks', () => {
+  const claimsSettle = () => vi.advanceTimersByTimeAsync(LeaseTimings.settleMs * 4);
+
+  it('never write one slot: each holds its own by lease, and a tab gone silent leaves its work to the other once its lease expires', async () => {
+    const leases = new MemoryKeyValueStore();
+    const oneClock = pageClock();
+    const twoClock = pageClock();
+    const one = make({ tabLocks: storageLeaseLocks(leases, oneClock.clock, 'one') });
+    const two = swipeStore({
+      queueState: deck(['f', 'g', 'h']),
+      preferences: one.preferences,
+      queueDocuments: one.docs,
+      service: one.service,
+      tabLocks: storageLeaseLocks(leases, twoClock.clock, 'two'),
+    });
+    for (const t of [one, two]) void t.store.dispatch(AccountInitalisedAction(t.store.state.userState.account!));
+    await claimsSettle();
+    one.service.mode = 'offline';
+    await swipe(one, 'a', SwipeType.yes);
+    await swipe(two, 'f', SwipeType.yes);
+    await two.store.dispatch(DispatchSwipes());
+    expect([slotOf(one, 0)?.likes.map((l) => l.uid), slotOf(two, 1)?.likes.map((l) => l.uid)]).toEqual([['a'], ['f']]);
+
+    // The second page sleeps past its lease (it sends nothing meanwhile): the first takes its work over and sends it.
+    twoClock.page.frozen = true;
+    two.cloud.respond = () => {
+      throw new CloudException('HTTP#null : AuthToken=... Endpoint=publisher');
+    };
+    one.service.mode = 'up';
+    await vi.advanceTimersByTimeAsync(LeaseTimings.expiryMs);
+    await one.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await claimsSettle();
+    expect([...one.service.deliveredUids].sort()).toEqual(['a', 'f']);
+    expect(slotOf(two, 1)?.likes ?? []).toEqual([]);
+
+    // It wakes: its next write goes to a slot of its own, and its batch, posted again, counts once.
+    twoClock.page.frozen = false;
+    one.service.attach(two.cloud);
+    await swipe(two, 'g', SwipeType.yes);
+    await claimsSettle();
+    expect(slotOf(two, 1)?.likes ?? []).toEqual([]);
+    expect(slotOf(two, 2)?.likes.map((l) => l.uid)).toEqual(['f', 'g']);
+    await two.store.dispatch(DispatchSwipes());
+    expect([...one.service.deliveredUids].sort()).toEqual(['a', 'f', 'g']);
   });
 });

@@ -6,7 +6,6 @@ import type { Account } from 'qn_core';
 import { DispatchedSwipes, OtherTabsSwipesAction, RadarLikeAnsweredAction, UnsentSwipesAction, UnsentSwipesRestoredAction } from '../actions/deck_actions';
 import { SuperLikeCreditsConsumePendingAction } from '../actions/session_actions';
 import { fireAndForget, reportFailure } from '../fire_and_forget';
-import { dayText, localToday } from '../queue_state';
 import type { QueueState } from '../queue_state';
 import { requestKeyHeaders } from '../request_keys';
 import type { StorePorts } from '../store_ports';
@@ -112,13 +111,11 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
     passes: qs.undoSwipeUid === undefined || qs.swipeNo.includes(qs.undoSwipeUid) ? qs.swipeNo : [...qs.swipeNo, qs.undoSwipeUid],
     blocks: qs.swipeBlock,
     radarLikes: qs.unsentRadarLikes,
-    day: dayText(qs.swipeCountDay ?? localToday()),
-    made: qs.madeHere,
   });
 
   const slots = new TabOutbox<OutboxContents>({
     family: SWIPE_SLOTS,
-    codec: swipeSlotCodec(() => dayText(localToday())),
+    codec: swipeSlotCodec,
     preferences: ports.preferences,
     locks: ports.tabLocks,
     crashReporter: ports.crashReporter,
@@ -126,7 +123,7 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
     contents: () => contentsOf(queueState()),
     parts: () => {
       const qs = queueState();
-      return [qs.unsentBatches, qs.swipeYes, qs.swipeNo, qs.swipeBlock, qs.undoSwipeUid, qs.unsentRadarLikes, qs.madeHere, qs.swipeCountDay];
+      return [qs.unsentBatches, qs.swipeYes, qs.swipeNo, qs.swipeBlock, qs.undoSwipeUid, qs.unsentRadarLikes];
     },
     // What a page that has gone left over is pending again here.
     adopt: async (contents) => {
@@ -145,20 +142,18 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
    * tabs made today count against the daily limit. Answers whether work was taken over.
    */
   const readDevice = async (uid: string) => {
-    const today = dayText(localToday());
     const { held, taken } = await slots.takeOver(uid);
     let adopted = taken.some(hasWork);
     // The single slot of earlier versions.
     const legacy = await loadUnsentSwipes(ports.preferences, uid);
     if (legacy !== undefined && slots.claimed !== undefined) {
       adopted = true;
-      await slots.takeIn({ ...emptyOutbox(today), batches: [legacy] });
+      await slots.takeIn({ ...emptyOutbox, batches: [legacy] });
       await ports.preferences?.setString(unsentSwipesKey(uid), '');
     }
-    const others = held.reduce((sum, c) => sum + (c.day === today ? c.made : 0), 0);
+    // What the open tabs have not sent yet: off this deck, and in the day's count (see `swipe_count`).
     const uids = [...new Set(held.flatMap((c) => [...c.likes.map((l) => l.uid), ...c.passes, ...c.blocks.map((b) => b.blockedUid)]))];
-    const qs = queueState();
-    if (others !== qs.otherTabsSwipes || uids.join() !== qs.otherTabsUids.join()) await api.dispatch(OtherTabsSwipesAction(others, uids));
+    if (uids.join() !== queueState().otherTabsUids.join()) await api.dispatch(OtherTabsSwipesAction(uids));
     await keep();
     return adopted;
   };
@@ -231,7 +226,7 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
         return false;
       }
     }
-    await api.dispatch(DispatchedSwipes(batch.likes, batch.passes, batch.blocks, batch.id));
+    await api.dispatch(DispatchedSwipes(batch.likes, batch.passes, batch.blocks, batch.id, true));
     await keep();
     return true;
   };
@@ -288,7 +283,7 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
       // Members whose swipes the service dropped at its day's limit stay in the queue, to be dealt again.
       const dropped = droppedOf(answer, batch);
       if (dropped.length > 0) log.shout(`Swipes past the day's limit, not recorded: ${dropped.join(', ')}`);
-      const sent = DispatchedSwipes(batch.likes, batch.passes, batch.blocks, batch.id, dropped);
+      const sent = DispatchedSwipes(batch.likes, batch.passes, batch.blocks, batch.id, false, dropped);
       await purgeFromQueue(sent.uids.filter((uid) => !dropped.includes(uid)));
       log.info('dispatching event ');
       await api.dispatch(sent);
@@ -316,8 +311,10 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
     keep,
     heartbeat: () => {
       const uid = account()?.uid;
-      if (uid !== undefined && slots.uid === uid) later(restore(uid), 'resend swipes');
-      else if (queueState().unsentBatches.length > 0) later(publish({ resendOnly: true }), 'resend swipes');
+      const qs = queueState();
+      // Only a tab with a slot reads the others'; any tab sends again what is on its way.
+      if (uid !== undefined && slots.uid === uid && slots.claimed !== undefined) later(restore(uid), 'resend swipes');
+      else if (qs.unsentBatches.length > 0 || qs.unsentRadarLikes.length > 0) later(publish({ resendOnly: true }), 'resend swipes');
     },
     deckWaits: (uid) => {
       if (ports.tabLocks === undefined || scannedFor === uid) return false;

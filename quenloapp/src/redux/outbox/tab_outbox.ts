@@ -1,7 +1,7 @@
 import type { PreferencesPort } from 'platform';
 import { reportFailure } from '../fire_and_forget';
 import type { CrashReporterPort } from '../store_ports';
-import type { TabLocksPort } from './tab_locks';
+import type { TabLock, TabLocksPort } from './tab_locks';
 
 /*
  * The member's unsent work on the device, kept apart per tab. Each open tab holds one slot of a
@@ -64,6 +64,7 @@ export interface TakenOver<T> {
 /** One member's slot of this tab: claimed once, taken over from the page before once, then written. */
 class MemberSlot<T> {
   private slot: number | undefined;
+  private lock: TabLock | undefined;
   private claiming: Promise<number | undefined> | undefined;
   private ownTaken: Promise<void> | undefined;
   private taken = false;
@@ -81,7 +82,7 @@ class MemberSlot<T> {
     return outboxSlotKey(this.options.family, this.uid, n);
   }
 
-  private lock(n: number) {
+  private lockName(n: number) {
     return outboxLockName(this.options.family, this.uid, n);
   }
 
@@ -89,14 +90,36 @@ class MemberSlot<T> {
   claim(): Promise<number | undefined> {
     this.claiming ??= (async () => {
       if (this.prefs === undefined) return undefined;
-      const locks = this.options.locks;
-      if (locks === undefined) return (this.slot = 0);
-      for (let n = 0; n < OUTBOX_SLOTS; n++) {
-        if (await locks.claim(this.lock(n))) return (this.slot = n);
-      }
-      return undefined;
+      if (this.options.locks === undefined) return (this.slot = 0);
+      return this.claimFree();
     })();
     return this.claiming;
+  }
+
+  private async claimFree(): Promise<number | undefined> {
+    const locks = this.options.locks;
+    if (locks === undefined) return undefined;
+    for (let n = 0; n < OUTBOX_SLOTS; n++) {
+      const lock = await locks.claim(this.lockName(n));
+      if (lock === undefined) continue;
+      if (this.released) {
+        lock.release();
+        return undefined;
+      }
+      this.lock = lock;
+      return (this.slot = n);
+    }
+    return undefined;
+  }
+
+  private released = false;
+
+  /** Lets go of the slot: another page, or this one at the member's next sign-in, takes its work over. */
+  release(): void {
+    this.released = true;
+    this.lock?.release();
+    this.lock = undefined;
+    this.slot = undefined;
   }
 
   get claimed(): number | undefined {
@@ -129,8 +152,15 @@ class MemberSlot<T> {
   }
 
   async write(contents: T): Promise<void> {
-    if (this.slot === undefined || this.prefs === undefined) return;
-    await this.prefs.setString(this.key(this.slot), this.options.codec.write(this.uid, contents));
+    if (this.slot === undefined || this.prefs === undefined || this.released) return;
+    if (this.lock !== undefined && !this.lock.held) {
+      // The lease lapsed (the page slept past it) and another page may write that slot now: this
+      // tab's work moves to a slot of its own.
+      this.lock = undefined;
+      this.slot = undefined;
+      if ((await this.claimFree()) === undefined) return;
+    }
+    await this.prefs.setString(this.key(this.slot!), this.options.codec.write(this.uid, contents));
   }
 
   /**
@@ -151,7 +181,7 @@ class MemberSlot<T> {
       if (n === own) continue;
       const seen = await this.read(n);
       if (seen === undefined) continue;
-      const free = await locks.whenFree(this.lock(n), async () => {
+      const free = await locks.whenFree(this.lockName(n), async () => {
         const left = await this.read(n);
         if (left !== undefined && this.options.codec.worthTaking(left)) await adopt(left);
         await prefs.setString(this.key(n), '');
@@ -171,6 +201,8 @@ export class TabOutbox<T> {
   private slot: MemberSlot<T> | undefined;
   /** The parts last written, so a `keep` that changes none of them writes nothing. */
   private written: readonly unknown[] | undefined;
+  /** The member who signed out in this page, until they sign in again. */
+  private signedOut: string | undefined;
 
   constructor(private readonly options: TabOutboxOptions<T>) {}
 
@@ -198,6 +230,7 @@ export class TabOutbox<T> {
    * synchronously), before anything else runs.
    */
   async keep(uid: string): Promise<void> {
+    if (uid === this.signedOut) return;
     const slot = this.slotFor(uid);
     if (!slot.ownTakenOver) {
       // What the page before left in the slot is taken first: a write must never cover it.
@@ -209,6 +242,7 @@ export class TabOutbox<T> {
 
   /** Takes over what pages gone left for `uid` on the device, and tells what the open tabs hold. */
   async takeOver(uid: string): Promise<TakenOver<T>> {
+    if (uid === this.signedOut) this.signedOut = undefined;
     const taken: T[] = [];
     const held = await this.slotFor(uid).scan(async (contents) => {
       taken.push(contents);
@@ -224,8 +258,13 @@ export class TabOutbox<T> {
     if (this.slot !== undefined) await this.write(this.slot);
   }
 
-  /** The member signed out: nothing more is written to their slot from this tab. */
+  /**
+   * The member signed out: their slot is let go, still holding their unsent work, and nothing more is
+   * written to it from this tab until they sign in again (`takeOver`), when it is taken back.
+   */
   forget(): void {
+    this.slot?.release();
+    this.signedOut = this.slot?.uid;
     this.slot = undefined;
     this.written = undefined;
   }

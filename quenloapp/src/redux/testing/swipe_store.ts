@@ -1,4 +1,4 @@
-import { HttpTransportError, MemoryPreferences } from 'platform';
+import { DateTime, HttpTransportError, MemoryPreferences } from 'platform';
 import type { HttpPort, HttpRequest, HttpResponse } from 'platform';
 import { CloudException, CloudFunctionEndpoints, HeaderList, callCloudFunction } from 'orvan_kit';
 import { AuthProfile, AuthSession, AuthState, ProfileRadar } from 'qn_core';
@@ -45,6 +45,8 @@ export class FakeSwipeService {
   readonly worked: FakePost[] = [];
   /** The swipes the service still records today; those of a batch beyond it are dropped and named in the answer. */
   swipesLeftToday = Number.POSITIVE_INFINITY;
+  /** The member's queue document, where the service counts the day's swipes of each batch it records. */
+  queueDocuments: FakeQueueDocuments | undefined;
   private readonly answered = new Map<string, unknown>();
 
   constructor(
@@ -90,8 +92,21 @@ export class FakeSwipeService {
     const swiped = [...likes.map((l) => l.uid), ...((post.body.profilesNo ?? []) as string[])];
     const kept = Math.min(swiped.length, this.swipesLeftToday);
     this.swipesLeftToday -= kept;
+    this.count(kept);
     const dropped = swiped.slice(kept).filter((uid) => !blocked.has(uid));
     return dropped.length > 0 ? { dropped } : {};
+  }
+
+  /** Adds `swiped` to the day's count of the queue document (a new day starts from 0). */
+  private count(swiped: number): void {
+    const docs = this.queueDocuments;
+    if (docs === undefined) return;
+    const queue = docs.queue;
+    const today = queue.swipesToday;
+    docs.queue = queue.rebuild((b) => {
+      b.dailySwipesDate = DateTime.nowUtc();
+      b.dailySwipesCount = today + swiped;
+    });
   }
 
   /** Spends what the member holds, at most `n`, as the service does, settling the post's reservation. */
@@ -207,6 +222,7 @@ export function swipeStore(setup: SwipeStoreSetup = {}): SwipeStore {
   if (setup.radar === null) radar.radar = undefined;
   const cloud = new FakeCloudFunctions();
   const service = setup.service ?? new FakeSwipeService(undefined, accounts);
+  service.queueDocuments ??= docs;
   service.attach(cloud);
   const http = new ServiceHttp(service);
   const client: CloudFunctionsPort = {

@@ -199,7 +199,8 @@ describe('derived values', () => {
   });
 
   it('compares by the listed fields only', () => {
-    const { vm, store } = view(deck(['a']));
+    // A pass already pending and held again changes neither the pending lists nor the day's count.
+    const { vm, store } = view(deck(['a'], { swipeNo: ['x'] }));
     expect(vm.equals(QueueViewModel.fromStore(store))).toBe(true);
     const held = { ...store, state: { ...store.state, queueState: store.state.queueState.copyWith({ undoSwipeUid: 'x' }) } };
     expect(vm.equals(QueueViewModel.fromStore(held as StoreView))).toBe(true);
