@@ -4,7 +4,7 @@ import type { MemoryPreferences } from 'platform';
 import { AccountInitalisedAction } from '../actions/session_actions';
 import { AppLifecycleStateChange } from '../actions/app_actions';
 import { AppLifecycleState } from '../actions/action_values';
-import { ConversationSendChatMessage, LoadProfileAction, OutboxRemoveMessage } from '../actions/index';
+import { ConversationChatMessageSent, ConversationSendChatMessage, LoadProfileAction, OutboxRemoveMessage } from '../actions/index';
 import { AccountChangeAction, AuthSessionChangeAction, LogOutAction } from '../actions/session_actions';
 import { SeenRecentlyMatched } from '../actions/deck_actions';
 import { AuthSession, AuthState } from 'qn_core';
@@ -245,5 +245,26 @@ describe('a chat message on the device', () => {
     expect(t.store.state.chatState.unsent).toEqual(new Set(['m-one', 'm-two']));
     await vi.advanceTimersByTimeAsync(ChatTimings.resendDelaysMs[0]);
     expect(t.docs.messagePaths('u1_u2').sort()).toEqual(['conversation/u1_u2/messages/m-one', 'conversation/u1_u2/messages/m-two']);
+  });
+});
+
+describe("the service's notice of a sent message", () => {
+  it('carries one key per message, the same at every telling, so the service acts on it once', async () => {
+    const t = chatStore();
+    const conversation = testConversation(['u1', 'u2'], 0, { sent2: at(1) });
+    t.docs.putConversation(conversation);
+    const first = testMessage({ id: 'm-one', minutes: 10, body: 'hello' });
+    const second = testMessage({ id: 'm-two', minutes: 11, body: 'again' });
+    await t.store.dispatch(ConversationSendChatMessage(first, conversation));
+    // Told again (a resend whose first answer was lost), and another message.
+    await t.store.dispatch(ConversationChatMessageSent(first));
+    await t.store.dispatch(ConversationSendChatMessage(second, conversation));
+    await vi.advanceTimersByTimeAsync(0);
+    const notices = t.ports.cloudFunctions.named('publisher').map((c) => new Map(c.own));
+    expect(notices.map((h) => [h.get('topic'), h.get('Idempotency-Key')])).toEqual([
+      ['chat_message_sent', 'chat-m-one'],
+      ['chat_message_sent', 'chat-m-one'],
+      ['chat_message_sent', 'chat-m-two'],
+    ]);
   });
 });

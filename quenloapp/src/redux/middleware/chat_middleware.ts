@@ -4,7 +4,7 @@ import { CloudFunctionEndpoints, publisherHeaders } from 'orvan_kit';
 import { AuthState, ChatMessageSentMessage, Conversation, firestoreSerializers, serializers } from 'qn_core';
 import type { Account, ChatMessage, Profile } from 'qn_core';
 import { ConfettiType } from '../actions/action_values';
-import { FireConfetti } from '../actions/app_actions';
+import { FireConfetti, ShowSnackbarAction } from '../actions/app_actions';
 import type { AppAction } from '../actions/app_action';
 import {
   ConversationChatMessageNotSent,
@@ -27,7 +27,7 @@ import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { StorePorts } from '../store_ports';
 import { MESSAGE_SLOTS, messageSlotCodec } from '../chat_outbox';
 import type { UnsentMessage } from '../chat_outbox';
-import { TabOutbox } from '../outbox/tab_outbox';
+import { STORAGE_FULL_TEXT, TabOutbox } from '../outbox/tab_outbox';
 import { requestKeyHeaders } from '../request_keys';
 import type { ChatDocumentsPort } from './chat_ports';
 import { dispatchByType } from './store_middleware';
@@ -354,6 +354,7 @@ export function createChatMiddleware(ports: StorePorts): StoreMiddleware {
         }
         if (messages.length > 0) resendSoon();
       },
+      storageFull: () => fireAndForget(dispatch(ShowSnackbarAction(STORAGE_FULL_TEXT)), 'ShowSnackbarAction', ports.crashReporter),
     });
 
     /** Keeps the slot in step with `unwritten`, once what the page before left in it is taken. */

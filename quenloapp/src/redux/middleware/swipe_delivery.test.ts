@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DateTime, MemoryKeyValueStore } from 'platform';
+import { DateTime, MemoryKeyValueStore, MemoryPreferences } from 'platform';
 import { CloudException } from 'orvan_kit';
 import { AuthProfile, AuthSession, AuthState, BlockReason } from 'qn_core';
 import type { Account } from 'qn_core';
 import { SwipeType } from 'quenlo_brand';
 import { AppLifecycleState, SwipeDetails } from '../actions/action_values';
-import { AppLifecycleStateChange, HeartbeatEvent, HomescreenFocusChange } from '../actions/app_actions';
+import { AppLifecycleStateChange, HeartbeatEvent, HomescreenFocusChange, SetDeviceIdAction } from '../actions/app_actions';
 import { DispatchSwipes, ProfileQueueChangeAction, SwipeAction } from '../actions/deck_actions';
-import { AccountChangeAction, AccountInitalisedAction, AuthSessionChangeAction, DayChangedAction, LogOutAction } from '../actions/session_actions';
+import { AccountChangeAction, AccountInitalisedAction, AuthSessionChangeAction, DayChangedAction, LogOutAction, UserIsSubmitting } from '../actions/session_actions';
 import { QueueState } from '../queue_state';
 import { instantMatchAction } from '../thunks/match_credit_thunks';
 import { RADAR_SUPER_LIKE_FAILED_TEXT, RADAR_SUPER_LIKE_PENDING_TEXT, sendRadarSuperLikeThunk } from '../thunks/radar_thunks';
@@ -16,6 +16,7 @@ import { claimDailyRewardThunk } from '../thunks/daily_reward_thunk';
 import { LeaseTimings, MemoryTabLocks, storageLeaseLocks } from '../outbox/tab_locks';
 import { pageClock } from '../testing/page_clock';
 import { BATCH_ID_HEADER } from '../unsent_swipes';
+import { STORAGE_FULL_TEXT } from '../outbox/tab_outbox';
 import { DAILY_LIMIT_SWIPE_TEXT, QueueViewModel } from '../view_models/queue_view_model';
 import { queueWith, swipingAccount, testCard, testLike, testProfile } from '../testing/fake_queue';
 import { swipeStore } from '../testing/swipe_store';
@@ -474,6 +475,22 @@ describe('unsent work on the device', () => {
       expect(pendingUids(one)).toEqual([]);
     });
 
+    it("a new tab deals nothing before it has read the other tabs' slots once", async () => {
+      const { one, two } = twoTabs();
+      await start(two);
+      two.service.mode = 'offline';
+      await swipe(two, 'f', SwipeType.yes);
+      // The first tab's first queue document comes before anything else: the deck waits for the read.
+      one.docs.profiles.set('f', testProfile('f'));
+      one.docs.profiles.set('k', testProfile('k'));
+      await one.store.dispatch(ProfileQueueChangeAction(queueWith(['f', 'k'], [])));
+      expect(one.docs.calls.filter((c) => c.startsWith('fetch '))).toEqual([]);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(one.store.state.queueState.otherTabsUids).toEqual(['f']);
+      const fetched = one.docs.calls.filter((c) => c.startsWith('fetch ')).flatMap((c) => c.slice(6).split(','));
+      expect([fetched.includes('f'), fetched.includes('k')]).toEqual([false, true]);
+    });
+
     it("count the day's swipes of the other open tab against the daily limit", async () => {
       const { one, two } = twoTabs();
       await start(one, two);
@@ -759,5 +776,54 @@ describe('two tabs in a browser without Web Locks', () => {
     expect(slotOf(two, 2)?.likes.map((l) => l.uid)).toEqual(['f', 'g']);
     await two.store.dispatch(DispatchSwipes());
     expect([...one.service.deliveredUids].sort()).toEqual(['a', 'f', 'g']);
+  });
+});
+
+describe('a device whose storage is full', () => {
+  /** Preferences that refuse every write of unsent work while `full`, counting the tries. */
+  const fullable = () => {
+    const preferences = new MemoryPreferences();
+    const state = { full: true, tries: 0 };
+    const setItem = preferences.backing.setItem.bind(preferences.backing);
+    preferences.backing.setItem = (key, value) => {
+      if (key.includes('unsent_')) {
+        state.tries++;
+        if (state.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      setItem(key, value);
+    };
+    return { preferences, state };
+  };
+
+  it('tells the member once, reports once, and keeps trying quietly until the swipe is on the device', async () => {
+    const { preferences, state } = fullable();
+    const s = make({ preferences, tabLocks: new MemoryTabLocks().tab() });
+    s.service.mode = 'offline';
+    await s.store.dispatch(AccountInitalisedAction(s.store.state.userState.account!));
+    await vi.advanceTimersByTimeAsync(0);
+    await swipe(s, 'a', SwipeType.yes);
+    await vi.advanceTimersByTimeAsync(0);
+    const triesAfterSwipe = state.tries;
+    // Actions that leave the deck as it is try nothing.
+    for (let i = 0; i < 5; i++) {
+      await s.store.dispatch(UserIsSubmitting(i % 2 === 0));
+      await s.store.dispatch(SetDeviceIdAction(`device-${i}`));
+    }
+    expect(state.tries).toBe(triesAfterSwipe);
+    for (let i = 0; i < 5; i++) {
+      await s.store.dispatch(HeartbeatEvent(DateTime.now()));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(state.tries).toBeGreaterThan(triesAfterSwipe);
+    const told = s.seen.filter((a) => a.type === 'ShowSnackbarAction').map((a) => (a as { text: string }).text);
+    expect(told).toEqual([STORAGE_FULL_TEXT]);
+    const reports = s.ports.crashReporter.errors.filter((e) => (e.error as Error).name === 'QuotaExceededError');
+    expect(reports).toHaveLength(1);
+
+    // Room again: the next heartbeat puts the swipe on the device.
+    state.full = false;
+    await s.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(slotOf(s, 0)?.likes.map((l) => l.uid)).toEqual(['a']);
   });
 });

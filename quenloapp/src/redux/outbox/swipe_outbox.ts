@@ -5,6 +5,7 @@ import { SwipeMessage, serializers } from 'qn_core';
 import type { Account } from 'qn_core';
 import { DispatchedSwipes, OtherTabsSwipesAction, RadarLikeAnsweredAction, UnsentSwipesAction, UnsentSwipesRestoredAction } from '../actions/deck_actions';
 import { SuperLikeCreditsConsumePendingAction } from '../actions/session_actions';
+import { ShowSnackbarAction } from '../actions/app_actions';
 import { fireAndForget, reportFailure } from '../fire_and_forget';
 import type { QueueState } from '../queue_state';
 import { requestKeyHeaders } from '../request_keys';
@@ -12,7 +13,7 @@ import type { StorePorts } from '../store_ports';
 import { BATCH_ID_HEADER, SWIPE_SLOTS, UnsentSwipes, emptyOutbox, hasWork, loadUnsentSwipes, newBatchId, swipeSlotCodec, unsentSwipesKey } from '../unsent_swipes';
 import type { OutboxContents } from '../unsent_swipes';
 import type { StoreApi } from '../middleware/store_middleware';
-import { TabOutbox } from './tab_outbox';
+import { STORAGE_FULL_TEXT, TabOutbox } from './tab_outbox';
 
 /** Posts to the publisher under `topic`, or to `endpoint` (without a topic) when one is given. */
 export type PostToService = (
@@ -130,6 +131,7 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
       if (hasWork(contents)) log.info('Taking over swipes the service has not accepted yet');
       await api.dispatch(UnsentSwipesRestoredAction(contents));
     },
+    storageFull: () => later(api.dispatch(ShowSnackbarAction(STORAGE_FULL_TEXT)), 'ShowSnackbarAction'),
   });
 
   const keep = async () => {

@@ -51,7 +51,29 @@ export interface TabOutboxOptions<T> {
    * writes them to this tab's slot right after, before it empties the slot they came from.
    */
   readonly adopt: (contents: T) => Promise<void>;
+  /**
+   * Tells the member that the device's storage is full, so unsent work lives in this page only. Told
+   * once however many families and writes fail, and once more only after a write has gone through.
+   */
+  readonly storageFull: () => void;
 }
+
+/** The text the member sees when the device's storage has no room for the unsent work. */
+export const STORAGE_FULL_TEXT =
+  "This device's storage is full: what you have not sent yet is kept only while this page stays open. Free some space to keep it safe.";
+
+/** Whether a write failed because the storage has no room left. */
+export function isStorageFull(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  const code = (error as { code?: unknown } | null)?.code;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
+}
+
+/**
+ * The device stores whose fullness was told and reported: one notice and one report for all the
+ * families writing to a store, until a write to it goes through again.
+ */
+const toldFull = new WeakSet<object>();
 
 /** What a look at the device's slots found. */
 export interface TakenOver<T> {
@@ -203,6 +225,8 @@ export class TabOutbox<T> {
   private written: readonly unknown[] | undefined;
   /** The member who signed out in this page, until they sign in again. */
   private signedOut: string | undefined;
+  /** The last write failed: the next look at the slots tries again. */
+  private failed = false;
 
   constructor(private readonly options: TabOutboxOptions<T>) {}
 
@@ -244,10 +268,12 @@ export class TabOutbox<T> {
   async takeOver(uid: string): Promise<TakenOver<T>> {
     if (uid === this.signedOut) this.signedOut = undefined;
     const taken: T[] = [];
-    const held = await this.slotFor(uid).scan(async (contents) => {
+    const slot = this.slotFor(uid);
+    const held = await slot.scan(async (contents) => {
       taken.push(contents);
       await this.takeIn(contents);
     });
+    if (this.failed && this.slot === slot) await this.write(slot);
     return { held, taken };
   }
 
@@ -275,11 +301,22 @@ export class TabOutbox<T> {
     const last = this.written;
     if (parts !== undefined && last !== undefined && parts.length === last.length && parts.every((p, i) => p === last[i])) return;
     this.written = parts;
+    const prefs = this.options.preferences;
     try {
       await slot.write(this.options.contents());
+      this.failed = false;
+      if (prefs !== undefined) toldFull.delete(prefs);
     } catch (error) {
+      // Tried again at the next change and at the next look at the slots.
       this.written = undefined;
-      reportFailure(error, this.options.failure, this.options.crashReporter);
+      this.failed = true;
+      if (!isStorageFull(error) || prefs === undefined) {
+        reportFailure(error, this.options.failure, this.options.crashReporter);
+      } else if (!toldFull.has(prefs)) {
+        toldFull.add(prefs);
+        reportFailure(error, this.options.failure, this.options.crashReporter);
+        this.options.storageFull();
+      }
     }
   }
 }
