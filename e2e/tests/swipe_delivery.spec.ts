@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { LONDON_PHONE, routePage } from '../helpers/app_pages';
-import { deckCards, swipeTopCardRight } from '../helpers/deck';
+import { closeMatchScreens, deckCards, swipeTopCardRight } from '../helpers/deck';
 import { newMember, signUp } from '../helpers/new_member';
 import { freePort, killHard, startBackendProcess } from '../../local_backend/src/testing/backend_process';
 
@@ -211,6 +211,58 @@ test('a Hyper Like whose reservation landed while the page closed is reserved on
   // Shown to the member: the credits it can use are the credits it holds.
   await setPageHidden(next, false);
   await expect(routePage(next, '/home').getByRole('button', { name: 'Hyper Like credits' })).toContainText('1');
+});
+
+test("likes the service drops at its day's limit are not taken as recorded, and the deck refuses more, naming the limit", async ({ page }, testInfo) => {
+  test.setTimeout(150_000);
+  const member = newMember(testInfo, 'Ari');
+  await signUp(page, member);
+  await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+
+  // The service's answer names the batch's last like as dropped, as it does past the day's 30.
+  const dropped: string[] = [];
+  await page.route('**/service/publisher', async (route) => {
+    const post = route.request();
+    if (post.headers().topic !== 'swipes') return route.continue();
+    const likes = ((post.postDataJSON() as { profilesYes?: { uid: string }[] }).profilesYes ?? []).map((l) => l.uid);
+    const response = await route.fetch();
+    dropped.push(...likes.slice(-1));
+    return route.fulfill({ response, json: { dropped: likes.slice(-1) } });
+  });
+  await swipeTopCardRight(page);
+  await swipeTopCardRight(page);
+  await setPageHidden(page, true);
+  await expect.poll(() => dropped.length, { message: 'the batch answered' }).toBe(1);
+  // The app has taken the answer once the batch has left the device's slot.
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('unsent_swipes_') && (localStorage.getItem(k) ?? '').includes('"batches":[{'))))
+    .toBe(false);
+  await setPageHidden(page, false);
+
+  // The day is full: a like on the next card is refused and the member is told why.
+  const told = page.getByText("That's your 30 swipes for today. Come back tomorrow for more!");
+  for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 1280, height: 800 }]) {
+    await page.setViewportSize(size);
+    // The seeded members like back: their match screens are closed first.
+    await expect(async () => {
+      await closeMatchScreens(page);
+      const card = deckCards(page).last();
+      await expect(card).toBeVisible({ timeout: 2_000 });
+      const box = (await card.boundingBox())!;
+      await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.85, box.y + box.height * 0.5 + 10, { steps: 12 });
+      await page.mouse.up();
+      await expect(told).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 30_000 });
+    const file = testInfo.outputPath(`daily-limit-${size.width}x${size.height}.png`);
+    await page.screenshot({ path: file });
+    await testInfo.attach(`daily limit at ${size.width}x${size.height}`, { path: file, contentType: 'image/png' });
+    await expect(told).toHaveCount(0, { timeout: 10_000 });
+  }
+  // Every refused like left its card on the deck.
+  await closeMatchScreens(page);
+  await expect(deckCards(page).last()).toBeVisible();
 });
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
