@@ -213,7 +213,7 @@ test('a Hyper Like whose reservation landed while the page closed is reserved on
   await expect(routePage(next, '/home').getByRole('button', { name: 'Hyper Like credits' })).toContainText('1');
 });
 
-test("likes the service drops at its day's limit are not taken as recorded, and the deck refuses more, naming the limit", async ({ page }, testInfo) => {
+test("a batch answered with likes dropped at the day's limit fills the day: the deck refuses more, naming the limit", async ({ page }, testInfo) => {
   test.setTimeout(150_000);
   const member = newMember(testInfo, 'Ari');
   await signUp(page, member);
