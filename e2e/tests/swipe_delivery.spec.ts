@@ -5,9 +5,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { LONDON_PHONE, routePage } from '../helpers/app_pages';
+import { LONDON_PHONE, dialogWith, routePage } from '../helpers/app_pages';
 import { closeMatchScreens, deckCards, swipeTopCardRight } from '../helpers/deck';
-import { newMember, signUp } from '../helpers/new_member';
+import { newMember, signUp, smsCode } from '../helpers/new_member';
+import { DESKTOP, PHONES } from '../helpers/layout';
+import type { NewMember } from '../helpers/new_member';
 import { freePort, killHard, startBackendProcess } from '../../local_backend/src/testing/backend_process';
 
 test.use(LONDON_PHONE);
@@ -322,4 +324,170 @@ test('a batch whose answer was lost is posted again after the service was killed
     await context.close();
     await killHard(backend);
   }
+});
+
+/** Every swipe post of `tab` fails with a server error while `failing()` says so; the likes of each post are listed. */
+async function routeSwipes(tab: Page, failing: () => boolean, posts: string[][] = []): Promise<string[][]> {
+  await tab.route('**/service/publisher', async (route) => {
+    const post = route.request();
+    if (post.headers().topic !== 'swipes') return route.continue();
+    const body = post.postDataJSON() as { profilesYes?: { uid: string }[] };
+    posts.push((body.profilesYes ?? []).map((l) => l.uid));
+    return failing() ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"unavailable"}' }) : route.continue();
+  });
+  return posts;
+}
+
+/** The member's unsent likes as each of the page's device slots keeps them, by slot key. */
+function slotLikes(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(() => {
+    const out: Record<string, string[]> = {};
+    for (const key of Object.keys(localStorage)) {
+      if (!/unsent_swipes_.+_\d+$/.test(key)) continue;
+      const text = JSON.parse(localStorage.getItem(key) ?? '""') as string;
+      if (text === '') continue;
+      out[key.replace(/^.*_(\d+)$/, 'slot $1')] = ((JSON.parse(text) as { likes: { uid: string }[] }).likes ?? []).map((l) => l.uid);
+    }
+    return out;
+  });
+}
+
+/** Signs the member in again by phone in the page as it is: no new page load. */
+async function signInAgain(page: Page, member: NewMember): Promise<void> {
+  const welcome = routePage(page, '/');
+  await expect(welcome.getByRole('button', { name: 'Google', exact: true })).toBeVisible({ timeout: 30_000 });
+  const brand = welcome.getByTestId('brand-icon');
+  for (let taps = 0; taps < 7; taps++) await brand.dblclick();
+  const numberPage = routePage(page, '/phone/number');
+  await numberPage.getByRole('textbox', { name: 'Your Phone Number' }).fill(member.nationalNumber);
+  await numberPage.getByRole('button', { name: 'Continue' }).click();
+  const codeField = routePage(page, '/phone/verify').getByRole('textbox', { name: 'SMS code' });
+  await expect(codeField).toBeVisible();
+  await codeField.fill(await smsCode(page.request, member.phoneNumber));
+}
+
+test('likes kept at a sign-out go out once the member signs in again in the same page', async ({ page, request }, testInfo) => {
+  test.setTimeout(180_000);
+  const member = newMember(testInfo, 'Noor');
+  await signUp(page, member);
+  await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+  let failing = true;
+  const posts = await routeSwipes(page, () => failing);
+  for (let i = 0; i < 2; i++) await swipeTopCardRight(page);
+  await setPageHidden(page, true);
+  await expect.poll(() => posts.length, { message: 'a swipe post while failing' }).toBeGreaterThan(0);
+  await setPageHidden(page, false);
+  expect(Object.values(await slotLikes(page))).toEqual([posts[0]]);
+
+  const home = routePage(page, '/home');
+  await home.getByRole('button', { name: 'Account' }).click();
+  await home.getByRole('button', { name: 'settings' }).click();
+  await routePage(page, '/settings').getByText('Sign out on this device').click();
+  await dialogWith(page, 'Are you sure you want to sign out?').getByRole('button', { name: 'Sign out' }).click();
+
+  failing = false;
+  await signInAgain(page, member);
+  await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+  // The page took its own slot back: the likes it kept go out with the next publish, once.
+  await setPageHidden(page, true);
+  await expect.poll(async () => (await recorded(request, member.phoneNumber))?.liked, { message: 'the kept likes recorded', timeout: 60_000 }).toEqual([...posts[0]].sort());
+  await setPageHidden(page, false);
+  await expect.poll(() => slotLikes(page)).toEqual({ 'slot 0': [] });
+  expect((await recorded(request, member.phoneNumber))?.swipesCount).toBe(2);
+});
+
+test.describe('in a browser without Web Locks', () => {
+  test('two tabs keep their likes in two slots by lease, and each like reaches the service once', async ({ context, page, request }, testInfo) => {
+    test.setTimeout(240_000);
+    await context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'locks', { value: undefined, configurable: true });
+      Object.defineProperty(navigator, 'locks', { value: undefined, configurable: true });
+    });
+    const member = newMember(testInfo, 'Ari');
+    await signUp(page, member);
+    await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+    expect(await page.evaluate(() => (navigator as { locks?: unknown }).locks)).toBeUndefined();
+    let failing = true;
+    const posts: string[][] = [];
+    await routeSwipes(page, () => failing, posts);
+    const other = await context.newPage();
+    await routeSwipes(other, () => failing, posts);
+    await other.goto('/');
+    await expect(deckCards(other).last()).toBeVisible({ timeout: 30_000 });
+
+    await swipeTopCardRight(page);
+    await swipeTopCardRight(other);
+    await swipeTopCardRight(page);
+    // Two slots, one per tab, neither writing over the other: three likes, each in one slot.
+    await expect.poll(async () => Object.keys(await slotLikes(page)).sort()).toEqual(['slot 0', 'slot 1']);
+    const slots = await slotLikes(page);
+    expect(Object.values(slots).map((likes) => likes.length).sort()).toEqual([1, 2]);
+    const liked = Object.values(slots).flat();
+    expect(new Set(liked).size).toBe(3);
+
+    failing = false;
+    for (const tab of [page, other]) {
+      await setPageHidden(tab, true);
+      await setPageHidden(tab, false);
+    }
+    await expect.poll(async () => (await recorded(request, member.phoneNumber))?.liked, { message: 'three likes recorded', timeout: 60_000 }).toEqual([...liked].sort());
+    expect((await recorded(request, member.phoneNumber))?.swipesCount).toBe(3);
+  });
+});
+
+test("a device whose storage is full tells the member once, and the likes still reach the service", async ({ page, request }, testInfo) => {
+  test.setTimeout(180_000);
+  const member = newMember(testInfo, 'Remy');
+  await signUp(page, member);
+  await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+  // Fill the page's storage to the brim.
+  await page.evaluate(() => {
+    const chunk = 'x'.repeat(256 * 1024);
+    for (let i = 0; ; i++) {
+      try {
+        localStorage.setItem(`filler-${i}`, chunk);
+      } catch {
+        for (let size = chunk.length / 2; size >= 1; size = Math.floor(size / 2)) {
+          try {
+            localStorage.setItem(`filler-tail-${size}`, chunk.slice(0, size));
+          } catch {
+            // Smaller still.
+          }
+        }
+        return;
+      }
+    }
+  });
+  // Counts each time the notice comes on screen.
+  await page.evaluate(() => {
+    const seen = window as unknown as { noticeShown: number };
+    seen.noticeShown = 0;
+    let shown = false;
+    new MutationObserver(() => {
+      const now = document.body.innerText.includes("This device's storage is full");
+      if (now && !shown) seen.noticeShown++;
+      shown = now;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  const timesShown = () => page.evaluate(() => (window as unknown as { noticeShown: number }).noticeShown);
+  await swipeTopCardRight(page);
+  await swipeTopCardRight(page);
+  const notice = page.getByText("This device's storage is full", { exact: false });
+  await expect(notice).toBeVisible({ timeout: 20_000 });
+  await expect(notice).toHaveCount(1);
+  for (const size of [...PHONES, DESKTOP]) {
+    await page.setViewportSize(size);
+    await expect(notice).toBeInViewport();
+    await page.screenshot({ path: testInfo.outputPath(`storage-full-${size.width}x${size.height}.png`) });
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect.soft(overflow, `${size.width}x${size.height}: wider than the window`).toBeLessThanOrEqual(0);
+  }
+  // Once it has gone, the next swipe, still not kept on the device, does not bring it back.
+  await page.setViewportSize(LONDON_PHONE.viewport ?? PHONES[2]);
+  await expect(notice).toHaveCount(0, { timeout: 30_000 });
+  await swipeTopCardRight(page);
+  // Held in the page, the likes go out with the next publish; the notice was told once all along.
+  await setPageHidden(page, true);
+  await expect.poll(async () => (await recorded(request, member.phoneNumber))?.swipesCount, { timeout: 60_000 }).toBe(3);
+  expect(await timesShown()).toBe(1);
 });
