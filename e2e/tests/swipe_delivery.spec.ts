@@ -243,7 +243,7 @@ test("a batch answered with likes dropped at the day's limit fills the day: the 
 
   // The day is full: a like on the next card is refused and the member is told why.
   const told = page.getByText("That's your 30 swipes for today. Come back tomorrow for more!");
-  for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 1280, height: 800 }]) {
+  for (const size of [PHONES[2], PHONES[1], DESKTOP]) {
     await page.setViewportSize(size);
     // The seeded members like back: their match screens are closed first.
     await expect(async () => {
