@@ -109,6 +109,21 @@ describe('a Hyper Like reservation named by its batch', () => {
     expect(credits()).toEqual({ held: 3, pending: 0 });
   });
 
+  it('marks settled more than two days ago go at the next spend; newer ones stay', async () => {
+    const daysAgo = (d: number) => DbTimestamp.fromMilliseconds(Date.now() - d * 24 * 3600 * 1000);
+    env.backend.admin.setDocument(reservationPath('uA', 'old1'), { count: 1, state: 'settled', created: daysAgo(3) });
+    env.backend.admin.setDocument(reservationPath('uA', 'recent1'), { count: 1, state: 'settled', created: daysAgo(1) });
+    env.backend.admin.setDocument(reservationPath('uA', 'waiting1'), { count: 1, state: 'reserved', created: daysAgo(3) });
+    try {
+      expect((await postBatch('batch3', [hyperLike(seedUid(5))])).status).toBe(200);
+      expect([mark('old1'), mark('recent1'), mark('waiting1'), mark('batch3')].map((m) => m?.state ?? null)).toEqual([null, 'settled', 'reserved', 'settled']);
+    } finally {
+      // The cases after this one start from the credits before it.
+      for (const key of ['old1', 'recent1', 'waiting1']) env.backend.admin.setDocument(reservationPath('uA', key), null);
+      env.backend.admin.setDocument('account/uA', { ...account(), creditsSuperLike: 3 });
+    }
+  });
+
   it('that comes after its spend is never added', async () => {
     expect((await postBatch('batch2', [hyperLike(seedUid(3))])).status).toBe(200);
     expect(credits()).toEqual({ held: 2, pending: 0 });

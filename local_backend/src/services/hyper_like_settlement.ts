@@ -1,7 +1,7 @@
 import type { DocumentData } from 'platform';
-import { DateTime, DbTimestamp, RESERVATION_KEY, readReservationMark, reservationMarkData, reservationPath } from 'platform';
+import { DateTime, DbTimestamp, RESERVATION_KEY, readReservationMark, reservationMarkData, reservationPath, reservationsPath } from 'platform';
 import type { Account } from 'qn_core';
-import type { ServiceTransaction } from '../backend_admin';
+import type { BackendAdmin, ServiceTransaction } from '../backend_admin';
 import type { DiscoveryContext } from './discovery_context';
 import { readAccount, writeAccount } from './service_support';
 
@@ -131,4 +131,24 @@ export function spendKeepingReservation(tx: ServiceTransaction, uid: string, n: 
   if (n <= 0) return;
   const account = readAccount(tx, uid);
   writeAccount(tx, account, withPending(account.spentSuperLikeCredit(n), account.creditsSuperLikePendingConsume));
+}
+
+/**
+ * How long a settled mark is kept: longer than the service keeps its answers to repeated requests,
+ * so that no repeat it answers finds its reservation's mark gone.
+ */
+export const SETTLED_MARK_KEPT_US = 2 * 24 * 3_600_000_000;
+
+/** Deletes the member's reservation marks settled longer ago than `SETTLED_MARK_KEPT_US`. */
+export function pruneSettledMarks(admin: BackendAdmin, uid: string, now: DateTime = DateTime.nowUtc()): void {
+  const before = now.microsecondsSinceEpoch - SETTLED_MARK_KEPT_US;
+  const old = (data: DocumentData | null) => {
+    const mark = readReservationMark(data);
+    return mark !== null && mark.state === 'settled' && mark.created.toMicroseconds() < before;
+  };
+  const paths = admin.query({ collection: reservationsPath(uid), filters: [], orders: [] }).filter((d) => old(d.data)).map((d) => d.path);
+  if (paths.length === 0) return;
+  admin.runTransaction((tx) => {
+    for (const path of paths) if (old(tx.get(path))) tx.set(path, null);
+  });
 }

@@ -10,7 +10,7 @@ import { sendNotices } from './discovery_notices';
 import { makeMatch, recordLike, scheduleLikeBack, sentLike } from './matching';
 import { matchTarget } from './match_target';
 import { badRequest, jsonObject, ownUid, readAccount, readMessage, writeAccount } from './service_support';
-import { isReservationKey, settleReservation } from './hyper_like_settlement';
+import { isReservationKey, pruneSettledMarks, settleReservation } from './hyper_like_settlement';
 import { REPEAT_KEY_HEADER } from '../service_registry';
 
 /** The account with one Hyper Like reservation fewer (never below none). */
@@ -76,6 +76,7 @@ export function radarLikeFunction(admin: BackendAdmin): ServiceFunction {
       return mutual;
     });
     sendNotices(admin, notices);
+    if (key !== undefined) pruneSettledMarks(admin, uid);
     if (!matched && !repeated) scheduleLikeBack(ctx, uid, message.matchUid, true);
     return {};
   };

@@ -21,6 +21,7 @@ import { sendNotices } from './discovery_notices';
 import {
   hyperLikeBalance,
   isReservationKey,
+  pruneSettledMarks,
   settleReservation,
   settleReservations,
   settleSoon,
@@ -224,6 +225,7 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
   sendNotices(ctx.admin, notices);
   for (const { uid, hyper } of likeBacks) scheduleLikeBack(ctx, caller, uid, hyper);
   if (reserved > 0 && !keyed) settleSoon(ctx, caller);
+  if (keyed) pruneSettledMarks(ctx.admin, caller, now);
   return answer;
 }
 
