@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from 'platform';
+import { BackendError, DateTime } from 'platform';
 import type { MemoryPreferences } from 'platform';
 import { AccountInitalisedAction } from '../actions/session_actions';
-import { AppLifecycleStateChange } from '../actions/app_actions';
+import { AppLifecycleStateChange, HeartbeatEvent } from '../actions/app_actions';
 import { AppLifecycleState } from '../actions/action_values';
 import { ConversationChatMessageSent, ConversationSendChatMessage, LoadProfileAction, OutboxRemoveMessage } from '../actions/index';
 import { AccountChangeAction, AuthSessionChangeAction, LogOutAction } from '../actions/session_actions';
@@ -18,6 +18,8 @@ import { recordedChainStore } from '../testing/chain_store';
 import { testAccount } from '../testing/fixtures';
 import { testSession } from '../testing/fake_middleware_api';
 import { ChatTimings } from './chat_middleware';
+import { fullablePreferences } from '../testing/full_preferences';
+import { STORAGE_FULL_TEXT } from '../outbox/tab_outbox';
 
 const offline = () => new BackendError('documents', 'unavailable', 'Not connected to the backend');
 
@@ -210,6 +212,25 @@ describe('a chat message on the device', () => {
     expect(slot(second)).toEqual([]);
     const announced = second.seen.filter((a) => a.type === 'ConversationChatMessageSent');
     expect(announced).toHaveLength(1);
+  });
+
+  it('on a full storage is shown as not sent, told of once, and put on the device at the next heartbeat with room', async () => {
+    const { preferences, state } = fullablePreferences();
+    const t = chatStore({ preferences });
+    t.docs.putConversation(conversation);
+    await t.store.dispatch(AccountInitalisedAction(testAccount('u1')));
+    const message = testMessage({ id: 'm-full', minutes: 10, body: 'room for me?' });
+    t.docs.db.failNext('get', offline());
+    await expect(t.store.dispatch(ConversationSendChatMessage(message, conversation))).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.store.state.chatState.unsent.has('m-full'), slot(t)]).toEqual([true, []]);
+    expect(t.seen.filter((a) => a.type === 'ShowSnackbarAction').map((a) => (a as { text: string }).text)).toEqual([STORAGE_FULL_TEXT]);
+    const tries = state.tries;
+    state.full = false;
+    await t.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.tries).toBeGreaterThan(tries);
+    expect(slot(t)).toHaveLength(1);
   });
 
   it('a write that landed but lost its answer is tried again under the same id: one message', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DateTime, MemoryKeyValueStore, MemoryPreferences } from 'platform';
+import { DateTime, MemoryKeyValueStore } from 'platform';
 import { CloudException } from 'orvan_kit';
 import { AuthProfile, AuthSession, AuthState, BlockReason } from 'qn_core';
 import type { Account } from 'qn_core';
@@ -15,6 +15,7 @@ import { secondChanceAction, unlockMatchAction } from '../thunks/match_credit_th
 import { claimDailyRewardThunk } from '../thunks/daily_reward_thunk';
 import { LeaseTimings, MemoryTabLocks, storageLeaseLocks } from '../outbox/tab_locks';
 import { pageClock } from '../testing/page_clock';
+import { fullablePreferences } from '../testing/full_preferences';
 import { BATCH_ID_HEADER } from '../unsent_swipes';
 import { STORAGE_FULL_TEXT } from '../outbox/tab_outbox';
 import { DAILY_LIMIT_SWIPE_TEXT, QueueViewModel } from '../view_models/queue_view_model';
@@ -780,23 +781,8 @@ describe('two tabs in a browser without Web Locks', () => {
 });
 
 describe('a device whose storage is full', () => {
-  /** Preferences that refuse every write of unsent work while `full`, counting the tries. */
-  const fullable = () => {
-    const preferences = new MemoryPreferences();
-    const state = { full: true, tries: 0 };
-    const setItem = preferences.backing.setItem.bind(preferences.backing);
-    preferences.backing.setItem = (key, value) => {
-      if (key.includes('unsent_')) {
-        state.tries++;
-        if (state.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      }
-      setItem(key, value);
-    };
-    return { preferences, state };
-  };
-
   it('tells the member once, reports once, and keeps trying quietly until the swipe is on the device', async () => {
-    const { preferences, state } = fullable();
+    const { preferences, state } = fullablePreferences();
     const s = make({ preferences, tabLocks: new MemoryTabLocks().tab() });
     s.service.mode = 'offline';
     await s.store.dispatch(AccountInitalisedAction(s.store.state.userState.account!));

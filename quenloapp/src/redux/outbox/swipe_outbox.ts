@@ -141,7 +141,7 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
 
   /**
    * Claims this tab's slot and takes over what pages gone left on the device; the swipes the open
-   * tabs made today count against the daily limit. Answers whether work was taken over.
+   * tabs have not sent yet count against the daily limit. Answers whether work was taken over.
    */
   const readDevice = async (uid: string) => {
     const { held, taken } = await slots.takeOver(uid);

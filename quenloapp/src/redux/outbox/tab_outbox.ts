@@ -6,14 +6,15 @@ import type { TabLock, TabLocksPort } from './tab_locks';
 /*
  * The member's unsent work on the device, kept apart per tab. Each open tab holds one slot of a
  * family, the preference `<family>_<uid>_<n>` for the lowest n no other page holds, under the tab
- * lock `quenlo-<family>-<uid>-<n>`. Only the tab that holds a slot writes it, so no tab's write or
- * success can erase another's work. A slot no page holds was left by a page that has gone (closed,
- * reloaded, crashed): a tab takes its work over while holding its lock, keeps it in its own slot, and
- * only then empties it, so the work is never lost and, everything in it keeping its id, never sent
- * twice.
+ * lock `quenlo-<family>-<uid>-<n>` (see `tab_locks`: the browser's Web Locks, or leases in storage
+ * where it has none). Only the tab that holds a slot writes it, so no tab's write or success can
+ * erase another's work. A slot no page holds was left by a page that has gone (closed, reloaded,
+ * crashed) or by a member who signed out: a tab of that member takes its work over while holding its
+ * lock, keeps it in its own slot, and only then empties it, so the work is never lost and, everything
+ * in it keeping its id, never sent twice. Slots are the member's own: another member never reads them.
  *
- * The families: "unsent_swipes" (swipes, batches, radar Hyper Likes and the day's swipe count, see
- * `unsent_swipes`) and "unsent_messages" (chat messages not yet written, see `chat_outbox`).
+ * The families: "unsent_swipes" (swipes, batches and radar Hyper Likes, see `unsent_swipes`) and
+ * "unsent_messages" (chat messages not yet written, see `chat_outbox`).
  */
 
 /** How many tabs of one member keep slots; a tab beyond them keeps its work in memory only. */
@@ -90,6 +91,8 @@ class MemberSlot<T> {
   private claiming: Promise<number | undefined> | undefined;
   private ownTaken: Promise<void> | undefined;
   private taken = false;
+  /** Let go at a sign-out: never claimed or written again. */
+  private released = false;
 
   constructor(
     readonly uid: string,
@@ -133,8 +136,6 @@ class MemberSlot<T> {
     }
     return undefined;
   }
-
-  private released = false;
 
   /** Lets go of the slot: another page, or this one at the member's next sign-in, takes its work over. */
   release(): void {
