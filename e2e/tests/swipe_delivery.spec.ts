@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { LONDON_PHONE, dialogWith, routePage } from '../helpers/app_pages';
-import { deckCards, swipeTopCardRight } from '../helpers/deck';
+import { closeMatchScreens, deckCards, swipeTopCardRight } from '../helpers/deck';
 import { newMember, signUp, smsCode } from '../helpers/new_member';
 import { DESKTOP, PHONES } from '../helpers/layout';
 import type { NewMember } from '../helpers/new_member';
@@ -140,6 +140,131 @@ test('likes made while the posts fail survive a reload, a second tab and its clo
   // No batch was recorded twice: a little later the count is still six.
   await page.waitForTimeout(2_000);
   expect((await recorded(request, member.phoneNumber))?.swipesCount).toBe(6);
+});
+
+/** Drags the top card up and sends it as a Hyper Like with the first message offered. */
+async function hyperLikeTopCard(page: Page): Promise<void> {
+  const card = deckCards(page).last();
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  const element = await card.elementHandle();
+  const box = await card.boundingBox();
+  if (box === null || element === null) throw new Error('The top card has no place on the page');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y - box.height * 0.2, { steps: 12 });
+  await page.mouse.up();
+  // The first Hyper Like asks first.
+  await page.getByRole('alertdialog', { name: 'Send a Hyper like?' }).getByRole('button', { name: 'Send Hyper like' }).click();
+  const message = page.getByRole('dialog', { name: 'Hyper Like message' });
+  await message.getByRole('radio').first().check();
+  await message.getByRole('button', { name: 'Send Hyper Like' }).click();
+  await expect(message).toHaveCount(0);
+  await expect.poll(() => element.evaluate((e) => !e.isConnected).catch(() => true), { message: 'the Hyper Liked card leaves the deck' }).toBe(true);
+}
+
+test('a Hyper Like whose reservation landed while the page closed is reserved once by the next page and spent once', async ({ page, context, request }, testInfo) => {
+  test.setTimeout(180_000);
+  // The page's socket (routed before it opens): the commit that reserves the Hyper Like reaches the service, its answer never comes back.
+  let reservations = 0;
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    const lost = new Set<number>();
+    ws.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { id?: number; op?: string; writes?: { path: string }[] };
+      if (frame.op === 'commit' && frame.writes?.some((w) => w.path.includes('/reserved/')) === true && frame.id !== undefined) {
+        reservations++;
+        lost.add(frame.id);
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { id?: number };
+      if (frame.id !== undefined && frame.id !== null && lost.has(frame.id)) return;
+      ws.send(message);
+    });
+  });
+  const member = newMember(testInfo, 'Noor');
+  await signUp(page, member);
+  await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+  const hyperLikes = async () => (await request.get(`/__test/swipes?phoneNumber=${encodeURIComponent(member.phoneNumber)}`).then((r) => r.json()) as { hyperLikes: { held: number; reserved: number } }).hyperLikes;
+  const start = await hyperLikes();
+  expect(start).toEqual({ held: 2, reserved: 0 });
+
+  const swipePosts: string[] = [];
+  await context.route('**/service/publisher', (route) => {
+    if (route.request().headers().topic === 'swipes') swipePosts.push(route.request().headers()['idempotency-key'] ?? '');
+    return route.continue();
+  });
+
+  await hyperLikeTopCard(page);
+  await setPageHidden(page, true);
+  await expect.poll(() => reservations, { message: 'the reservation is sent' }).toBeGreaterThan(0);
+  await expect.poll(hyperLikes, { message: 'the reservation lands' }).toEqual({ held: 2, reserved: 1 });
+  expect(swipePosts).toHaveLength(0);
+  await page.close();
+
+  // The next page takes the batch over, reserves it again (adding nothing) and sends it.
+  const next = await context.newPage();
+  await next.goto('/');
+  await expect(deckCards(next).last()).toBeVisible({ timeout: 30_000 });
+  await setPageHidden(next, true);
+  await expect.poll(hyperLikes, { message: 'the Hyper Like spent once, nothing left reserved', timeout: 60_000 }).toEqual({ held: 1, reserved: 0 });
+  expect(new Set(swipePosts).size).toBe(1);
+  // Shown to the member: the credits it can use are the credits it holds.
+  await setPageHidden(next, false);
+  await expect(routePage(next, '/home').getByRole('button', { name: 'Hyper Like credits' })).toContainText('1');
+});
+
+test("a batch answered with likes dropped at the day's limit fills the day: the deck refuses more, naming the limit", async ({ page }, testInfo) => {
+  test.setTimeout(150_000);
+  const member = newMember(testInfo, 'Ari');
+  await signUp(page, member);
+  await expect(deckCards(page).last()).toBeVisible({ timeout: 30_000 });
+
+  // The service's answer names the batch's last like as dropped, as it does past the day's 30.
+  const dropped: string[] = [];
+  await page.route('**/service/publisher', async (route) => {
+    const post = route.request();
+    if (post.headers().topic !== 'swipes') return route.continue();
+    const likes = ((post.postDataJSON() as { profilesYes?: { uid: string }[] }).profilesYes ?? []).map((l) => l.uid);
+    const response = await route.fetch();
+    dropped.push(...likes.slice(-1));
+    return route.fulfill({ response, json: { dropped: likes.slice(-1) } });
+  });
+  await swipeTopCardRight(page);
+  await swipeTopCardRight(page);
+  await setPageHidden(page, true);
+  await expect.poll(() => dropped.length, { message: 'the batch answered' }).toBe(1);
+  // The app has taken the answer once the batch has left the device's slot.
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('unsent_swipes_') && (localStorage.getItem(k) ?? '').includes('"batches":[{'))))
+    .toBe(false);
+  await setPageHidden(page, false);
+
+  // The day is full: a like on the next card is refused and the member is told why.
+  const told = page.getByText("That's your 30 swipes for today. Come back tomorrow for more!");
+  for (const size of [PHONES[2], PHONES[1], DESKTOP]) {
+    await page.setViewportSize(size);
+    // The seeded members like back: their match screens are closed first.
+    await expect(async () => {
+      await closeMatchScreens(page);
+      const card = deckCards(page).last();
+      await expect(card).toBeVisible({ timeout: 2_000 });
+      const box = (await card.boundingBox())!;
+      await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.85, box.y + box.height * 0.5 + 10, { steps: 12 });
+      await page.mouse.up();
+      await expect(told).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 30_000 });
+    const file = testInfo.outputPath(`daily-limit-${size.width}x${size.height}.png`);
+    await page.screenshot({ path: file });
+    await testInfo.attach(`daily limit at ${size.width}x${size.height}`, { path: file, contentType: 'image/png' });
+    await expect(told).toHaveCount(0, { timeout: 10_000 });
+  }
+  // Every refused like left its card on the deck.
+  await closeMatchScreens(page);
+  await expect(deckCards(page).last()).toBeVisible();
 });
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

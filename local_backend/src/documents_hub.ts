@@ -685,7 +685,7 @@ export class DocumentsHub {
   }
 
   private check(identity: AccessIdentity, kind: AccessKind, path: string, incoming: DocumentData | null = null, lookup?: (p: string) => DocumentData | null): void {
-    if (!isAccessAllowed(identity, kind, path, lookup ?? this.stored, incoming)) {
+    if (!isAccessAllowed(identity, kind, path, lookup ?? this.stored, incoming, this.stored)) {
       throw fail('permission-denied', `Missing or insufficient permissions for ${kind} of ${path}`);
     }
   }

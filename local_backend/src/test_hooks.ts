@@ -19,14 +19,23 @@ function strings(v: unknown): Record<string, string> {
 }
 
 /** What the service recorded of the swipes of the member signed in with `phone`. */
-function swipesOf(admin: BackendAdmin, phone: string | null): { uid: string; liked: string[]; swipesCount: number } {
+function swipesOf(
+  admin: BackendAdmin,
+  phone: string | null,
+): { uid: string; liked: string[]; swipesCount: number; hyperLikes: { held: number; reserved: number } } {
   const claims = admin.query({ collection: 'claims', filters: [], orders: [] });
   const member = claims.find((c) => admin.getUser(c.id)?.phoneNumber === phone);
   const uid = member?.data.qn_uid;
   if (typeof uid !== 'string') throw new HttpError(404, 'not-found', 'No member with this phone number');
   const liked = admin.query({ collection: `queue/${uid}/liked`, filters: [], orders: [] }).map((d) => d.id);
   const count = admin.getDocument(`queue/${uid}`)?.swipesCount;
-  return { uid, liked, swipesCount: typeof count === 'number' ? count : 0 };
+  const account = admin.getDocument(`account/${uid}`) ?? {};
+  const number = (v: unknown) => (typeof v === 'number' ? v : 0);
+  const hyperLikes = {
+    held: number(account.creditsSuperLike) + number(account.creditsSuperLikeWeekly),
+    reserved: number(account.creditsSuperLikePendingConsume),
+  };
+  return { uid, liked, swipesCount: typeof count === 'number' ? count : 0, hyperLikes };
 }
 
 /** Matches `uid` with `count` seeded members in one transaction, as likes answered together would. */
@@ -48,7 +57,7 @@ function matchAtOnce(admin: BackendAdmin, uid: string, count: number): string[] 
 
 /**
  * Routes for browser tests, mounted only with TEST_HOOKS=1: GET /__test/sms?phoneNumber= (the last
- * code sent), GET /__test/swipes?phoneNumber= (the member's uid, the uids they liked and their swipe count), POST /__test/claims {authUid, claims}, POST /__test/push {token | topic, data,
+ * code sent), GET /__test/swipes?phoneNumber= (the member's uid, the uids they liked, their swipe count and their Hyper Like credits held and reserved), POST /__test/claims {authUid, claims}, POST /__test/push {token | topic, data,
  * notification?}, POST /__test/push-token-refresh {token} and POST /__test/subscription {uid, days?, purchase?} (a
  * store purchase of a subscription, as the SMS inbox page grants it) and POST /__test/matches {uid, count}
  * (matches with `count` seeded members not matched yet, all in one write, answering their names).

@@ -39,6 +39,7 @@ export * from './models/inbox';
 export * from './models/like';
 export * from './models/location_type_enum';
 export * from './models/profile_queue';
+export * from './models/daily_swipes';
 export * from './models/profile_radar';
 export * from './models/radar_location';
 export * from './models/rematch';

@@ -227,6 +227,7 @@ export function storePorts(services: StartServices, fbApi: FbApi, rootNavigator:
     },
     accountDocuments: {
       updateAccount: (description, transform, uid, options) => fbApi.fs.updateAccount(description, transform, uid, options),
+      changeHyperLikeReservation: (uid, key, count) => fbApi.fs.changeHyperLikeReservation(uid, key, count),
     },
     radarDocuments: {
       updateProfileRadar: (transform, uid, options) => fbApi.fs.updateProfileRadar(transform, uid, options),

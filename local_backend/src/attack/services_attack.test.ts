@@ -36,7 +36,15 @@ function like(uid: string, hyper = false): Like {
 }
 
 /** Posts a swipes batch to the publisher as a raw request. */
-function swipes(member: AttackMember, uid: string, likes: Like[], no: string[] = [], blocks: Block[] = [], offsetHours = 0): Promise<HttpAnswer> {
+function swipes(
+  member: AttackMember,
+  uid: string,
+  likes: Like[],
+  no: string[] = [],
+  blocks: Block[] = [],
+  offsetHours = 0,
+  headers: Record<string, string> = {},
+): Promise<HttpAnswer> {
   const message = SwipeMessage.build((b) => {
     b.timezoneOffset = new Duration({ hours: offsetHours });
     b.uid = uid;
@@ -45,7 +53,7 @@ function swipes(member: AttackMember, uid: string, likes: Like[], no: string[] =
     b.profilesNo.replace(no);
     if (blocks.length > 0) b.profilesBlock.replace(blocks);
   });
-  return http(env.backend, 'POST', '/service/publisher', message.toJsonMap(serializers), { ...bearer(member), topic: 'swipes' });
+  return http(env.backend, 'POST', '/service/publisher', message.toJsonMap(serializers), { ...bearer(member), topic: 'swipes', ...headers });
 }
 
 /** Posts a multipart form to a service function as a raw request. */
@@ -286,6 +294,23 @@ describe('what the app holds members to', () => {
     expect((await swipes(env.c, 'uC', [like(seedUid(34))])).status).toBe(200);
     expect(liked('uC', seedUid(34))).toBe(true);
     expect(queueOf('uC')).toMatchObject({ dailySwipesCount: 1, swipesCount: before + 31 });
+  });
+
+  it("names in its answer the members whose swipes the day's limit dropped, a block's member never, and answers a repeat the same", async () => {
+    const today = DateTime.nowUtc();
+    setQueue('uB', (b) => void ((b.dailySwipesDate = DateTime.utc(today.year, today.month, today.day)), (b.dailySwipesCount = 28)));
+    const [l1, l2, l3, passed, blocked] = seeds(40, 44);
+    const post = () =>
+      swipes(env.b, 'uB', [l1, l2, l3].map((u) => like(u)), [passed, blocked], [Block.forSwipe('uB', blocked, BlockReason.rude)], 0, { 'Idempotency-Key': 'limit-batch-1' });
+    const answer = await post();
+    expect(answer).toMatchObject({ status: 200, body: { dropped: [l3, passed] } });
+    expect([liked('uB', l2), liked('uB', l3)]).toEqual([true, false]);
+    expect(env.backend.admin.getDocument(`blocks/uB/blocked/${blocked}`)).not.toBeNull();
+    expect((await post()).body).toEqual(answer.body);
+    expect(queueOf('uB')).toMatchObject({ dailySwipesCount: 30 });
+    // Within the day's allowance nothing is dropped, and the answer says nothing of it.
+    setQueue('uB', (b) => void (b.dailySwipesCount = 0));
+    expect(await swipes(env.b, 'uB', [like(seedUid(45))])).toMatchObject({ status: 200, body: {} });
   });
 
   it('searches radar places beyond "nearby" once the radar is unlocked, as many as the subscription allows', async () => {

@@ -1,4 +1,5 @@
 import type { BackendAdmin } from '../backend_admin';
+import { REPEAT_KEY_HEADER } from '../service_registry';
 import type { ServiceFunction } from '../service_registry';
 import type { DiscoveryContext } from './discovery_context';
 import { discoveryContext, printable } from './discovery_context';
@@ -8,7 +9,8 @@ import { radarNeededTopic, searchNeededTopic } from './search_topics';
 import { swipesTopic } from './swipes_topic';
 import { jsonObject, memberUid } from './service_support';
 
-type TopicHandler = (ctx: DiscoveryContext, caller: string, body: Record<string, unknown>) => void;
+/** A topic's work; `key` is the post's Idempotency-Key, if it has one. What it answers is the post's answer. */
+type TopicHandler = (ctx: DiscoveryContext, caller: string, body: Record<string, unknown>, key?: string) => unknown;
 
 /** The topics the service acts on; "account_new" goes through "register" instead. */
 const TOPICS: ReadonlyMap<string, TopicHandler> = new Map([
@@ -38,7 +40,8 @@ export function publisherFunction(admin: BackendAdmin): ServiceFunction {
       ctx.log(`Publisher: ignoring the topic "${printable(topic)}" from ${caller}`);
       return {};
     }
-    handle(ctx, caller, body);
-    return {};
+    const key = call.req.headers[REPEAT_KEY_HEADER];
+    const answer = handle(ctx, caller, body, typeof key === 'string' ? key : undefined);
+    return answer ?? {};
   };
 }

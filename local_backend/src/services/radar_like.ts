@@ -10,6 +10,8 @@ import { sendNotices } from './discovery_notices';
 import { makeMatch, recordLike, scheduleLikeBack, sentLike } from './matching';
 import { matchTarget } from './match_target';
 import { badRequest, jsonObject, ownUid, readAccount, readMessage, writeAccount } from './service_support';
+import { isReservationKey, pruneSettledMarks, settleReservation } from './hyper_like_settlement';
+import { REPEAT_KEY_HEADER } from '../service_registry';
 
 /** The account with one Hyper Like reservation fewer (never below none). */
 function releasedReservation(account: Account): Account {
@@ -19,7 +21,8 @@ function releasedReservation(account: Account): Account {
 
 /**
  * "radar-like": a Hyper Like to a member found on the radar, for one Hyper Like credit, which the app
- * reserved before the call (the spend takes the reservation with it). The like is recorded on both
+ * reserved before the call, under the call's Idempotency-Key when it has one: the spend settles that
+ * reservation (see `hyper_like_settlement`), or, without a key, takes one reservation with it. The like is recorded on both
  * sides like a swipe's, noted in the radar places whose results hold the member, and makes a match
  * when the other member had liked the caller; a seeded member likes it back. A Hyper Like the caller
  * has already sent to that member costs nothing again: its reservation is released and nothing else
@@ -31,6 +34,8 @@ export function radarLikeFunction(admin: BackendAdmin): ServiceFunction {
     const body = await jsonObject(call);
     const message = readMessage('RadarLikeMessage', () => RadarLikeMessage.fromJsonMap(serializers, body));
     const uid = ownUid(call, message.uid);
+    const header = call.req.headers[REPEAT_KEY_HEADER];
+    const key = typeof header === 'string' && isReservationKey(header) ? header : undefined;
     if (message.like.uid !== message.matchUid) throw badRequest('The like is not for "matchUid"');
     const notices: Notice[] = [];
     let repeated = false;
@@ -41,10 +46,12 @@ export function radarLikeFunction(admin: BackendAdmin): ServiceFunction {
         // The Hyper Like is recorded already (the same like posted twice): it is not charged again,
         // and the reservation the app made for this post is given back.
         repeated = true;
-        writeAccount(tx, account, releasedReservation(account));
+        if (key === undefined) writeAccount(tx, account, releasedReservation(account));
+        else settleReservation(tx, uid, key);
         return false;
       }
-      writeAccount(tx, account, spendHyperLikes(account, 1, true));
+      writeAccount(tx, account, spendHyperLikes(account, 1, key === undefined));
+      if (key !== undefined) settleReservation(tx, uid, key);
       const like = sentLike(message.like, other).rebuild((b) => void (b.superLiked = true));
       const mutual = recordLike(tx, uid, other, like, notices);
       const radar = findRadar(tx, uid);
@@ -69,6 +76,7 @@ export function radarLikeFunction(admin: BackendAdmin): ServiceFunction {
       return mutual;
     });
     sendNotices(admin, notices);
+    if (key !== undefined) pruneSettledMarks(admin, uid);
     if (!matched && !repeated) scheduleLikeBack(ctx, uid, message.matchUid, true);
     return {};
   };

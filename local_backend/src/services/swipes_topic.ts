@@ -1,6 +1,7 @@
-import { DateTime, DbTimestamp, Duration } from 'platform';
+import { DateTime, DbTimestamp } from 'platform';
+import type { Duration } from 'platform';
 import type { Block, Like, ProfileQueue } from 'qn_core';
-import { Conversation, SwipeMessage, serializers } from 'qn_core';
+import { Conversation, DAILY_SWIPES, SwipeMessage, serializers, swipeDayAt } from 'qn_core';
 import type { BackendAdmin, ServiceTransaction } from '../backend_admin';
 import type { DiscoveryContext } from './discovery_context';
 import { printable } from './discovery_context';
@@ -17,46 +18,33 @@ import {
 } from './discovery_documents';
 import type { Notice } from './discovery_notices';
 import { sendNotices } from './discovery_notices';
-import { hyperLikeBalance, settleReservations, settleSoon, spendBatchHyperLikes } from './hyper_like_settlement';
+import {
+  hyperLikeBalance,
+  isReservationKey,
+  pruneSettledMarks,
+  settleReservation,
+  settleReservations,
+  settleSoon,
+  spendBatchHyperLikes,
+  spendKeepingReservation,
+} from './hyper_like_settlement';
+import { answerOfWork } from '../service_registry';
 import { makeMatch, recordLike, scheduleLikeBack, sentLike } from './matching';
 import { unreadableSide } from './match_target';
 import { RADAR_UNLOCK_SWIPES } from './search_topics';
 import { SAFE_ID, badRequest, forbidden, readAccount, readMessage } from './service_support';
 
 const HOUR_US = 3_600_000_000;
-const DAY_US = 24 * HOUR_US;
 
-/** The swipes a member makes in a day, as the app holds them: the rest of a batch is dropped. */
-export const DAILY_SWIPES = 30;
+/** The swipes a member makes in a day (see `daily_swipes`): the rest of a batch is dropped. */
+export { DAILY_SWIPES };
 
 /** The largest offset from UTC a member's calendar may have (real zones lie within 14 hours). */
 const MAX_OFFSET_US = 18 * HOUR_US;
 
-/**
- * A day's count starts afresh only this long after the day it counted began, however the member's
- * offset changes between batches (a day across a clock change lasts 23 or 25 hours), so changing the
- * offset sent with a batch does not start a new day early.
- */
-const NEW_DAY_AFTER_US = 20 * HOUR_US;
-
-/** The start of the member's local day at `time`, `offset` east of UTC, as an instant. */
-function dayStart(time: DateTime, offset: Duration): DateTime {
-  const us = time.microsecondsSinceEpoch;
-  const start = Math.floor((us + offset.inMicroseconds) / DAY_US) * DAY_US - offset.inMicroseconds;
-  return time.subtract(new Duration({ microseconds: us - start }));
-}
-
-/**
- * The member's day as the queue counts it: when it started (kept as the queue's `dailySwipesDate`,
- * which the app compares with its own local midnight) and the swipes counted in it so far.
- */
+/** The member's day as the queue counts it (the rule the app counts with too; see `daily_swipes`). */
 function countedDay(q: ProfileQueue, now: DateTime, offset: Duration): { start: DateTime; swipes: number } {
-  const start = dayStart(now, offset);
-  const counted = q.dailySwipesDate;
-  if (counted !== undefined && start.microsecondsSinceEpoch - counted.microsecondsSinceEpoch < NEW_DAY_AFTER_US) {
-    return { start: counted, swipes: q.dailySwipesCount ?? 0 };
-  }
-  return { start, swipes: 0 };
+  return swipeDayAt({ start: q.dailySwipesDate, swipes: q.dailySwipesCount }, now, offset);
 }
 
 /**
@@ -137,16 +125,17 @@ function asPlainLike(like: Like): Like {
  * when they were processed; the app itself moves the swiped members out of its queue.
  *
  * A member swipes at most `DAILY_SWIPES` a day: what a batch holds beyond the day's allowance is
- * dropped and logged, and the batch is still answered as accepted, as the app only sends swipes it
- * counted within its own limit (a refused batch would be dropped whole, the allowed swipes with it,
- * and a failed one sent again and again).
+ * dropped and logged, and the batch is still accepted (a refused batch would be dropped whole, the
+ * allowed swipes with it, and a failed one sent again and again); the answer names the members whose
+ * likes and passes were dropped (`SwipesAnswer`), so the app deals them again another day. A blocked
+ * member is never among them: the block holds.
  *
  * Hyper Likes are spent in the same transaction, from the balance the service holds: those beyond
- * it are delivered as plain likes (the app ignores the answer to a batch, so refusing the batch would
- * lose its plain likes and passes too). The app's reservation for them is settled with the spend, or
- * once it lands (see `hyper_like_settlement`).
+ * it are delivered as plain likes (refusing the batch would lose its plain likes and passes too). The
+ * app's reservation for them, named by the batch's key, is settled with the spend (see
+ * `hyper_like_settlement`); a batch without a key settles as far as the reservation has landed.
  */
-export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<string, unknown>): void {
+export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<string, unknown>, key?: string): SwipesAnswer {
   const message = readMessage('SwipeMessage', () => SwipeMessage.fromJsonMap(serializers, body));
   if (message.uid !== caller) throw forbidden('A member may publish only their own swipes');
   if (Math.abs(message.timezoneOffset.inMicroseconds) > MAX_OFFSET_US) throw badRequest('"timezoneOffset" must be within 18 hours of UTC');
@@ -157,6 +146,8 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
   const notices: Notice[] = [];
   const likeBacks: { uid: string; hyper: boolean }[] = [];
   const reserved = sentYes.filter((l) => l.superLiked === true).length;
+  const keyed = reserved > 0 && isReservationKey(key);
+  const answer: SwipesAnswer = {};
   ctx.admin.runTransaction((tx) => {
     // Within the day's allowance the likes are recorded first, then the passes; the rest is dropped.
     // Blocks always hold (a blocked member's pass counts among the swipes when it fits).
@@ -168,7 +159,12 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
       ctx.log(
         `Discovery: ${caller} is past the day's ${DAILY_SWIPES} swipes: dropping ${sentYes.length - yes.length} likes and ${sentNo.length - no.length} passes`,
       );
+      const blocked = new Set(blocks.filter((b) => b.sourceUid === caller).map((b) => b.blockedUid));
+      const dropped = [...sentYes.slice(yes.length).map((l) => l.uid), ...sentNo.slice(no.length)].filter((uid) => !blocked.has(uid));
+      if (dropped.length > 0) answer.dropped = [...new Set(dropped)];
     }
+    // A repeat of this batch (the same key) is answered the same, also after a restart.
+    answerOfWork(answer);
     settleReservations(tx, caller, now);
     let hyperLeft = reserved > 0 ? hyperLikeBalance(readAccount(tx, caller)) : 0;
     let hyperSpent = 0;
@@ -209,7 +205,12 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
       if (recordLike(tx, caller, to, like, notices)) makeMatch(tx, caller, to, notices);
       else likeBacks.push({ uid: to, hyper: like.superLiked === true });
     }
-    spendBatchHyperLikes(tx, caller, reserved, hyperSpent, now);
+    if (keyed) {
+      spendKeepingReservation(tx, caller, hyperSpent);
+      settleReservation(tx, caller, key, now);
+    } else {
+      spendBatchHyperLikes(tx, caller, reserved, hyperSpent, now);
+    }
     const swiped = yes.length + no.length;
     changeQueue(tx, caller, (q) =>
       q.rebuild((b) => {
@@ -223,7 +224,17 @@ export function swipesTopic(ctx: DiscoveryContext, caller: string, body: Record<
   });
   sendNotices(ctx.admin, notices);
   for (const { uid, hyper } of likeBacks) scheduleLikeBack(ctx, caller, uid, hyper);
-  if (reserved > 0) settleSoon(ctx, caller);
+  if (reserved > 0 && !keyed) settleSoon(ctx, caller);
+  if (keyed) pruneSettledMarks(ctx.admin, caller, now);
+  return answer;
+}
+
+/**
+ * The answer to a batch of swipes: `dropped` lists (once each, likes first, in batch order) the
+ * members whose like or pass the day's limit left unrecorded; it is absent when nothing was dropped.
+ */
+export interface SwipesAnswer {
+  dropped?: string[];
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { DocumentData } from './document_values';
 import type { QuerySpec } from './documents';
+import { RESERVATION_KEY, isReservationWriteAllowed } from './hyper_like_reservations';
 import { isAccountChangeAllowed, isConversationChangeAllowed, isMessageWriteAllowed, isProfileChangeAllowed, isQueueChangeAllowed } from './member_field_rules';
 
 /** Who asks: the authentication uid and, once registered, the member's account uid (claim "qn_uid"). */
@@ -31,6 +32,8 @@ function isMember(data: DocumentData | null, uid: string): boolean {
  * The member access rules of the document database:
  * - "account": only the member whose account uid names it reads it; the member changes it only as
  *   `isAccountChangeAllowed` says, and never creates or deletes it (the service registers accounts);
+ *   "account/{uid}/reserved/{key}", the marks of its Hyper Like reservations, are read by that member
+ *   and written as `isReservationWriteAllowed` says;
  * - "radar": only the member whose account uid names it;
  * - "queue": read by the member whose account uid names it, who changes it only as
  *   `isQueueChangeAllowed` says and never creates or deletes it (registration makes it);
@@ -47,7 +50,7 @@ function isMember(data: DocumentData | null, uid: string): boolean {
  *
  * `lookup` reads documents as they will be after the write's commit (its other writes included),
  * except the written path itself, which it reads as stored. `incoming` is the new document of a
- * write (null for a delete).
+ * write (null for a delete). `stored` reads every document as stored, before the commit.
  */
 export function isAccessAllowed(
   identity: AccessIdentity | null,
@@ -55,13 +58,21 @@ export function isAccessAllowed(
   path: string,
   lookup: DocumentLookup,
   incoming: DocumentData | null = null,
+  stored: DocumentLookup = lookup,
 ): boolean {
   if (!identity) return false;
   const s = path.split('/');
   const own = identity.accountUid;
   switch (s[0]) {
     case 'account': {
-      if (s.length !== 2 || !isOwn(own, s[1])) return false;
+      if (!isOwn(own, s[1])) return false;
+      if (s.length === 4 && s[2] === 'reserved') {
+        if (kind === 'read') return true;
+        if (!RESERVATION_KEY.test(s[3])) return false;
+        const account = `account/${s[1]}`;
+        return isReservationWriteAllowed(lookup(path), incoming, stored(account), lookup(account));
+      }
+      if (s.length !== 2) return false;
       if (kind === 'read') return true;
       const existing = lookup(path);
       return existing !== null && incoming !== null && isAccountChangeAllowed(existing, incoming, s[1]);

@@ -35,6 +35,7 @@ export * from './documents';
 export * from './query_engine';
 export * from './transaction_runner';
 export * from './access_rules';
+export * from './hyper_like_reservations';
 export * from './key_value_store';
 export * from './auth';
 export * from './auth_service_core';

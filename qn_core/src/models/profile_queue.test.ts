@@ -97,7 +97,9 @@ describe('ProfileQueue.swipesToday', () => {
     const midnight = DateTime.local(2026, 5, 1);
     setClock(new FakeClock(midnight.add(new Duration({ hours: 10 }))));
     expect(queue({ date: midnight, count: 12 }).swipesToday).toBe(12);
-    expect(queue({ date: midnight.subtract(new Duration({ microseconds: 1 })), count: 12 }).swipesToday).toBe(0);
+    // Yesterday's day, begun a midnight before (or an earlier one of another zone at least 20 hours before).
+    expect(queue({ date: midnight.subtract(new Duration({ days: 1 })), count: 12 }).swipesToday).toBe(0);
+    expect(queue({ date: midnight.subtract(new Duration({ hours: 20 })), count: 12 }).swipesToday).toBe(0);
     expect(queue({ date: midnight }).swipesToday).toBe(0);
     expect(queue({ count: 12 }).swipesToday).toBe(0);
   });
@@ -106,14 +108,28 @@ describe('ProfileQueue.swipesToday', () => {
     process.env.TZ = 'Asia/Kolkata';
     setClock(new FakeClock(DateTime.utc(2026, 5, 1, 6)));
     expect(queue({ date: DateTime.utc(2026, 4, 30, 23, 30), count: 4 }).swipesToday).toBe(4);
-    expect(queue({ date: DateTime.utc(2026, 4, 30, 18, 29), count: 4 }).swipesToday).toBe(0);
+    expect(queue({ date: DateTime.utc(2026, 4, 29, 22, 30), count: 4 }).swipesToday).toBe(0);
+  });
+
+  it('after a move of 6 hours east the day the service counts goes on past the new midnight, as the service counts it', () => {
+    process.env.TZ = 'UTC';
+    const began = DateTime.utc(2026, 5, 1);
+    const clock = new FakeClock(DateTime.utc(2026, 5, 1, 17));
+    setClock(clock);
+    process.env.TZ = 'Asia/Dhaka';
+    const q = queue({ date: began, count: 30 });
+    clock.advance(new Duration({ hours: 2 }));
+    // 01:00 in Dhaka: a new local day, but not 20 hours since the counted one began.
+    expect(q.swipesToday).toBe(30);
+    clock.advance(new Duration({ hours: 23 }));
+    expect(q.swipesToday).toBe(0);
   });
 
   it('a value held past local midnight counts the new day', () => {
     process.env.TZ = 'America/New_York';
     const clock = new FakeClock(DateTime.local(2026, 5, 1, 23, 59));
     setClock(clock);
-    const q = queue({ date: DateTime.local(2026, 5, 1, 8), count: 7 });
+    const q = queue({ date: DateTime.local(2026, 5, 1), count: 7 });
     expect(q.swipesToday).toBe(7);
     expect(q.swipesToday).toBe(7);
     clock.advance(new Duration({ minutes: 2 }));

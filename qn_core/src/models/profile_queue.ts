@@ -3,6 +3,7 @@ import { SuperLikeMessageEnum } from './enums';
 import { Like } from './like';
 import { RadarLocation } from './radar_location';
 import { SearchResult } from './search_result';
+import { localDayStart, swipeDayAt } from './daily_swipes';
 
 const noMoreResultsPause = new Duration({ hours: 8 });
 
@@ -10,12 +11,6 @@ const searchUidsMemo = new WeakMap<object, readonly string[]>();
 const likedByUidsMemo = new WeakMap<object, readonly string[]>();
 /** `swipesToday` kept per value and per local day, so a value held past midnight counts the new day. */
 const swipesTodayMemo = new WeakMap<object, { dayStart: number; count: number }>();
-
-/** The start of the current day in the device's time zone, as microseconds since the epoch. */
-function localDayStartMicros(): number {
-  const now = DateTime.now();
-  return DateTime.local(now.year, now.month, now.day).microsecondsSinceEpoch;
-}
 
 /**
  * The member's swipe-queue document: the candidates found for the member, the
@@ -95,15 +90,18 @@ export class ProfileQueue extends record(
     return this.noMoreResults.add(noMoreResultsPause).isAfter(DateTime.nowUtc());
   }
 
-  /** The swipes the service counted for today (local calendar); 0 for an earlier day. */
+  /**
+   * The swipes the service counted for today, by the day rule the service counts with (see
+   * `daily_swipes`) at the device's offset; 0 once a new day has begun.
+   */
   get swipesToday(): number {
-    const dayStart = localDayStartMicros();
+    const now = DateTime.now();
+    const offset = now.timeZoneOffset;
+    const dayStart = localDayStart(now, offset).microsecondsSinceEpoch;
     const kept = swipesTodayMemo.get(this);
     if (kept !== undefined && kept.dayStart === dayStart) return kept.count;
-    let count = 0;
-    if (this.dailySwipesDate !== undefined && this.dailySwipesDate.microsecondsSinceEpoch >= dayStart) {
-      count = this.dailySwipesCount ?? 0;
-    }
+    const day = swipeDayAt({ start: this.dailySwipesDate, swipes: this.dailySwipesCount }, now, offset);
+    const count = day.fresh ? 0 : day.swipes;
     swipesTodayMemo.set(this, { dayStart, count });
     return count;
   }

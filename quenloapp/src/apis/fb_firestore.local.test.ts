@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { DateTime, MemoryKeyValueStore, connectLocalBackend, phoneCredential } from 'platform';
+import { DateTime, MemoryKeyValueStore, connectLocalBackend, phoneCredential, reservationPath } from 'platform';
 import type { DocumentData, LocalBackendClient, WebSocketLike } from 'platform';
 import { startBackend } from 'local_backend';
 import type { RunningBackend } from 'local_backend';
@@ -122,5 +122,24 @@ describe('FbFirestore on a local backend', () => {
     expect(profiles.get(MEMBERS.a.uid)?.namePending).toBe('Robin');
     // The shown name is the service's: a member's rename of it is refused.
     await expect(fsA.updateAccount('rename', (acc) => acc.rebuild((x) => x.profile.set('name', 'Mallory')), MEMBERS.a.uid)).rejects.toThrow(/permissions/);
+  });
+
+  it('reserves Hyper Likes under a key once, and gives back what is still reserved, as the rules allow', async () => {
+    const fsA = new FbFirestore(a.documents, new FakeCrashReporter());
+    const account = testAccount(MEMBERS.a.uid).rebuild((x) => {
+      x.profile.set('age', 30);
+      x.creditsSuperLike = 3;
+      x.creditsSuperLikePendingConsume = 0;
+    });
+    backend.admin.setDocument(`account/${MEMBERS.a.uid}`, account.toJsonMap(firestoreSerializers) as DocumentData);
+    const pending = () => backend.admin.getDocument(`account/${MEMBERS.a.uid}`)?.creditsSuperLikePendingConsume;
+    await fsA.changeHyperLikeReservation(MEMBERS.a.uid, 'batch-1', 2);
+    await fsA.changeHyperLikeReservation(MEMBERS.a.uid, 'batch-1', 2);
+    expect(pending()).toBe(2);
+    expect(backend.admin.getDocument(reservationPath(MEMBERS.a.uid, 'batch-1'))).toMatchObject({ count: 2, state: 'reserved' });
+    await fsA.changeHyperLikeReservation(MEMBERS.a.uid, 'batch-1', -2);
+    await fsA.changeHyperLikeReservation(MEMBERS.a.uid, 'batch-1', -2);
+    expect(pending()).toBe(0);
+    expect(backend.admin.getDocument(reservationPath(MEMBERS.a.uid, 'batch-1'))).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
-import { ArgumentError, DateTime, Logger, StateError } from 'platform';
+import { ArgumentError, DateTime, DbTimestamp, Logger, RESERVATION_KEY, StateError, readReservationMark, reservationChange, reservationMarkData } from 'platform';
+import type { ReservationMark } from 'platform';
 import type {
   DocumentData,
   DocumentReference,
@@ -307,6 +308,41 @@ export class FbFirestore {
           if (sameOnline.equals(original.profile)) return;
           this.log.info(`SQL updaer triggered, new profile of ${updated.uid}`);
           if (sqlProfileUpdater) await sqlProfileUpdater(updated.profile);
+        },
+      },
+    );
+  }
+
+  /**
+   * Reserves `count` Hyper Likes under `key`, or with a negative count gives the key's reservation
+   * back, in one transaction with the key's mark (see `reservationChange`): a second try of a
+   * reservation, or one whose spend the service settled first, adds nothing.
+   */
+  changeHyperLikeReservation(uid: string, key: string, count: number): Promise<Account> {
+    if (!RESERVATION_KEY.test(key)) return Promise.reject(new ArgumentError(`Invalid reservation key: "${key}"`, 'key'));
+    const markRef = this.docOf('account', uid).collection('reserved').doc(key);
+    let change: ReturnType<typeof reservationChange> | undefined;
+    return this._updateOject<Account, ReservationMark | null>(
+      'account',
+      'hyper-like-reservation',
+      uid,
+      (map) => Account.fromJsonMap(firestoreSerializers, map),
+      (account, mark) => {
+        const pending = account.creditsSuperLikePendingConsume;
+        change = reservationChange(
+          { pending, balance: account.creditsSuperLike + account.creditsSuperLikeWeekly, mark: mark ?? null },
+          count,
+          DbTimestamp.fromMilliseconds(DateTime.nowUtc().millisecondsSinceEpoch),
+        );
+        const next = change.pending;
+        return next === pending ? account : account.rebuild((b) => void (b.creditsSuperLikePendingConsume = next));
+      },
+      () => true,
+      {
+        additionalWorkPre: async (tx) => readReservationMark((await tx.get(markRef)).data),
+        additionalWork: (tx) => {
+          if (change?.mark === null) tx.delete(markRef);
+          else if (change?.mark !== undefined) tx.set(markRef, reservationMarkData(change.mark));
         },
       },
     );

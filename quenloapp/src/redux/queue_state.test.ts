@@ -169,6 +169,24 @@ describe('the daily count', () => {
     expect(s.queue).toBe(queue);
   });
 
+  it("counts the service's day past the device's midnight after a move east, by the day rule both share", () => {
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = 'UTC';
+      vi.setSystemTime(new Date(Date.UTC(2026, 4, 1, 17)));
+      const queue = queueWith([], [], { dailySwipesDate: DateTime.utc(2026, 5, 1).microsecondsSinceEpoch, dailySwipesCount: 30 });
+      const held = queueReducer(QueueState.initial, ProfileQueueChangeAction(queue));
+      // Moved six hours east: 01:00 the next day on the device, nineteen hours into the service's day.
+      process.env.TZ = 'Asia/Dhaka';
+      vi.setSystemTime(new Date(Date.UTC(2026, 4, 1, 19)));
+      const s = queueReducer(held, DayChangedAction());
+      expect([s.swipeCount, s.swipesToday]).toEqual([0, 30]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('rolls the count over on a day change', () => {
     const yesterday = localToday().subtract(new Duration({ days: 1 }));
     const s = queueReducer(QueueState.of({ swipeCount: 7, swipeCountDay: yesterday }), DayChangedAction());

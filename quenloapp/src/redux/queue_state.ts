@@ -1,6 +1,6 @@
 import { AppError, DateTime, Duration, StateError } from 'platform';
 import type { CloudPhoto } from 'orvan_kit';
-import { Block, DateCard, Like } from 'qn_core';
+import { Block, DAILY_SWIPES, DateCard, Like } from 'qn_core';
 import type { BlockReason, ChatMessage, Profile, ProfileQueue, UiCard } from 'qn_core';
 import { SwipeType } from 'quenlo_brand';
 import type { AppAction } from './actions/app_action';
@@ -432,6 +432,14 @@ function restoreContents(state: QueueState, contents: OutboxContents): QueueStat
   return restored;
 }
 
+/** The service dropped swipes past its day's limit: today's count is at the limit, whatever this tab counted. */
+function withDayFull(state: QueueState): QueueState {
+  const today = localToday();
+  const sameDay = state.swipeCountDay !== undefined && !state.swipeCountDay.isBefore(today);
+  if (sameDay && state.swipeCount >= DAILY_SWIPES) return state;
+  return QueueState.of({ ...fieldsOf(state), swipeCount: DAILY_SWIPES, swipeCountDay: today });
+}
+
 /** The most members kept in `sentUids`. */
 const SENT_UIDS_KEPT = 60;
 
@@ -529,19 +537,23 @@ export function queueReducer(state: QueueState, action: AppAction): QueueState {
     }
     case 'DispatchedSwipes': {
       const sent = new Set(action.uids);
-      return state.copyWith({
+      const dropped = new Set(action.dropped ?? []);
+      const next = state.copyWith({
         swipeYes: freeze(state.swipeYes.filter((l) => !sent.has(l.uid))),
         swipeNo: freeze(state.swipeNo.filter((uid) => !sent.has(uid))),
         swipeBlock: freeze(state.swipeBlock.filter((b) => !sent.has(b.blockedUid))),
         likedByProfilesForCards: withoutKeys(state.likedByProfilesForCards, action.uids),
         unsentBatches:
           action.batchId === undefined ? undefined : freeze(state.unsentBatches.filter((b) => b.id !== action.batchId)),
-        sentUids: freeze(frontUnique(action.uids, state.sentUids).slice(0, SENT_UIDS_KEPT)),
+        sentUids: freeze(frontUnique(action.uids.filter((uid) => !dropped.has(uid)), state.sentUids).slice(0, SENT_UIDS_KEPT)),
         // Accepted: counted by the service now, though its count read here may not show them yet.
         sentUncounted: action.refused
           ? undefined
-          : freeze(frontUnique([...action.yes.map((l) => l.uid), ...action.no], state.sentUncounted).slice(0, SENT_UIDS_KEPT)),
+          : freeze(
+              frontUnique([...action.yes.map((l) => l.uid), ...action.no].filter((uid) => !dropped.has(uid)), state.sentUncounted).slice(0, SENT_UIDS_KEPT),
+            ),
       });
+      return dropped.size === 0 ? next : withDayFull(next);
     }
     case 'UnsentSwipesAction': {
       const at = state.unsentBatches.findIndex((b) => b.id === action.batch.id);

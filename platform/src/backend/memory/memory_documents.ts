@@ -252,7 +252,7 @@ export class MemoryDocuments implements DocumentsPort {
   private check(kind: AccessKind, path: string, incoming: DocumentData | null = null, lookup = this.lookup): void {
     const identity = this.options.identity;
     if (!identity) return;
-    if (!isAccessAllowed(identity(), kind, path, lookup, incoming)) {
+    if (!isAccessAllowed(identity(), kind, path, lookup, incoming, this.lookup)) {
       throw new BackendError('documents', 'permission-denied', `Missing or insufficient permissions for ${kind} of ${path}`);
     }
   }

@@ -163,6 +163,11 @@ export interface DispatchedSwipes {
   readonly batchId?: string;
   /** The service refused them for good: they leave without being counted. */
   readonly refused: boolean;
+  /**
+   * The members whose likes and passes the service dropped, its day's limit being reached: they are
+   * not swiped after all, so they may be dealt again (another day).
+   */
+  readonly dropped?: readonly string[];
 }
 export function DispatchedSwipes(
   yes: readonly Like[],
@@ -170,6 +175,7 @@ export function DispatchedSwipes(
   block: readonly Block[],
   batchId?: string,
   refused = false,
+  dropped?: readonly string[],
 ): DispatchedSwipes {
   const uids = [...yes.map((l) => l.uid), ...no, ...block.map((b) => b.blockedUid)];
   return action('DispatchedSwipes', {
@@ -179,6 +185,7 @@ export function DispatchedSwipes(
     uids: frozenList(uids),
     batchId,
     refused,
+    ...(dropped === undefined || dropped.length === 0 ? {} : { dropped: frozenList(dropped) }),
   });
 }
 

@@ -272,9 +272,14 @@ export interface SuperLikeCreditsConsumePendingAction {
   readonly type: 'SuperLikeCreditsConsumePendingAction';
   /** Hyper Like credits to mark as being spent; -1 gives one back. */
   readonly count: number;
+  /**
+   * The batch or radar like the reservation is for: reserved once under it however often it is
+   * tried, and given back (a negative count) only as far as it is still reserved.
+   */
+  readonly key?: string;
 }
-export function SuperLikeCreditsConsumePendingAction(count: number): SuperLikeCreditsConsumePendingAction {
-  return action('SuperLikeCreditsConsumePendingAction', { count });
+export function SuperLikeCreditsConsumePendingAction(count: number, key?: string): SuperLikeCreditsConsumePendingAction {
+  return action('SuperLikeCreditsConsumePendingAction', key === undefined ? { count } : { count, key });
 }
 
 /** Credits just granted. Unlike other actions it compares by value: same grants and same time. */

@@ -360,6 +360,10 @@ export function createAccountMiddleware(ports: StorePorts): StoreMiddleware {
     };
 
     const onSuperLikePending = async (action: SuperLikeCreditsConsumePendingAction, next: NextDispatch) => {
+      if (action.key !== undefined) {
+        await documents().changeHyperLikeReservation(requireAccount().uid, action.key, action.count);
+        return passOn(action, next);
+      }
       await update(action.type, (a) =>
         a.rebuild((b) => {
           const reserved = Math.min(

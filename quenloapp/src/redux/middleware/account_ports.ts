@@ -15,6 +15,12 @@ export interface AccountDocumentsPort {
     uid: string,
     options?: { sqlProfileUpdater?: (profile: Profile) => Promise<void> | void },
   ): Promise<Account>;
+  /**
+   * Reserves `count` Hyper Likes under `key` (a batch's or radar like's), or with a negative count
+   * gives that reservation back, in one transaction with the key's mark (see `reservationChange`).
+   * Answers the new account.
+   */
+  changeHyperLikeReservation(uid: string, key: string, count: number): Promise<Account>;
 }
 
 /** The push-messaging client's hold on this device's push token. */

@@ -177,7 +177,7 @@ export function createQueueMiddleware(ports: StorePorts): StoreMiddleware {
       if (token === undefined || token === null || token === '') throw new StateError('No ID token to post with');
       const client = ports.cloudFunctions;
       if (client === undefined) throw new StateError('The service client is not available');
-      await client.call(endpoint ?? CloudFunctionEndpoints.publisher, token, payload, {
+      return client.call(endpoint ?? CloudFunctionEndpoints.publisher, token, payload, {
         flavor: state().appState.flavor,
         headers: endpoint === undefined ? [...publisherHeaders(topic), ...headers] : headers,
         ...(keepalive ? { keepalive } : {}),

@@ -7,7 +7,7 @@ import { SwipeType } from 'quenlo_brand';
 import { AppLifecycleState, SwipeDetails } from '../actions/action_values';
 import { AppLifecycleStateChange, HeartbeatEvent, HomescreenFocusChange, SetDeviceIdAction } from '../actions/app_actions';
 import { DispatchSwipes, ProfileQueueChangeAction, SwipeAction } from '../actions/deck_actions';
-import { AccountChangeAction, AccountInitalisedAction, AuthSessionChangeAction, LogOutAction, UserIsSubmitting } from '../actions/session_actions';
+import { AccountChangeAction, AccountInitalisedAction, AuthSessionChangeAction, DayChangedAction, LogOutAction, UserIsSubmitting } from '../actions/session_actions';
 import { QueueState } from '../queue_state';
 import { instantMatchAction } from '../thunks/match_credit_thunks';
 import { RADAR_SUPER_LIKE_FAILED_TEXT, RADAR_SUPER_LIKE_PENDING_TEXT, sendRadarSuperLikeThunk } from '../thunks/radar_thunks';
@@ -18,7 +18,7 @@ import { pageClock } from '../testing/page_clock';
 import { fullablePreferences } from '../testing/full_preferences';
 import { BATCH_ID_HEADER } from '../unsent_swipes';
 import { STORAGE_FULL_TEXT } from '../outbox/tab_outbox';
-import { QueueViewModel } from '../view_models/queue_view_model';
+import { DAILY_LIMIT_SWIPE_TEXT, QueueViewModel } from '../view_models/queue_view_model';
 import { queueWith, swipingAccount, testCard, testLike, testProfile } from '../testing/fake_queue';
 import { swipeStore } from '../testing/swipe_store';
 import type { ServiceMode, SwipeStore, SwipeStoreSetup } from '../testing/swipe_store';
@@ -171,6 +171,40 @@ describe('a swipe batch reaches the service once', () => {
   });
 });
 
+describe("the day's limit", () => {
+  it('members whose swipes the service dropped go back to the queue, the limit shows, and they are dealt again the next day', async () => {
+    const s = make();
+    // Another tab's swipes filled the service's day but one.
+    s.service.swipesLeftToday = 1;
+    await swipe(s, 'a', SwipeType.yes);
+    await swipe(s, 'liker', SwipeType.yes);
+    await swipe(s, 'c', SwipeType.block);
+    await s.store.dispatch(DispatchSwipes());
+    expect(s.service.deliveredUids).toEqual(['a', 'liker', 'c']);
+    expect([pendingUids(s), s.store.state.queueState.unsentBatch]).toEqual([[], undefined]);
+    // Only the recorded and the blocked members leave the queue document; the dropped like waits in it.
+    expect(s.docs.queue.recentlySwiped).toEqual(['a', 'c']);
+    expect(s.docs.queue.likedByUids).toEqual(['liker']);
+    expect(s.store.state.queueState.sentUids).not.toContain('liker');
+    const vm = QueueViewModel.fromStore(s.store);
+    // The deck shows the day's limit from the count it is given.
+    expect(vm.swipeCount).toBe(30);
+    // A card still on the deck is not swiped past the limit: the member is told, nothing is made.
+    expect(await vm.confirmSwipe({ type: SwipeType.yes, onComplete: () => true, onCancel: () => false })).toBe(false);
+    vm.swipe('d', SwipeType.yes);
+    expect(s.store.state.appState.snackbar?.text).toBe(DAILY_LIMIT_SWIPE_TEXT);
+    expect(s.seen.filter((a) => a.type === 'SwipeAction')).toHaveLength(3);
+
+    vi.setSystemTime(new Date(2025, 2, 11, 9, 0, 0));
+    await s.store.dispatch(DayChangedAction());
+    s.docs.profiles.set('liker', testProfile('liker'));
+    await s.store.dispatch(ProfileQueueChangeAction(s.docs.queue));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s.docs.calls.some((c) => c.startsWith('fetch ') && c.slice(6).split(',').includes('liker'))).toBe(true);
+    expect(cardUids(s)).toContain('liker');
+  });
+});
+
 describe('Hyper Like reservations', () => {
   const withCredits = () => swipingAccount({ creditsSuperLike: 3 });
   const credits = (s: SwipeStore) => {
@@ -206,6 +240,69 @@ describe('Hyper Like reservations', () => {
     expect(credits(s)).toEqual({ credits: 3, pending: 0 });
     expect(pendingUids(s)).toEqual([]);
     expect(s.store.state.queueState.unsentBatch).toBeUndefined();
+  });
+
+  /** The credits the deck offers once the stored account has reached the store. */
+  const offered = async (s: SwipeStore) => {
+    await s.store.dispatch({ type: 'AccountChangeAction', account: s.accounts.stored } as never);
+    return QueueViewModel.fromStore(s.store).superLikeCredits;
+  };
+
+  it('a reservation that landed while its answer was lost is not made again by the page that takes the batch over', async () => {
+    const first = make({ account: withCredits() });
+    const change = first.accounts.changeHyperLikeReservation.bind(first.accounts);
+    first.accounts.changeHyperLikeReservation = async (...args) => {
+      await change(...args);
+      throw new Error('the page closed before the answer came');
+    };
+    await swipe(first, 'a', SwipeType.superSwipe);
+    await first.store.dispatch(AppLifecycleStateChange(AppLifecycleState.paused));
+    expect(credits(first)).toEqual({ credits: 3, pending: 1 });
+    expect(swipePosts(first)).toHaveLength(0);
+
+    first.accounts.changeHyperLikeReservation = change;
+    const second = await reload(first);
+    expect(second.service.deliveredUids).toEqual(['a']);
+    expect(credits(second)).toEqual({ credits: 2, pending: 0 });
+    expect(await offered(second)).toBe(2);
+  });
+
+  it('a radar Hyper Like sent again while still offline keeps its like and its reservation, and is spent once when back', async () => {
+    const s = make({ account: withCredits() });
+    s.service.mode = 'offline';
+    const sent = s.store.dispatch(sendRadarSuperLikeThunk('m1', testLike('m1', { superLiked: true })));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await sent).toBe(false);
+    for (let beat = 0; beat < 2; beat++) {
+      await s.store.dispatch(HeartbeatEvent(DateTime.now()));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(s.cloud.posts.filter((p) => p.endpoint.name === 'radarLike')).toHaveLength(3);
+    expect(s.store.state.queueState.unsentRadarLikes.map((r) => r.matchUid)).toEqual(['m1']);
+    expect([reservations(s), credits(s)]).toEqual([[1], { credits: 3, pending: 1 }]);
+
+    s.service.mode = 'up';
+    await s.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.store.state.queueState.unsentRadarLikes).toEqual([]);
+    expect([reservations(s), credits(s)]).toEqual([[1], { credits: 2, pending: 0 }]);
+    expect(await offered(s)).toBe(2);
+  });
+
+  it('a radar Hyper Like answered 200 with a body that does not decode keeps the credit the service spent', async () => {
+    const s = make({ account: withCredits(), realClient: true });
+    s.http.garbleNext = 1;
+    const sent = s.store.dispatch(sendRadarSuperLikeThunk('m1', testLike('m1', { superLiked: true })));
+    await vi.advanceTimersByTimeAsync(1_000);
+    await sent;
+    expect([reservations(s), credits(s)]).toEqual([[1], { credits: 2, pending: 0 }]);
+    // Posted again under its key, it is answered as before and costs nothing more.
+    await s.store.dispatch(HeartbeatEvent(DateTime.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.store.state.queueState.unsentRadarLikes).toEqual([]);
+    expect(s.service.worked.filter((p) => p.endpoint.name === 'radarLike')).toHaveLength(1);
+    expect([reservations(s), credits(s)]).toEqual([[1], { credits: 2, pending: 0 }]);
+    expect(await offered(s)).toBe(2);
   });
 
   it('a radar Hyper Like whose reservation cannot be written sends nothing and gives nothing back', async () => {

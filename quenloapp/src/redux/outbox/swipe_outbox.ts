@@ -20,7 +20,18 @@ export type PostToService = (
   topic: string,
   payload: unknown,
   options?: { headers?: [string, string][]; keepalive?: boolean; endpoint?: CloudFunctionEndpoint },
-) => Promise<void>;
+) => Promise<unknown>;
+
+/**
+ * The members of `batch` the service's answer names as dropped (past its day's limit); none for an
+ * answer that names none, or names anyone else.
+ */
+export function droppedOf(answer: unknown, batch: UnsentSwipes): string[] {
+  const named = typeof answer === 'object' && answer !== null ? (answer as { dropped?: unknown }).dropped : undefined;
+  if (!Array.isArray(named)) return [];
+  const swiped = new Set([...batch.likes.map((l) => l.uid), ...batch.passes]);
+  return [...new Set(named.filter((uid): uid is string => typeof uid === 'string' && swiped.has(uid)))];
+}
 
 /** Statuses that may pass: the token may be refreshed, the service may catch up. */
 const RETRIED_STATUSES = new Set([401, 408, 425, 429]);
@@ -191,10 +202,13 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
     return batch;
   };
 
-  /** Reserves the batch's Hyper Likes once; the service's spend settles the reservation. */
+  /**
+   * Reserves the batch's Hyper Likes under its id: once, however often it is tried (also by a page
+   * whose earlier try landed unanswered); the service's spend settles the reservation.
+   */
   const reserve = async (batch: UnsentSwipes): Promise<UnsentSwipes> => {
     if (batch.reserved || batch.hyperLikes === 0) return batch;
-    await api.dispatch(SuperLikeCreditsConsumePendingAction(batch.hyperLikes));
+    await api.dispatch(SuperLikeCreditsConsumePendingAction(batch.hyperLikes, batch.id));
     const reserved = batch.withReservation();
     await keepBatch(reserved);
     return reserved;
@@ -208,7 +222,7 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
     log.shout('Swipes refused by the service, dropping them');
     if (batch.reserved) {
       try {
-        await api.dispatch(SuperLikeCreditsConsumePendingAction(-batch.hyperLikes));
+        await api.dispatch(SuperLikeCreditsConsumePendingAction(-batch.hyperLikes, batch.id));
       } catch (error) {
         recordNonFatal(error, 'SuperLikeCreditsConsumePendingAction');
         return false;
@@ -232,7 +246,7 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
         recordNonFatal(error, 'resend radar Hyper Like');
         if (!isRefusal(error)) return;
         try {
-          await api.dispatch(SuperLikeCreditsConsumePendingAction(-1));
+          await api.dispatch(SuperLikeCreditsConsumePendingAction(-1, unsent.key));
         } catch (releaseError) {
           recordNonFatal(releaseError, 'SuperLikeCreditsConsumePendingAction');
           return;
@@ -250,9 +264,10 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
       if (taken === undefined) return;
       log.info('Sending to pubsub...');
       let batch: UnsentSwipes;
+      let answer: unknown;
       try {
         batch = await reserve(taken);
-        await post('swipes', batch.message.toJsonMap(serializers), {
+        answer = await post('swipes', batch.message.toJsonMap(serializers), {
           headers: [[BATCH_ID_HEADER, batch.id]],
           keepalive,
         });
@@ -267,8 +282,11 @@ export function createSwipeOutbox({ api, ports, post, purgeFromQueue, onFirstRea
         continue;
       }
       log.info('updating profile queue...');
-      const sent = DispatchedSwipes(batch.likes, batch.passes, batch.blocks, batch.id);
-      await purgeFromQueue(sent.uids);
+      // Members whose swipes the service dropped at its day's limit stay in the queue, to be dealt again.
+      const dropped = droppedOf(answer, batch);
+      if (dropped.length > 0) log.shout(`Swipes past the day's limit, not recorded: ${dropped.join(', ')}`);
+      const sent = DispatchedSwipes(batch.likes, batch.passes, batch.blocks, batch.id, false, dropped);
+      await purgeFromQueue(sent.uids.filter((uid) => !dropped.includes(uid)));
       log.info('dispatching event ');
       await api.dispatch(sent);
       await keep();

@@ -43,6 +43,8 @@ export class FakeSwipeService {
   readonly accepted: FakePost[] = [];
   /** Every call that did its work (swipe batches, radar likes, credit calls), in order. */
   readonly worked: FakePost[] = [];
+  /** The swipes the service still records today; those of a batch beyond it are dropped and named in the answer. */
+  swipesLeftToday = Number.POSITIVE_INFINITY;
   /** The member's queue document, where the service counts the day's swipes of each batch it records. */
   queueDocuments: FakeQueueDocuments | undefined;
   private readonly answered = new Map<string, unknown>();
@@ -81,13 +83,18 @@ export class FakeSwipeService {
   private work(post: FakePost): unknown {
     if (post.topic !== 'swipes' && post.topic !== undefined) return {};
     this.worked.push(post);
-    if (post.endpoint.name === 'radarLike') this.spend(1);
+    if (post.endpoint.name === 'radarLike') this.spend(post, 1);
     if (post.topic !== 'swipes') return {};
     this.accepted.push(post);
-    this.count(((post.body.profilesYes ?? []) as unknown[]).length + ((post.body.profilesNo ?? []) as unknown[]).length);
-    const likes = (post.body.profilesYes ?? []) as { superLiked?: boolean }[];
-    this.spend(likes.filter((l) => l.superLiked === true).length);
-    return {};
+    const likes = (post.body.profilesYes ?? []) as { uid: string; superLiked?: boolean }[];
+    this.spend(post, likes.filter((l) => l.superLiked === true).length);
+    const blocked = new Set(((post.body.profilesBlock ?? []) as { blockedUid: string }[]).map((b) => b.blockedUid));
+    const swiped = [...likes.map((l) => l.uid), ...((post.body.profilesNo ?? []) as string[])];
+    const kept = Math.min(swiped.length, this.swipesLeftToday);
+    this.swipesLeftToday -= kept;
+    this.count(kept);
+    const dropped = swiped.slice(kept).filter((uid) => !blocked.has(uid));
+    return dropped.length > 0 ? { dropped } : {};
   }
 
   /** Adds `swiped` to the day's count of the queue document (a new day starts from 0). */
@@ -102,8 +109,13 @@ export class FakeSwipeService {
     });
   }
 
-  /** Spends what the member holds, at most `n`, as the service does. */
-  private spend(n: number): void {
+  /** Spends what the member holds, at most `n`, as the service does, settling the post's reservation. */
+  private spend(post: FakePost, n: number): void {
+    const key = keyOf(post);
+    if (n > 0 && key !== undefined) {
+      this.accounts.spendUnder(key, n);
+      return;
+    }
     const account = this.accounts.stored;
     const spent = Math.min(n, account.creditsSuperLike + account.creditsSuperLikeWeekly);
     if (spent > 0) this.accounts.stored = account.spentSuperLikeCredit(spent);
@@ -121,10 +133,13 @@ export class FakeSwipeService {
 /**
  * The HTTP link under the app's real service client: each attempt is recorded with its headers, the
  * next `failNext` attempts fail in transport before they reach the service (the client tries again
- * after its pause), and the others are answered by the fake service.
+ * after its pause), and the others are answered by the fake service (the next `garbleNext` of them
+ * with a body cut short).
  */
 export class ServiceHttp implements HttpPort {
   failNext = 0;
+  /** The next this many answers of the service come back as a 200 whose body does not decode. */
+  garbleNext = 0;
   readonly attempts: { endpoint: string; topic?: string; headers: [string, string][] }[] = [];
 
   constructor(private readonly service: FakeSwipeService) {}
@@ -152,7 +167,12 @@ export class ServiceHttp implements HttpPort {
       body: new TextEncoder().encode(JSON.stringify(value ?? {})),
     });
     try {
-      return Promise.resolve(json(200, this.service.answer(post)));
+      const answer = json(200, this.service.answer(post));
+      if (this.garbleNext > 0) {
+        this.garbleNext--;
+        return Promise.resolve({ ...answer, body: new TextEncoder().encode('{"cut off') });
+      }
+      return Promise.resolve(answer);
     } catch (error) {
       if (error instanceof CloudException && error.code !== undefined) return Promise.resolve(json(error.code, { error: {} }));
       return Promise.reject(new HttpTransportError(`Connection failed: POST ${request.url}`, 'network'));

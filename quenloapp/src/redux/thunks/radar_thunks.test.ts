@@ -1,3 +1,4 @@
+import { CloudException } from 'orvan_kit';
 import { describe, expect, it, vi } from 'vitest';
 import { DateTime, Duration } from 'platform';
 import { ProfileRadar, RadarLocation } from 'qn_core';
@@ -91,11 +92,11 @@ describe('sendRadarSuperLikeThunk', () => {
   });
 
   it.each([
-    ['the call fails', () => radarStore(), true],
+    ['the service refuses the call', () => radarStore(), true],
     ['the member has no photo', () => radarStore({ account: swipingAccount({}, { photo: false }) }), false],
   ])('releases the reservation when %s', async (_name, build, posted) => {
     const r = build();
-    r.cloud.error = new Error('HTTP#500');
+    r.cloud.error = new CloudException('HTTP#400', { code: 400 });
     const sent = r.store.dispatch(sendRadarSuperLikeThunk('m1', testLike('m1')));
     await vi.advanceTimersByTimeAsync(400);
     expect(await sent).toBe(false);

@@ -1,5 +1,5 @@
 import { DateTime, StateError } from 'platform';
-import { CloudException, CloudFunctionEndpoints } from 'orvan_kit';
+import { CloudFunctionEndpoints } from 'orvan_kit';
 import { RadarLikeMessage, serializers } from 'qn_core';
 import type { Like, ProfileRadar, RadarLocation } from 'qn_core';
 import { ShowSnackbarAction } from '../actions/app_actions';
@@ -99,14 +99,18 @@ export function updateRadarLocationAction(
 /** Told when a radar Hyper Like got no answer: it is kept and sent again, its credit held meanwhile. */
 export const RADAR_SUPER_LIKE_PENDING_TEXT = 'Your Hyper Like will be sent as soon as the connection is back.';
 
-/** A failure after which the service may have the like all the same: no answer came, or no final one. */
+/**
+ * A failure after which the service may have the like all the same: anything but a refusal, or the
+ * post never going out (no session or client). A reply that does not decode may be a 200: the
+ * service may have spent the credit, so its reservation stays and the like is posted again.
+ */
 function mayHaveArrived(error: unknown): boolean {
-  return error instanceof CloudException && !isRefusal(error);
+  return !(error instanceof StateError) && !isRefusal(error);
 }
 
 /**
  * Sends a Hyper Like to a member found on the radar: one credit is reserved for the call, under one
- * key for every try of it. A refusal releases the reservation; a call that got no answer (a time-out,
+ * key for every try of it (reserved once, and settled by the service's spend under the same key). A refusal releases the reservation; a call that got no answer (a time-out,
  * a lost connection, a server error) may have reached the service, so its reservation stays and the
  * like is kept on the device, to be posted again under the same key until an answer comes (the
  * service answers a repeat with its first answer, so it is never spent twice). Answers whether it was
@@ -130,7 +134,7 @@ export function sendRadarSuperLikeThunk(uid: string, like: Like): StoreThunk<Pro
       return fail(new StateError('A radar Hyper Like needs a signed-in member with an account'));
     }
     try {
-      await dispatch(SuperLikeCreditsConsumePendingAction(1));
+      await dispatch(SuperLikeCreditsConsumePendingAction(1, key));
     } catch (error) {
       // The reservation was not written: there is nothing to give back.
       return fail(error);
@@ -156,7 +160,7 @@ export function sendRadarSuperLikeThunk(uid: string, like: Like): StoreThunk<Pro
         }
       }
       try {
-        await dispatch(SuperLikeCreditsConsumePendingAction(-1));
+        await dispatch(SuperLikeCreditsConsumePendingAction(-1, key));
       } catch (releaseError) {
         recordNonFatal(ports, releaseError);
       }

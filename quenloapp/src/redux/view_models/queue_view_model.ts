@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import type { ReactNode } from 'react';
 import { DateTime } from 'platform';
 import type { CloudPhoto } from 'orvan_kit';
-import { AppGuideEnum, ChatMessage, DateCard } from 'qn_core';
+import { AppGuideEnum, ChatMessage, DAILY_SWIPES, DateCard } from 'qn_core';
 import type { Account, Like, Profile, ProfileQueue, UiCard } from 'qn_core';
 import { SwipeType } from 'quenlo_brand';
 import type { FlavorConfig } from '../../flavors/flavor_config';
@@ -28,6 +28,8 @@ import type { StoreThunk } from '../middleware/store_middleware';
 import type { StoreView } from '../store';
 
 export const NO_PHOTO_SWIPE_TEXT = 'You need a profile photo in order to swipe matches!';
+/** Told when a swipe would go past the day's limit; the swipe is not made. */
+export const DAILY_LIMIT_SWIPE_TEXT = `That's your ${DAILY_SWIPES} swipes for today. Come back tomorrow for more!`;
 export const BUY_UNDO_CREDITS_TEXT = 'Prompt the user to buy undo credits';
 /** Seconds after a location fix from which a new check is required. */
 export const LOCATION_CHECK_REQUIRED_SECONDS = 901;
@@ -189,8 +191,15 @@ export class QueueViewModel {
       await store.dispatch(SwipingToAction(SwipeType.superSwipe));
     };
 
+    /** A like or pass past the day's limit is refused before it is made; a block always goes. */
+    const pastLimit = (type: SwipeType) => {
+      if (type === SwipeType.block || store.state.queueState.swipesToday < DAILY_SWIPES) return false;
+      send(ShowSnackbarAction(DAILY_LIMIT_SWIPE_TEXT));
+      return true;
+    };
+
     this.swipe = (uid, type, details) => {
-      if (account === undefined) return;
+      if (account === undefined || pastLimit(type)) return;
       const own = account.profile?.mainPhoto({ unmoderated: true });
       if (own === undefined) {
         send(ShowSnackbarAction(NO_PHOTO_SWIPE_TEXT));
@@ -202,6 +211,7 @@ export class QueueViewModel {
     };
 
     this.confirmSwipe = ({ type, onComplete, onCancel }) => {
+      if (pastLimit(type)) return Promise.resolve(false);
       const ask = (title: string, message: string, buttons: [string, string][], emphasised: string) =>
         new Promise<boolean>((resolve, reject) => {
           send(
