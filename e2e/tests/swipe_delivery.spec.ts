@@ -8,7 +8,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { LONDON_PHONE, dialogWith, routePage } from '../helpers/app_pages';
 import { closeMatchScreens, deckCards, swipeTopCardRight } from '../helpers/deck';
 import { newMember, signUp, smsCode } from '../helpers/new_member';
-import { DESKTOP, PHONES } from '../helpers/layout';
+import { DESKTOP, PHONES, contrast } from '../helpers/layout';
 import type { NewMember } from '../helpers/new_member';
 import { freePort, killHard, startBackendProcess } from '../../local_backend/src/testing/backend_process';
 
@@ -257,6 +257,12 @@ test("a batch answered with likes dropped at the day's limit fills the day: the 
       await page.mouse.up();
       await expect(told).toBeVisible({ timeout: 2_000 });
     }).toPass({ timeout: 30_000 });
+    // The snack bar's text reads on its brand-coloured bar.
+    const [fg, bg] = await told.evaluate((el) => {
+      const bar = el.closest('.MuiSnackbarContent-root') ?? el;
+      return [getComputedStyle(el).color, getComputedStyle(bar).backgroundColor];
+    });
+    expect(contrast(fg, bg), `the snack bar's text (${fg} on ${bg})`).toBeGreaterThanOrEqual(4.5);
     const file = testInfo.outputPath(`daily-limit-${size.width}x${size.height}.png`);
     await page.screenshot({ path: file });
     await testInfo.attach(`daily limit at ${size.width}x${size.height}`, { path: file, contentType: 'image/png' });

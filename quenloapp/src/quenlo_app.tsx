@@ -87,7 +87,8 @@ export function buildQuenloTheme(flavor: FlavorConfig): Theme {
       },
       MuiCard: { styleOverrides: { root: { borderRadius: 24 } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 24, backgroundColor: '#ffffff' } } },
-      MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: primary } } },
+      // White on the brand colour reads at about 2.3:1; black reads at about 9:1.
+      MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: primary, color: '#000000' } } },
       MuiDivider: { styleOverrides: { root: { borderColor: '#e6e6e6' } } },
       MuiChip: { defaultProps: { variant: 'filled' }, styleOverrides: { root: { border: 'none', borderRadius: 9999 } } },
       MuiListItemText: { styleOverrides: { primary: { color: themeGrey[800], fontSize: 17, fontWeight: 500, lineHeight: 1.5 } } },
