@@ -86,6 +86,12 @@ export class MinuteCounts {
   }
 }
 
+/** Whether one of `writes` is to `path` (looked up only for a conversation's latest message). */
+function writesTo(writes: readonly StoreWrite[], path: string): boolean {
+  for (const w of writes) if (w.path === path) return true;
+  return false;
+}
+
 function isMap(v: unknown): v is DocumentData {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
@@ -113,7 +119,6 @@ export class MemberQuota {
   check(uid: string | null, writes: readonly StoreWrite[], nowMs: number): Map<string, number> {
     const perConversation = new Map<string, MessageWrite[]>();
     const latestRewrites = new Set<string>();
-    const paths = new Set(writes.map((w) => w.path));
     for (const w of writes) {
       const message = MESSAGE_PATH.exec(w.path);
       if (message !== null) {
@@ -129,7 +134,7 @@ export class MemberQuota {
       if (conversation === null || w.data === null) continue;
       const latest = w.data.latest;
       checkMessage(`The latest message of ${w.path}`, latest, this.limits);
-      if (uid !== null && isMap(latest) && !(typeof latest.id === 'string' && paths.has(`${w.path}/messages/${latest.id}`)) && !this.isStoredLatest(w.path, latest)) {
+      if (uid !== null && isMap(latest) && !(typeof latest.id === 'string' && writesTo(writes, `${w.path}/messages/${latest.id}`)) && !this.isStoredLatest(w.path, latest)) {
         latestRewrites.add(conversation[1]);
       }
     }

@@ -398,26 +398,29 @@ export class SqliteStore implements UserRepository {
     if (reads.length > 0) this.checkDocCache();
     for (const r of reads) if (this.versionInTransaction(r.path) !== r.version) return false;
     check(writes);
-    // Only writes of the outermost level reach the cache; one in a savepoint drops what an earlier
-    // write of the same transaction would have cached.
-    const record = (path: string, doc: StoredText | null) => {
-      if (this.savepointDepth === 0) this.committing?.set(path, doc);
-      else this.committing?.delete(path);
-    };
     for (const w of writes) {
       // Until the transaction has committed, the cache holds nothing of the document.
       this.docCache.delete(w.path);
       if (w.data === null) {
         if (this.stmts.deleteDoc.run(w.path).changes > 0) this.stmts.saveVersion.run(this.lastVersion);
-        record(w.path, null);
+        this.recordCommitted(w.path, null);
       } else {
         const parent = parentPath(w.path);
         const text = w.text ?? storedText(w.data);
         this.stmts.putDoc.run(w.path, parent, w.path.slice(parent.length + 1), text, ++this.lastVersion);
-        record(w.path, { data: text, version: this.lastVersion });
+        this.recordCommitted(w.path, { data: text, version: this.lastVersion });
       }
     }
     return true;
+  }
+
+  /**
+   * Notes a write of `applyCommit` for the cache. Only writes of the outermost level reach it; one in
+   * a savepoint drops what an earlier write of the same transaction would have cached.
+   */
+  private recordCommitted(path: string, doc: StoredText | null): void {
+    if (this.savepointDepth === 0) this.committing?.set(path, doc);
+    else this.committing?.delete(path);
   }
 
   /** Writes documents as the service itself, bypassing the member rules. */
