@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore, MessagingPort, RemoteMessage } from 'platform';
 import { MemoryKeyValueStore, MemoryMessaging, connectLocalBackend } from 'platform';
 import type { RunningBackend } from '../server';
@@ -117,16 +117,19 @@ describe.each([
     const on = env.device({});
     const off = env.device({});
     await on.getToken();
-    await off.getToken();
+    const offToken = (await off.getToken())!;
     await env.signIn(on);
     await on.subscribeToTopic('announcements');
     const received: string[] = [];
-    off.onMessage(() => received.push('off'));
+    off.onMessage((m) => void received.push(m.data.payload ?? ''));
     const got = nextMessage(on);
     await env.sendToTopic('announcements', { payload: 'news' });
     expect((await got).data.payload).toBe('news');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(received).toEqual([]);
+    // A message sent to the other device afterwards arrives after anything sent to it before: once it
+    // is there, the topic's message would have been too.
+    await env.sendToDevice(offToken, { payload: 'direct' });
+    await vi.waitFor(() => expect(received).toContain('direct'), { timeout: 20_000 });
+    expect(received).toEqual(['direct']);
   });
 
   it('tells the device about a new token', async () => {

@@ -40,12 +40,9 @@ async function member(backend: RunningBackend, m: { phone: string; code: string;
   return client;
 }
 
-async function until(test: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!test()) {
-    if (Date.now() - start > timeoutMs) throw new Error('Timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
+/** Waits for `test` to hold; the limit only catches a change that never comes. */
+async function until(test: () => boolean): Promise<void> {
+  await vi.waitFor(() => expect(test()).toBe(true), { timeout: 20_000, interval: 10 });
 }
 
 describe('FbFirestore on a local backend', () => {
