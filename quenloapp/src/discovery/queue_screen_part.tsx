@@ -25,20 +25,21 @@ import { QueueDebug } from './queue_debug';
 import { QueueUi } from './queue_ui';
 import type { QueueUiProps } from './queue_ui';
 
+const APP_BAR_HEIGHT = 56;
+
 /**
  * The bar's buttons stay over the card: the bar is as wide as the card with its margins, which the deck
- * sizes from this view's own box less the bar's 56 (the card's width is the box's width or its height
+ * sizes from this view's own box less the bar (the card's width is the box's width or its height
  * less the bar and the margins over 1.9, whichever is less). On a phone that is the whole width; on a
  * wide window it keeps the help and credit buttons by the card instead of in the far corners.
  */
-const DECK_BAR_MAX_WIDTH = 'min(100cqw, (100cqh - 56px - 16px) / 1.9 + 16px)';
+const DECK_BAR_MAX_WIDTH = `min(100cqw, (100cqh - ${APP_BAR_HEIGHT}px - 16px) / 1.9 + 16px)`;
 
 export const SWIPE_TUTORIAL_TEXT = 'Swipe tutorial';
 export const ARTICLE_START_HERE = 'support_introduction';
 export const ARTICLE_SAFETY = 'saftey_101';
 /** How long a press on the title must last to toggle the debug table. */
 export const LONG_PRESS_MS = 500;
-const APP_BAR_HEIGHT = 56;
 
 export interface QueueScreenPartProps extends Pick<QueueUiProps, 'renderCard'> {
   /** The queue debug table shown instead of the deck in debug mode. */
